@@ -1,0 +1,12 @@
+import Constants from 'expo-constants';
+
+/** The raw `extra.settings` record that app.config.ts built from the environment. */
+export function readBuildSettings(): Record<string, string> {
+  const extra = Constants.expoConfig?.extra as { settings?: Record<string, unknown> } | undefined;
+  const raw = extra?.settings ?? {};
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}

@@ -1,0 +1,7 @@
+/** Persistent text store. Every operation completes asynchronously; absent keys read as null. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
+}

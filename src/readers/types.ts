@@ -1,0 +1,19 @@
+/** One TikTok account's summary, read from its public profile page. Absent sources are left out. */
+export interface ProfileRecord {
+  following?: number;
+  fans?: number;
+  isSecret?: boolean;
+  diggs?: number;
+  hearts?: number;
+  videoCount?: number;
+  secUserId?: string;
+  userId?: string | number;
+  username?: string;
+  coverUrl?: string;
+}
+
+/** The parsed form of a ProfileResult text (readers hand out the text; callers parse it). */
+export interface ProfileResultRecord {
+  status: number;
+  user?: ProfileRecord;
+}
