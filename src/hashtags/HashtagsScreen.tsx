@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/theme';
+
+/** Placeholder until this screen is built. */
+export function HashtagsScreen() {
+  return (
+    <View style={styles.root} testID="hashtags-screen">
+      <Text style={styles.text}>HashtagsScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  text: { color: colors.textMuted },
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { BlurBackdrop } from '@/platform/blur';
+import { colors, radius, spacing } from './theme';
+
+export interface BlurModalProps {
+  visible: boolean;
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A dialog over a dark blur of the screen behind it. The system back action does not close it:
+ * only the dialog's own buttons do.
+ */
+export function BlurModal({ visible, children, testID }: BlurModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.root} testID={testID}>
+        <BlurBackdrop />
+        <View style={styles.card}>{children}</View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    padding: spacing.xl,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 12,
+  },
+});

@@ -1,0 +1,26 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colors } from './theme';
+
+/** Full-screen spinner that blocks input while `visible`. */
+export function SpinnerOverlay({ visible, testID = 'spinner-overlay' }: { visible: boolean; testID?: string }) {
+  if (!visible) return null;
+  return (
+    <View style={styles.overlay} testID={testID} pointerEvents="auto">
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color={colors.focus} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+  box: { padding: 22, borderRadius: 16, backgroundColor: 'rgba(255,255,255,0.95)' },
+});
