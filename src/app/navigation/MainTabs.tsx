@@ -1,0 +1,6 @@
+import { EarnScreen } from '@/earn/EarnScreen';
+
+/** Placeholder until the main tab set is built. */
+export function MainTabs() {
+  return <EarnScreen />;
+}
