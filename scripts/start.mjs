@@ -1,0 +1,71 @@
+// `npm start` (and `npm run dev` with --dev): the whole local system on one machine.
+//   reference server  http://localhost:8787 (serves the built web app at /)
+//   sandbox site      http://sandbox.localhost:8788
+// Keys are generated on first run into .local/keys.json; the database lives in .data/.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureInstalled } from './ensureInstalled.mjs';
+import { loadOrCreateKeys } from './localKeys.mjs';
+import { appBuildEnv, buildWebApp, startStack } from './stack.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dev = process.argv.includes('--dev');
+const serverPort = Number(process.env.PORT ?? 8787);
+const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8788);
+
+ensureInstalled(root);
+const keys = loadOrCreateKeys(root);
+mkdirSync(join(root, '.data'), { recursive: true });
+const env = appBuildEnv({ serverPort, sandboxPort, keys });
+const webRoot = join(root, 'dist');
+if (!dev) buildWebApp({ root, outDir: webRoot, env });
+
+const stack = await startStack({
+  root,
+  serverPort,
+  sandboxPort,
+  keys,
+  databasePath: process.env.DATABASE_PATH ?? join(root, '.data', 'server.sqlite'),
+  webRoot: dev ? undefined : webRoot,
+});
+
+let expo;
+if (dev) {
+  expo = spawn(join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', '8081'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
+}
+
+const appUrl = dev ? 'http://localhost:8081' : `http://localhost:${serverPort}`;
+console.log(`
+  Vellumo is running.
+    Open the app:      ${appUrl}
+    Sandbox TikTok:    http://sandbox.localhost:${sandboxPort}   (try signing in as mila.moves)
+    Server API:        http://localhost:${serverPort}/api/
+  Press Ctrl-C to stop.
+`);
+
+let stopping = false;
+async function shutdown() {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping…');
+  if (expo && expo.exitCode === null) expo.kill('SIGTERM');
+  await stack.stop();
+  process.exit(0);
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+for (const child of [stack.server, stack.sandbox]) {
+  child.on('exit', () => {
+    if (!stopping) {
+      console.error('A part of the stack stopped; shutting down.');
+      shutdown();
+    }
+  });
+}
