@@ -1,0 +1,59 @@
+import type { AlertButton } from './alerts.types';
+
+export interface QueuedAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/**
+ * The alerts waiting for the in-page dialog: the first one is shown, later ones wait their turn,
+ * so an alert that arrives while another is open is never lost or drawn on top of it.
+ */
+export class AlertQueue {
+  private items: QueuedAlert[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): QueuedAlert | undefined {
+    return this.items[0];
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  push(title: string, message: string | undefined, buttons: AlertButton[] | undefined): void {
+    const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+    this.items = [...this.items, { id: this.nextId++, title, message, buttons: list }];
+    this.emit();
+  }
+
+  /** Closes the shown alert and runs the tapped button's handler after the dialog is gone. */
+  press(index: number): void {
+    const shown = this.items[0];
+    if (!shown) return;
+    this.items = this.items.slice(1);
+    this.emit();
+    const handler = shown.buttons[index]?.onPress;
+    if (handler) {
+      try {
+        handler();
+      } catch (error) {
+        console.log('alert button handler failed', error);
+      }
+    }
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,130 @@
+import { useSyncExternalStore } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, radius, spacing } from '@/ui/theme';
+
+import { AlertQueue } from './alertQueue';
+import type { AlertService } from './alerts.types';
+
+// react-native-web's Alert does nothing, so the browser build draws its own dialog into an element of
+// its own on document.body; nothing in the app tree has to mount it.
+const queue = new AlertQueue();
+let root: Root | undefined;
+
+function AlertHost() {
+  const shown = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  if (!shown) return null;
+  const stacked = shown.buttons.length > 2;
+  return (
+    <View style={styles.scrim} testID="alert-dialog">
+      <View style={styles.card}>
+        <Text style={styles.title} testID="alert-title">
+          {shown.title}
+        </Text>
+        {shown.message ? (
+          <Text style={styles.message} testID="alert-message">
+            {shown.message}
+          </Text>
+        ) : null}
+        <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
+          {shown.buttons.map((button, index) => (
+            <Pressable
+              key={`${shown.id}-${index}`}
+              testID={`alert-button-${index}`}
+              accessibilityRole="button"
+              onPress={() => queue.press(index)}
+              style={[styles.button, !stacked && index > 0 && styles.buttonDivider, stacked && index > 0 && styles.buttonDividerTop]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ensureHost(): void {
+  if (root || typeof document === 'undefined') return;
+  const element = document.createElement('div');
+  element.setAttribute('data-testid', 'alert-host');
+  element.style.position = 'fixed';
+  element.style.inset = '0';
+  element.style.zIndex = '10000';
+  element.style.pointerEvents = 'none';
+  document.body.appendChild(element);
+  root = createRoot(element);
+  root.render(<AlertHost />);
+}
+
+export const alerts: AlertService = {
+  show(title, message, buttons) {
+    ensureHost();
+    queue.push(title, message, buttons);
+  },
+};
+
+const styles = StyleSheet.create({
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.scrim,
+    pointerEvents: 'auto',
+  },
+  card: {
+    width: 290,
+    maxWidth: '86%',
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    paddingTop: spacing.xl,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: {
+    fontSize: font.title,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  message: {
+    marginTop: spacing.sm,
+    fontSize: font.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  buttons: {
+    marginTop: spacing.xl,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  buttonsStacked: { flexDirection: 'column' },
+  button: { flex: 1, paddingVertical: spacing.md + 2, alignItems: 'center', cursor: 'pointer' },
+  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.border },
+  buttonDividerTop: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  buttonText: { fontSize: font.body, fontWeight: '600', color: colors.focusDark },
+  cancelText: { color: colors.textMuted, fontWeight: '500' },
+  destructiveText: { color: colors.danger },
+});

@@ -1,0 +1,14 @@
+import { Linking } from 'react-native';
+
+import type { UrlOpener } from './urlOpener.types';
+
+/** Phones: the system opener (TikTok app, browser, store, mail, settings). Failures are logged, never thrown. */
+export const urlOpener: UrlOpener = {
+  async open(url) {
+    try {
+      await Linking.openURL(url);
+    } catch (error) {
+      console.log('could not open url', url, error);
+    }
+  },
+};

@@ -1,0 +1,79 @@
+import { settings } from '@/app/settings';
+import { device } from '@/platform/device';
+import { plainHttp } from '@/platform/plainHttp';
+import type { PlainHttpClient } from '@/platform/plainHttp.types';
+
+/** Language code to language table; a language table maps a text key to its text. */
+export type StringTable = Record<string, unknown>;
+
+export type TextParams = Readonly<Record<string, string | number>>;
+
+export interface LocalizerDeps {
+  http: PlainHttpClient;
+  /** Language part of the first preferred locale, read at each lookup. */
+  languageCode: () => string;
+  /** Full address of the string table file. */
+  url: string;
+  log?: (...parts: unknown[]) => void;
+}
+
+export const FALLBACK_LANGUAGE = 'en';
+
+/** "http://host" becomes "http://host/lng.json?v1=2". */
+export function stringTableUrl(host: string): string {
+  return `${host.replace(/\/+$/, '')}/lng.json?v1=2`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The string table downloaded from the server once per launch, and the lookups every screen makes.
+ * The app holds none of the texts itself; until a load succeeds every lookup gives "".
+ */
+export class Localizer {
+  private table: StringTable = {};
+  private readonly log: (...parts: unknown[]) => void;
+
+  constructor(private readonly deps: LocalizerDeps) {
+    this.log = deps.log ?? ((...parts) => console.log(...parts));
+  }
+
+  /** Fetches the table and replaces the held one. Resolves true on success, false on failure; never rejects. */
+  async load(): Promise<boolean> {
+    try {
+      const reply = await this.deps.http.get(this.deps.url, {});
+      const parsed: unknown = JSON.parse(await reply.text());
+      // Any JSON that is not an object is a table without languages: the load itself succeeded.
+      this.table = isRecord(parsed) ? parsed : {};
+      return true;
+    } catch (error) {
+      this.table = {};
+      this.log('string table load failed', error instanceof Error ? error.message : error);
+      return false;
+    }
+  }
+
+  /** The text for the phone's language with `{{name}}` placeholders filled; "" when the key or table is missing. */
+  getText(key: string, params: TextParams = {}): string {
+    const language = this.deps.languageCode();
+    const own = this.table[language];
+    const texts = own !== undefined && own !== null ? own : this.table[FALLBACK_LANGUAGE];
+    if (!isRecord(texts)) return '';
+    const value = texts[key];
+    if (typeof value !== 'string') return typeof value === 'number' ? String(value) : '';
+    let out = value;
+    for (const [name, param] of Object.entries(params)) {
+      out = out.split(`{{${name}}}`).join(String(param));
+    }
+    return out;
+  }
+}
+
+/** The one string table of the app. */
+export const localizer = new Localizer({
+  http: plainHttp,
+  languageCode: () => device.languageCode(),
+  url: stringTableUrl(device.platformName() === 'ios' ? settings.stringsUrlIos : settings.stringsUrlOther),
+});
