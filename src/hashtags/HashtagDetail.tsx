@@ -1,17 +1,105 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { withAppContext } from '@/app/AppContext';
+import type { HashtagsStackParams } from '@/app/routes';
+import type { AppContextProps } from '@/app/types';
+import { alerts } from '@/platform/alerts';
+import { clipboard } from '@/platform/clipboard';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, font, radius, spacing } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function HashtagDetail() {
+import { categoryTitle } from './categories';
+import { hashtagLine, pickForCategory, pickForGenerator, type RandomSource } from './pickHashtags';
+
+export const COPY_CONFIRM_DELAY_MS = 500;
+export const COPIED_TEXT = 'Hashtags are copied.';
+
+type Props = AppContextProps &
+  NativeStackScreenProps<HashtagsStackParams, 'HashtagDetail'> & { random?: RandomSource };
+
+function HashtagDetailView({ appContext, navigation, route, random = Math.random }: Props) {
+  // The pick is made once, when the screen is first shown; every push makes a new one.
+  const [detail] = useState(() => {
+    const { type, key, categories } = route.params;
+    if (type === 1) {
+      return { title: 'Generator', line: hashtagLine(pickForGenerator(appContext.config, categories ?? [], random)) };
+    }
+    return { title: categoryTitle(key), line: hashtagLine(pickForCategory(appContext.config, key ?? '', random)) };
+  });
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const copy = async () => {
+    try {
+      await clipboard.setText(detail.line);
+    } catch (error) {
+      console.warn('clipboard write failed', error);
+      return;
+    }
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => alerts.show(COPIED_TEXT), COPY_CONFIRM_DELAY_MS);
+  };
+
   return (
     <View style={styles.root} testID="hashtag-detail">
-      <Text style={styles.text}>HashtagDetail</Text>
+      <ScreenHeader title={detail.title} coin={appContext.coin} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          {detail.line ? (
+            <Text style={styles.line} selectable testID="hashtag-line">
+              {detail.line}
+            </Text>
+          ) : (
+            <Text style={styles.empty} testID="hashtag-empty">
+              No hashtags are available for this choice yet.
+            </Text>
+          )}
+        </View>
+        <Pressable
+          testID="hashtag-copy"
+          accessibilityRole="button"
+          disabled={!detail.line}
+          onPress={() => void copy()}
+          style={({ pressed }) => [styles.button, !detail.line && styles.disabled, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>Copy</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
 
+export const HashtagDetail = withAppContext(HashtagDetailView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    minHeight: 160,
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  line: { textAlign: 'center', color: '#1d5fd1', fontSize: font.body + 1, lineHeight: 26, fontWeight: '600' },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: font.body },
+  button: {
+    marginTop: spacing.xl,
+    alignSelf: 'center',
+    width: 200,
+    height: 50,
+    borderRadius: radius.pill,
+    backgroundColor: colors.focus,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#fff', fontSize: font.title, fontWeight: '800' },
 });

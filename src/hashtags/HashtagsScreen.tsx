@@ -1,17 +1,30 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { withAppContext } from '@/app/AppContext';
+import type { HashtagsStackParams } from '@/app/routes';
+import type { AppContextProps } from '@/app/types';
+import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function HashtagsScreen() {
+import { CategoryGrid } from './CategoryGrid';
+
+type Props = AppContextProps & NativeStackScreenProps<HashtagsStackParams, 'Tab1'>;
+
+function HashtagsScreenView({ appContext, navigation }: Props) {
   return (
     <View style={styles.root} testID="hashtags-screen">
-      <Text style={styles.text}>HashtagsScreen</Text>
+      <ScreenHeader title="Hashtags" coin={appContext.coin} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <CategoryGrid onPressTile={(key) => navigation.push('HashtagDetail', { key, type: 0 })} />
+      </ScrollView>
     </View>
   );
 }
 
+export const HashtagsScreen = withAppContext(HashtagsScreenView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { paddingBottom: 24 },
 });
