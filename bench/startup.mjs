@@ -1,0 +1,178 @@
+// Start-up benchmark: the web export's size (raw and gzip) and the time from navigation to the first
+// interactive screen in Chromium, beside a blank Expo app of the same SDK built in the same run.
+// Prints figures only; it asserts nothing.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.mjs';
+import { ensureInstalled } from '../scripts/ensureInstalled.mjs';
+import { randomKey } from '../scripts/localKeys.mjs';
+import { appBuildEnv, buildWebApp, startStack } from '../scripts/stack.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureInstalled(root);
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function freePort() {
+  return new Promise((resolve) => {
+    const srv = netServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function sizeOf(dir) {
+  let raw = 0;
+  let gzip = 0;
+  const walk = (d) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const path = join(d, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(js|html|css)$/.test(entry.name)) {
+        const data = readFileSync(path);
+        raw += data.length;
+        gzip += gzipSync(data, { level: 9 }).length;
+      }
+    }
+  };
+  walk(dir);
+  return { raw, gzip };
+}
+
+function buildBlankApp() {
+  const dir = mkdtempSync(join(tmpdir(), 'vellumo-blank-'));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js', private: true }));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(
+    join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      "function App() { return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text testID=\"blank\">Open up App.js to start working on your app!</Text></View>; }",
+      'registerRootComponent(App);',
+    ].join('\n'),
+  );
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const out = join(dir, 'dist');
+  const result = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error('blank app build failed');
+  return out;
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'application/javascript', '.css': 'text/css', '.ico': 'image/x-icon' };
+function serveStatic(dir, port) {
+  const server = createServer((req, res) => {
+    const path = join(dir, decodeURIComponent(new URL(req.url, 'http://x').pathname));
+    let file = path;
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+async function measure(url, selector) {
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const times = [];
+  const paints = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const start = Date.now();
+      await page.goto(url);
+      await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
+      times.push(Date.now() - start);
+      const fcp = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now(),
+      );
+      paints.push(fcp);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { screen: median(times), paint: median(paints) };
+}
+
+const serverPort = await freePort();
+const sandboxPort = await freePort();
+const blankPort = await freePort();
+const keys = { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
+const appOut = join(mkdtempSync(join(tmpdir(), 'vellumo-bench-')), 'web');
+mkdirSync(appOut, { recursive: true });
+console.log('Building the app and a blank Expo app…');
+buildWebApp({ root, outDir: appOut, env: appBuildEnv({ serverPort, sandboxPort, keys }), force: true });
+const blankOut = buildBlankApp();
+
+const appSize = sizeOf(appOut);
+const blankSize = sizeOf(blankOut);
+
+const stack = await startStack({
+  root,
+  serverPort,
+  sandboxPort,
+  keys,
+  databasePath: join(mkdtempSync(join(tmpdir(), 'vellumo-bench-db-')), 'db.sqlite'),
+  webRoot: appOut,
+  quiet: true,
+});
+const blankServer = await serveStatic(blankOut, blankPort);
+let app;
+let blank;
+let roundTrips;
+try {
+  // The first interactive screen of a fresh launch is the welcome page.
+  app = await measure(`http://localhost:${serverPort}/`, '[data-testid="welcome-page"]');
+  blank = await measure(`http://127.0.0.1:${blankPort}/`, '[data-testid="blank"]');
+  const t0 = Date.now();
+  await fetch(`http://127.0.0.1:${serverPort}/lng.json?v1=2`).then((r) => r.text());
+  await fetch(`http://127.0.0.1:${serverPort}/api/getConfigForC3`).then((r) => r.text());
+  roundTrips = Date.now() - t0;
+} finally {
+  blankServer.close();
+  await stack.stop();
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+console.log('\nWeb export size (js + html + css)');
+console.log(`  app:   raw ${kb(appSize.raw)}, gzip ${kb(appSize.gzip)}`);
+console.log(`  blank: raw ${kb(blankSize.raw)}, gzip ${kb(blankSize.gzip)}`);
+console.log(`  gzip ratio app / blank: ${(appSize.gzip / blankSize.gzip).toFixed(2)}x (goal <= 2x)`);
+console.log(`\nFirst screen, median of ${RUNS} cold loads`);
+console.log(`  app:   first interactive screen ${app.screen} ms (first paint ${app.paint.toFixed(0)} ms)`);
+console.log(`  blank: first screen ${blank.screen} ms (first paint ${blank.paint.toFixed(0)} ms)`);
+console.log(`  server round trips (string table + configuration): ${roundTrips} ms`);
+const budget = 1.5 * (blank.paint + roundTrips);
+console.log(
+  `  app first screen / (blank first paint + round trips): ${(app.screen / (blank.paint + roundTrips)).toFixed(2)}x (goal <= 1.5x, budget ${budget.toFixed(0)} ms)`,
+);

@@ -1,0 +1,101 @@
+// Shared pieces of every journey: a fresh stack per journey, Chromium at 390 x 844, test-id selectors.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startStack } from '../../scripts/stack.mjs';
+import { CHROMIUM_ARGS } from './chromium.mjs';
+
+const root = join(__dirname, '..', '..');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through e2e/run.mjs`);
+  return value;
+}
+
+export const ports = {
+  server: Number(required('E2E_SERVER_PORT')),
+  sandbox: Number(required('E2E_SANDBOX_PORT')),
+};
+export const appUrl = `http://localhost:${ports.server}`;
+export const sandboxUrl = `http://sandbox.localhost:${ports.sandbox}`;
+export const serverApi = `http://127.0.0.1:${ports.server}/api`;
+export const sandboxControl = `http://127.0.0.1:${ports.sandbox}/_sandbox`;
+
+export interface Journey {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+  stop(): Promise<void>;
+}
+
+export interface JourneyOptions {
+  /** Extra environment of the reference server (e.g. HOLD_CONFIG). */
+  serverEnv?: Record<string, string>;
+  /** Chromium locale, e.g. "de-DE". */
+  locale?: string;
+  /** Skip starting the server (the "server down" journey). */
+  noServer?: boolean;
+}
+
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
+  const databasePath = join(mkdtempSync(join(tmpdir(), 'vellumo-db-')), 'server.sqlite');
+  const stack = await startStack({
+    root,
+    serverPort: ports.server,
+    sandboxPort: ports.sandbox,
+    keys: { signingKey: required('E2E_SIGNING_KEY'), sandboxStoreKey: required('E2E_SANDBOX_STORE_KEY') },
+    databasePath,
+    webRoot: required('E2E_WEB_ROOT'),
+    serverEnv: options.serverEnv,
+    quiet: true,
+  });
+  const browser = await chromium.launch({ executablePath: required('E2E_CHROMIUM'), headless: true, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: options.locale ?? 'en-US',
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') consoleErrors.push(msg.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  return {
+    browser,
+    context,
+    page,
+    consoleErrors,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await stack.stop();
+    },
+  };
+}
+
+export const byId = (page: Page, id: string) => page.getByTestId(id, { exact: true });
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(root, 'e2e', 'artifacts', `${name}.png`) });
+}
+
+/** Reads the balance shown in the visible header badge. */
+export async function shownBalance(page: Page): Promise<number> {
+  const text = await page.getByTestId('star-badge-coin').locator('visible=true').first().innerText();
+  return Number(text.trim());
+}
+
+export async function sandboxPost(path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${sandboxControl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
