@@ -1,16 +1,11 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
 
-import { colors } from '@/ui/theme';
+import { AppRoot, createAppRootDeps } from './AppRoot';
+import { AppRootModel } from './AppRootModel';
 
-/** Root component registered with the platform. */
+/** Root component registered with the platform: one root model per mounted app, closed on unmount. */
 export function App() {
-  return (
-    <View style={styles.root} testID="startup-spinner">
-      <ActivityIndicator size="large" color={colors.focus} />
-    </View>
-  );
+  const [model] = useState(() => new AppRootModel(createAppRootDeps()));
+  useEffect(() => () => model.dispose(), [model]);
+  return <AppRoot model={model} />;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-});

@@ -1,0 +1,333 @@
+import type { AdController, AdHost } from '@/ads/adController.types';
+import type { ApiClient } from '@/api/ApiClient';
+import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import type { PurchaseService, Subscription } from '@/platform/purchases.types';
+import type { PushService } from '@/platform/push.types';
+import type { ProfileReader } from '@/readers/profileReader';
+import { STORAGE_KEYS } from '@/storage/keys';
+import { hasSignedInAccount, parseLoginData } from '@/storage/loginData';
+import type { PurchaseHost, PurchaseListeners } from '@/store/purchaseListeners.types';
+import type { Localizer } from '@/text/Localizer';
+
+import { Model } from './model';
+import type { AppContext, BrowserReaders, OfferFlags, RemoteConfig, ScreenValue, StoreProduct } from './types';
+
+/** The hidden browser's operations, as the mounted component hands them to the root. */
+export interface MountedBrowser {
+  getPostOfUser(username: string): Promise<string>;
+  getVideoFromURL(url: string): Promise<string>;
+}
+
+export interface AppRootState {
+  screen: ScreenValue;
+  config: RemoteConfig;
+  coin: number;
+  products: StoreProduct[];
+  offers: OfferFlags;
+  adShowing: boolean;
+  loaderState: boolean;
+  isReadyRewarded: boolean;
+}
+
+export const initialAppRootState: AppRootState = {
+  screen: '',
+  config: {},
+  coin: 0,
+  products: [],
+  offers: {},
+  adShowing: true,
+  loaderState: false,
+  isReadyRewarded: false,
+};
+
+/** Everything the root calls back into: the ad controller and the purchase listeners use this one object. */
+export type RootHost = AdHost & PurchaseHost;
+
+export interface AppRootDeps {
+  store: KeyValueStore;
+  api: Pick<ApiClient, 'syncCoin' | 'getConfig'>;
+  localizer: Pick<Localizer, 'load'>;
+  profileReader: ProfileReader;
+  purchases: PurchaseService;
+  push: PushService;
+  oneSignalAppId: string;
+  /** Product identifiers requested from the purchase service at start-up. */
+  productIds: readonly string[];
+  createAdController(host: RootHost): AdController;
+  createPurchaseListeners(host: RootHost): PurchaseListeners;
+  /** How long the start spinner may wait for the first interstitial outcome before the selection runs anyway. */
+  selectionFallbackMs?: number;
+  log?: (...parts: unknown[]) => void;
+}
+
+export const SELECTION_FALLBACK_MS = 8_000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An offer flag: the server's value when present and not zero or empty, 0 otherwise. */
+function offerFlag(value: unknown): number {
+  if (value === undefined || value === null || value === '' || value === 0 || value === false) return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function toCoin(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : undefined;
+}
+
+/**
+ * The root of a launch: the only shared state, the start-up chain, the interface selection and the
+ * operations every screen reaches through `AppContext`. Free of React so it runs under plain tests.
+ */
+export class AppRootModel extends Model<AppRootState> {
+  private readonly log: (...parts: unknown[]) => void;
+  private readonly ads: AdController;
+  private readonly purchaseListeners: PurchaseListeners;
+  private updateSubscription: Subscription | undefined;
+  private errorSubscription: Subscription | undefined;
+  private browser: MountedBrowser | null = null;
+  private started = false;
+  private fallbackRaised = false;
+  private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  private selecting = false;
+  private navigation = 0;
+  private cachedContext: { state: AppRootState; context: AppContext } | undefined;
+
+  readonly host: RootHost;
+
+  constructor(private readonly deps: AppRootDeps) {
+    super(initialAppRootState);
+    this.log = deps.log ?? ((...parts) => console.log(...parts));
+    this.host = {
+      isScreenUndecided: () => this.state.screen === '',
+      selectInterface: () => void this.selectInterface(),
+      setReadyRewarded: (ready) => this.set({ isReadyRewarded: ready }),
+      hideAdOffers: () => this.set({ adShowing: false }),
+      refreshCoin: () => this.refreshCoin(),
+      getConfig: () => this.state.config,
+      setLoaderState: (on) => this.setLoaderState(on),
+    };
+    this.ads = deps.createAdController(this.host);
+    this.purchaseListeners = deps.createPurchaseListeners(this.host);
+  }
+
+  /** The start-up chain; runs once, when the root is first shown. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.fallbackTimer = setTimeout(
+      () => this.raiseFallbackSelection('no interstitial outcome in time'),
+      this.deps.selectionFallbackMs ?? SELECTION_FALLBACK_MS,
+    );
+    this.attempt('cookie warm-up', () => this.deps.profileReader.getTikTokCookie());
+    this.attempt('push start', () => this.deps.push.init(this.deps.oneSignalAppId));
+    void this.deps.localizer.load().then(
+      (loaded) => this.afterStringTable(loaded),
+      (error: unknown) => {
+        this.log('string table load failed', error);
+        this.raiseFallbackSelection('string table failed');
+      },
+    );
+  }
+
+  private attempt(step: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.log(`${step} failed`, error);
+    }
+  }
+
+  private afterStringTable(loaded: boolean): void {
+    if (this.disposed) return;
+    if (!loaded) {
+      this.log('string table load failed: start-up stops here');
+      this.raiseFallbackSelection('string table failed');
+      return;
+    }
+    this.refreshCoin();
+    void this.startPurchases();
+    void this.loadConfig();
+  }
+
+  private async startPurchases(): Promise<void> {
+    try {
+      await this.deps.purchases.connect();
+    } catch (error) {
+      this.log('purchase service connection failed', error);
+      this.raiseFallbackSelection('purchase connection failed');
+      return;
+    }
+    if (this.disposed) return;
+    this.updateSubscription = this.deps.purchases.onPurchaseUpdate((purchase) => this.purchaseListeners.onPurchaseUpdate(purchase));
+    this.errorSubscription = this.deps.purchases.onPurchaseError((error) => this.purchaseListeners.onPurchaseError(error));
+    let products: StoreProduct[];
+    try {
+      products = await this.deps.purchases.getProducts(this.deps.productIds);
+    } catch (error) {
+      this.log('store products could not be fetched', error);
+      this.raiseFallbackSelection('products failed');
+      return;
+    }
+    if (this.disposed) return;
+    this.set({ products: Array.isArray(products) ? products : [] });
+    // The state update above is applied synchronously, so advertising starts with the products in place.
+    try {
+      await this.ads.initAds();
+    } catch (error) {
+      this.log('advertising start-up failed', error);
+      this.raiseFallbackSelection('advertising failed');
+    }
+  }
+
+  private async loadConfig(): Promise<void> {
+    const reply = await this.deps.api.getConfig();
+    if (this.disposed) return;
+    if (!isRecord(reply)) {
+      this.log('configuration not received');
+      return;
+    }
+    this.set({ config: { ...reply, status: 2 } });
+  }
+
+  /**
+   * The selection trigger, raised once per launch when the chain towards the first interstitial outcome
+   * has failed or no outcome has come in time, so the start spinner never stays up.
+   */
+  private raiseFallbackSelection(reason: string): void {
+    if (this.disposed || this.fallbackRaised) return;
+    this.fallbackRaised = true;
+    this.clearFallbackTimer();
+    if (this.state.screen !== '') return;
+    this.log(`interface selection without an interstitial outcome: ${reason}`);
+    void this.selectInterface();
+  }
+
+  private clearFallbackTimer(): void {
+    if (this.fallbackTimer !== undefined) clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = undefined;
+  }
+
+  /** Chooses the first screen from the configuration held now and the welcome flag. */
+  async selectInterface(): Promise<void> {
+    if (this.disposed || this.state.screen !== '' || this.selecting) return;
+    // A second trigger while the store read is pending would choose the same screen and could show the
+    // interstitial twice; one selection at a time is enough.
+    this.selecting = true;
+    this.clearFallbackTimer();
+    try {
+      const configArrived = this.state.config.status === 2;
+      const welcomeDone = await this.readWelcomeFlag();
+      if (this.disposed) return;
+      if (!welcomeDone) {
+        await this.navigate('welcome');
+      } else if (configArrived) {
+        this.ads.runFirstAds();
+        await this.navigate('orvane.main');
+      } else {
+        await this.navigate('hashtag.main');
+      }
+    } finally {
+      this.selecting = false;
+    }
+  }
+
+  private async readWelcomeFlag(): Promise<boolean> {
+    try {
+      return (await this.deps.store.getItem(STORAGE_KEYS.welcomeScreen)) !== null;
+    } catch (error) {
+      this.log('welcome flag could not be read', error);
+      return false;
+    }
+  }
+
+  /** Switches the top-level screen; `orvane.main` becomes the login screen when no account is signed in. */
+  navigate = async (screen: ScreenValue): Promise<void> => {
+    const ticket = ++this.navigation;
+    let next = screen;
+    if (screen === 'orvane.main') {
+      let text: string | null = null;
+      try {
+        text = await this.deps.store.getItem(STORAGE_KEYS.loginData);
+      } catch (error) {
+        this.log('loginData could not be read', error);
+      }
+      next = hasSignedInAccount(parseLoginData(text)) ? 'orvane.main' : 'orvane.login';
+    }
+    // When two switches overlap, the one asked for last wins, whichever store read finishes first.
+    if (ticket !== this.navigation) return;
+    this.set({ screen: next });
+  };
+
+  /** Re-reads balance and offer flags; a missing reply or one without `user` changes nothing. */
+  refreshCoin = (): void => {
+    void this.deps.api.syncCoin().then((reply) => {
+      if (!isRecord(reply) || !isRecord(reply.user)) return;
+      const user = reply.user;
+      const coin = toCoin(user.coin);
+      this.set({
+        ...(coin !== undefined ? { coin } : {}),
+        offers: { share: offerFlag(user.offerShare), rate: offerFlag(user.offerRate), campaign: offerFlag(user.campaign) },
+      });
+    });
+  };
+
+  setCoin = (coin: number): void => {
+    if (!Number.isFinite(coin)) return;
+    this.set({ coin });
+  };
+
+  setLoaderState = (on: boolean): void => {
+    this.set({ loaderState: on });
+  };
+
+  /** The mounted hidden browser, or null when it unmounts. */
+  setBrowser(browser: MountedBrowser | null): void {
+    this.browser = browser;
+  }
+
+  private readonly readers: BrowserReaders = {
+    getProfile: (username) => this.deps.profileReader.getProfileByFetch(username),
+    getPost: (username) => this.browser?.getPostOfUser(username),
+    getVideoFromURL: (url) => this.browser?.getVideoFromURL(url),
+  };
+
+  /** The context of the current state; the same object until the state changes. */
+  get context(): AppContext {
+    const state = this.state;
+    if (this.cachedContext?.state === state) return this.cachedContext.context;
+    const context: AppContext = {
+      navigate: (screen) => void this.navigate(screen),
+      config: state.config,
+      coin: state.coin,
+      refreshCoin: this.refreshCoin,
+      setCoin: this.setCoin,
+      offers: state.offers,
+      products: state.products,
+      browser: this.readers,
+      adShowing: state.adShowing,
+      runInterstitialAds: () => this.ads.runFirstAds(),
+      runRewardedAds: () => this.ads.runRewardedAds(),
+      setLoaderState: this.setLoaderState,
+      isReadyRewarded: state.isReadyRewarded,
+    };
+    this.cachedContext = { state, context };
+    return context;
+  }
+
+  /** The root closes: purchase listeners off, connection ended, no timer or reply acts any more. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.clearFallbackTimer();
+    this.updateSubscription?.remove();
+    this.errorSubscription?.remove();
+    this.updateSubscription = undefined;
+    this.errorSubscription = undefined;
+    this.deps.purchases.endConnection().catch((error: unknown) => this.log('ending the purchase connection failed', error));
+    this.attempt('advertising clean-up', () => this.ads.dispose());
+    super.dispose();
+  }
+}

@@ -1,0 +1,23 @@
+import { TurboModuleRegistry } from 'react-native';
+
+import type { PushService } from './push.types';
+
+/**
+ * Phones: OneSignal push. The library looks up its native module as soon as it is imported and throws when
+ * it is missing (Expo Go, tests), so it is loaded only after the module is known to be linked.
+ */
+export const push: PushService = {
+  init(appId) {
+    if (!TurboModuleRegistry.get('OneSignal')) {
+      console.log('push: OneSignal native module not linked; push stays off');
+      return;
+    }
+    import('react-native-onesignal')
+      .then(({ OneSignal }) => {
+        OneSignal.initialize(appId);
+        // Ask for notification permission right away (automatic prompting).
+        return OneSignal.Notifications.requestPermission(true);
+      })
+      .catch((error: unknown) => console.warn('push: initialisation failed', error));
+  },
+};

@@ -1,0 +1,8 @@
+import type { PushService } from './push.types';
+
+/** Browsers have no push service here: nothing to do. */
+export const push: PushService = {
+  init(appId) {
+    console.log('push: not available in the browser build', appId);
+  },
+};
