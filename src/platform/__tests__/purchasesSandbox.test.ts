@@ -1,0 +1,100 @@
+import { createHmac } from 'node:crypto';
+
+import { base64UrlEncode, sandboxProducts, sandboxPurchaseRecord, signSandboxReceipt } from '../purchasesSandbox';
+import { SandboxStore } from '../purchasesSandboxStore';
+
+/** The verifier's side, written independently with node's crypto. */
+function verify(receipt: string, key: string): Record<string, unknown> | undefined {
+  const match = /^(sbx1\.([A-Za-z0-9_-]+))\.([0-9a-f]{64})$/.exec(receipt);
+  if (!match) return undefined;
+  const expected = createHmac('sha256', key).update(match[1], 'utf8').digest('hex');
+  if (expected !== match[3]) return undefined;
+  return JSON.parse(Buffer.from(match[2], 'base64url').toString('utf8'));
+}
+
+describe('sandbox receipts', () => {
+  it('base64url matches node for every tail length and non-ASCII text', () => {
+    for (const text of ['', 'a', 'ab', 'abc', 'abcd', '{"p":"ü€😀"}', '\u00ff\u00fe>>?']) {
+      const bytes = new TextEncoder().encode(text);
+      expect(base64UrlEncode(bytes)).toBe(Buffer.from(bytes).toString('base64url'));
+    }
+  });
+
+  it('signs a receipt the server-side check accepts, and only with the same key', () => {
+    const receipt = signSandboxReceipt({ productId: 'qev.100s', transactionId: 'T1', purchaseToken: 'P1' }, 'k3y');
+    expect(verify(receipt, 'k3y')).toEqual({ productId: 'qev.100s', transactionId: 'T1', purchaseToken: 'P1' });
+    expect(verify(receipt, 'other')).toBeUndefined();
+  });
+
+  it('builds a purchased record whose receipt carries its own ids', () => {
+    const record = sandboxPurchaseRecord('qev.200s', 'k', 1_700_000_000_000);
+    expect(record).toMatchObject({ productId: 'qev.200s', purchaseStateAndroid: 1, transactionDate: 1_700_000_000_000 });
+    expect(verify(record.transactionReceipt ?? '', 'k')).toEqual({
+      productId: 'qev.200s',
+      transactionId: record.transactionId,
+      purchaseToken: record.purchaseToken,
+    });
+    expect(sandboxPurchaseRecord('qev.200s', 'k').transactionId).not.toBe(record.transactionId);
+  });
+
+  it('sells the requested packs it knows, with formatted prices that save on bigger packs', () => {
+    const products = sandboxProducts(['qev.40s', 'qev.100s', 'nope'], 'en-IE');
+    expect(products.map((p) => [p.productId, p.price, p.localizedPrice])).toEqual([
+      ['qev.40s', '0.99', '€0.99'],
+      ['qev.100s', '1.99', '€1.99'],
+    ]);
+  });
+});
+
+describe('SandboxStore', () => {
+  function setup() {
+    const store = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', log: () => undefined });
+    const updates: unknown[] = [];
+    const errors: unknown[] = [];
+    store.onUpdate((p) => updates.push(p));
+    store.onError((e) => errors.push(e));
+    return { store, updates, errors };
+  }
+
+  it('asks in a sheet and delivers a signed record on Pay', async () => {
+    const { store, updates } = setup();
+    await store.connect();
+    await store.requestPurchase('qev.100s');
+    expect(store.getSheet()).toMatchObject({ productId: 'qev.100s', localizedPrice: '€1.99' });
+    store.pay();
+    expect(store.getSheet()).toBeUndefined();
+    expect(updates).toHaveLength(1);
+    expect(store.openTransactions()).toHaveLength(1);
+    await store.finish(store.lastRecord()!);
+    expect(store.openTransactions()).toHaveLength(0);
+  });
+
+  it('cancel reaches the error listener and delivers nothing', async () => {
+    const { store, updates, errors } = setup();
+    await store.connect();
+    await store.requestPurchase('qev.40s');
+    store.cancel();
+    expect(updates).toHaveLength(0);
+    expect(errors).toEqual([{ code: 'user-cancelled', message: 'Payment cancelled' }]);
+  });
+
+  it('can deliver the same record twice, and again later', async () => {
+    const { store, updates } = setup();
+    await store.connect();
+    await store.requestPurchase('qev.100s');
+    store.pay(2);
+    expect(store.redeliverLast()).toBe(true);
+    expect(updates).toHaveLength(3);
+    expect(new Set(updates.map((u) => JSON.stringify(u))).size).toBe(1);
+  });
+
+  it.each([
+    ['before connecting', false, 'qev.100s'],
+    ['an unknown product', true, 'qev.7s'],
+  ])('refuses a purchase request for %s', async (_name, connect, id) => {
+    const { store } = setup();
+    if (connect) await store.connect();
+    await expect(store.requestPurchase(id)).rejects.toThrow();
+    expect(store.getSheet()).toBeUndefined();
+  });
+});

@@ -1,0 +1,18 @@
+export interface ShareContent {
+  /** Title of the share sheet. */
+  title: string;
+  /** Subject, for targets that have one (mail). */
+  subject: string;
+  /** The text shared; it already holds the link for targets that only take text. */
+  message: string;
+  /** The link, for targets that take one. */
+  url: string;
+}
+
+/** "shared" once a target took the content; "dismissed" when the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'dismissed';
+
+/** The system share sheet (an in-page share dialog in browsers without one). Rejects on failure. */
+export interface ShareService {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}

@@ -1,0 +1,63 @@
+import type { StoreProduct } from '@/app/types';
+
+import { baseProductId } from './productIds';
+
+/** One box of the store screen: the product it sells and the stars it shows. */
+export interface PackBox {
+  productId: string;
+  stars: number;
+}
+
+/** Stars the base pack shows; every saving is measured against its price per star. */
+export const BASE_PACK_STARS = 40;
+
+/** The six boxes in reading order (two rows of three). The star numbers are fixed in the app. */
+export function packBoxes(platform: string): readonly PackBox[] {
+  return [
+    { productId: baseProductId(platform), stars: BASE_PACK_STARS },
+    { productId: 'qev.100s', stars: 100 },
+    { productId: 'qev.200s', stars: 200 },
+    { productId: 'qev.500s', stars: 500 },
+    { productId: 'qev.1000s', stars: 1000 },
+    { productId: 'qev.2000s', stars: 2000 },
+  ];
+}
+
+/** The first product record with this identifier, or undefined when the store did not return one. */
+export function getProduct(products: readonly StoreProduct[], productId: string): StoreProduct | undefined {
+  return products.find((product) => product.productId === productId);
+}
+
+/** The record's price as a number; undefined when missing or not a number. */
+export function priceOf(product: StoreProduct | undefined): number | undefined {
+  if (!product || product.price === undefined || product.price === null) return undefined;
+  const value = typeof product.price === 'number' ? product.price : Number(String(product.price).trim());
+  if (String(product.price).trim() === '' || !Number.isFinite(value)) return undefined;
+  return value;
+}
+
+/**
+ * Saving of a pack against buying the same stars as base packs, in whole percent with halves rounded up.
+ * Undefined when a record or a price is missing (or the base price is not positive).
+ */
+export function getSavedRate(
+  products: readonly StoreProduct[],
+  platform: string,
+  productId: string,
+  stars: number,
+): number | undefined {
+  const basePrice = priceOf(getProduct(products, baseProductId(platform)));
+  const boxPrice = priceOf(getProduct(products, productId));
+  if (basePrice === undefined || boxPrice === undefined || basePrice <= 0) return undefined;
+  const undiscounted = (basePrice * stars) / BASE_PACK_STARS;
+  const saving = ((undiscounted - boxPrice) * 100) / undiscounted;
+  // Prices are decimal fractions that binary floating point cannot hold exactly (12.5 may come out as
+  // 12.499999999999998); a tiny bias keeps a true half rounding up.
+  return Math.floor(saving + 0.5 + 1e-9);
+}
+
+/** The label is shown only for a real saving. */
+export function savingLabel(saving: number | undefined, saveText: string): string | undefined {
+  if (saving === undefined || saving <= 0) return undefined;
+  return `${saveText} %${saving}`;
+}
