@@ -1,6 +1,59 @@
-import { HashtagsScreen } from '@/hashtags/HashtagsScreen';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-/** Placeholder until the hashtag tab set is built. */
+import type { GeneratorStackParams, HashtagTabParams, HashtagsStackParams } from '@/app/routes';
+import { GeneratorScreen } from '@/hashtags/GeneratorScreen';
+import { HashtagDetail } from '@/hashtags/HashtagDetail';
+import { HashtagsScreen } from '@/hashtags/HashtagsScreen';
+import { StoreScreen } from '@/store/StoreScreen';
+
+import { AppTabBar, type TabItem } from './AppTabBar';
+import { TabSetContainer } from './TabSetContainer';
+
+const Tabs = createBottomTabNavigator<HashtagTabParams>();
+const HashtagsStack = createNativeStackNavigator<HashtagsStackParams>();
+const GeneratorStack = createNativeStackNavigator<GeneratorStackParams>();
+
+const stackOptions = { headerShown: false } as const;
+
+/** Fixed labels: the hashtag interface does not use the string table. */
+export const HASHTAG_TAB_ITEMS: Record<keyof HashtagTabParams, TabItem> = {
+  Tab1: { label: 'Hashtags', icon: 'home', activeIcon: 'home-active', bold: true },
+  Tab2: { label: 'Generator', icon: 'generator', activeIcon: 'generator-active', centre: true, bold: true },
+  Tab3: { label: 'Store', icon: 'store', activeIcon: 'store-active', bold: true },
+};
+
+function HashtagsTab() {
+  return (
+    <HashtagsStack.Navigator initialRouteName="Tab1" screenOptions={stackOptions}>
+      <HashtagsStack.Screen name="Tab1" component={HashtagsScreen} />
+      <HashtagsStack.Screen name="HashtagDetail" component={HashtagDetail} />
+    </HashtagsStack.Navigator>
+  );
+}
+
+function GeneratorTab() {
+  return (
+    <GeneratorStack.Navigator initialRouteName="Tab2" screenOptions={stackOptions}>
+      <GeneratorStack.Screen name="Tab2" component={GeneratorScreen} />
+      <GeneratorStack.Screen name="HashtagDetail" component={HashtagDetail} />
+    </GeneratorStack.Navigator>
+  );
+}
+
+/** The hashtag interface: categories, the generator in the raised centre, and the store without a stack. */
 export function HashtagTabs() {
-  return <HashtagsScreen />;
+  return (
+    <TabSetContainer>
+      <Tabs.Navigator
+        initialRouteName="Tab1"
+        screenOptions={{ headerShown: false }}
+        tabBar={(props) => <AppTabBar {...props} items={HASHTAG_TAB_ITEMS} testIDPrefix="tab-hashtag-" />}
+      >
+        <Tabs.Screen name="Tab1" component={HashtagsTab} />
+        <Tabs.Screen name="Tab2" component={GeneratorTab} />
+        <Tabs.Screen name="Tab3" component={StoreScreen} />
+      </Tabs.Navigator>
+    </TabSetContainer>
+  );
 }

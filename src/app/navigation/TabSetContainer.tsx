@@ -1,0 +1,31 @@
+import { DefaultTheme, NavigationContainer, NavigationIndependentTree, type Theme } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+
+import { colors } from '@/ui/theme';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.focus,
+    background: colors.background,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.border,
+  },
+};
+
+/**
+ * The one navigation container of a tab set. It is created with the tab set and discarded with it, so
+ * entering an interface again always starts from its initial tab with fresh stacks. The independent tree
+ * keeps it working wherever the root mounts it.
+ */
+export function TabSetContainer({ children }: { children: ReactNode }) {
+  return (
+    <NavigationIndependentTree>
+      <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
+        {children}
+      </NavigationContainer>
+    </NavigationIndependentTree>
+  );
+}
