@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { signForm } from '../signing';
+import { Status } from '../status';
+import { balance, buy, likeOrder, multipart, post, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
+
+const WINDOW = 5 * 60 * 1000;
+
+describe('signed forms', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp();
+    await buy(server, 'owner-device', 'qev.100s', 'tx-signed-1');
+  });
+  after(() => server.close());
+
+  const now = () => server.clock.now;
+  const data = (payload: Record<string, unknown>) => JSON.stringify(payload);
+  const order = likeOrder();
+
+  const refusals: [string, () => Record<string, string>, number, number][] = [
+    ['a hash from another key', () => signed(order, { t: now(), key: TEST_KEY.replace(/^./, (c) => (c === 'x' ? 'y' : 'x')) }), 401, Status.BAD_SIGNATURE],
+    ['a hash over other data', () => ({ ...signed(order, { t: now() }), data: data({ ...order, needLike: 25 }) }), 401, Status.BAD_SIGNATURE],
+    ['a hash over another t', () => ({ ...signed(order, { t: now() }), t: String(now() + 1) }), 401, Status.BAD_SIGNATURE],
+    ['an upper-case hash', () => { const f = signed(order, { t: now() }); return { ...f, hash: f.hash.toUpperCase() }; }, 401, Status.BAD_SIGNATURE],
+    ['a short hash', () => ({ ...signed(order, { t: now() }), hash: 'abc' }), 401, Status.BAD_SIGNATURE],
+    ['t just past the window', () => signed(order, { t: now() - WINDOW - 1 }), 401, Status.STALE_FORM],
+    ['t just ahead of the window', () => signed(order, { t: now() + WINDOW + 1 }), 401, Status.STALE_FORM],
+    ['t that is not digits', () => { const t = '-12'; const d = data(order); return { t, data: d, hash: signForm(TEST_KEY, d, t) }; }, 400, Status.INVALID_REQUEST],
+    ['no hash', () => { const { t, data: d } = signed(order, { t: now() }); return { t, data: d }; }, 400, Status.INVALID_REQUEST],
+    ['no t', () => { const { data: d, hash } = signed(order, { t: now() }); return { data: d, hash }; }, 400, Status.INVALID_REQUEST],
+    ['data that is not JSON', () => { const t = String(now()); const d = '{tt_username:'; return { t, data: d, hash: signForm(TEST_KEY, d, t) }; }, 400, Status.INVALID_REQUEST],
+    ['data that is a JSON list', () => { const t = String(now()); const d = '[1,2]'; return { t, data: d, hash: signForm(TEST_KEY, d, t) }; }, 400, Status.INVALID_REQUEST],
+    ['data without deviceId', () => signed({ ...order, deviceId: undefined }, { t: now() }), 400, Status.INVALID_REQUEST],
+    ['an unknown pack size', () => signed({ ...order, needLike: 15 }, { t: now() }), 400, Status.INVALID_PACK],
+    ['a negative amount', () => signed({ ...order, needLike: -10 }, { t: now() }), 400, Status.INVALID_REQUEST],
+    ['a huge amount', () => signed({ ...order, needLike: 1e20 }, { t: now() }), 400, Status.INVALID_REQUEST],
+    ['a fractional amount', () => signed({ ...order, needLike: 10.5 }, { t: now() }), 400, Status.INVALID_REQUEST],
+    ['a missing field', () => signed({ ...order, tt_mediaId: undefined }, { t: now() }), 400, Status.INVALID_REQUEST],
+    ['a cover that is not a web address', () => signed({ ...order, tt_cover_url: 'javascript:alert(1)' }, { t: now() }), 400, Status.INVALID_REQUEST],
+  ];
+
+  for (const [name, form, code, status] of refusals) {
+    it(`refuses ${name} and changes nothing`, async () => {
+      const before = snapshot(server);
+      const answer = await post(server, 'orderLike', form());
+      assert.equal(answer.code, code);
+      assert.equal(answer.body.status, status);
+      assert.deepEqual(snapshot(server), before);
+    });
+  }
+
+  it('accepts t at the edge of the window, then refuses the same form again', async () => {
+    const form = signed(likeOrder({ tt_mediaId: 'edge-video' }), { t: now() - WINDOW });
+    const first = await post(server, 'orderLike', form);
+    assert.deepEqual([first.code, first.body.status], [200, Status.OK]);
+    const coin = await balance(server, 'owner-device');
+    const before = snapshot(server);
+    const again = await post(server, 'orderLike', form);
+    assert.deepEqual([again.code, again.body.status], [409, Status.REPLAYED_FORM]);
+    assert.deepEqual(snapshot(server), before);
+    assert.equal(await balance(server, 'owner-device'), coin);
+  });
+
+  it('refuses a replay even after a restart of the server on the same database', async () => {
+    const restartable = await startApp();
+    const form = signed({ deviceId: 'replay-device' }, { t: restartable.clock.now });
+    assert.equal((await post(restartable, 'spendOfferRate', form)).body.status, Status.OK);
+    const path = restartable.app.vellumo.db.name;
+    await restartable.app.close();
+    const again = await startApp({ databasePath: path });
+    again.clock.now = restartable.clock.now;
+    const answer = await post(again, 'spendOfferRate', form);
+    assert.deepEqual([answer.code, answer.body.status], [409, Status.REPLAYED_FORM]);
+    await again.close();
+  });
+
+  it('refuses requests that are not multipart forms', async () => {
+    const cases = [
+      { headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ deviceId: 'x' }) },
+      { headers: { 'content-type': 'multipart/form-data; charset=UTF-8' }, payload: 'no boundary' },
+      { ...multipart({ deviceId: 'x' }), payload: multipart({ deviceId: 'x' }).payload.subarray(0, 30) },
+    ];
+    for (const request of cases) {
+      const res = await server.app.inject({ method: 'POST', url: '/api/syncCoin', ...request });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().status, Status.INVALID_REQUEST);
+    }
+  });
+
+  it('refuses a form with a repeated field or a file', async () => {
+    const boundary = 'b0undary';
+    const body = (extra: string) =>
+      `--${boundary}\r\ncontent-disposition: form-data; name="deviceId"\r\n\r\nx\r\n${extra}--${boundary}--\r\n`;
+    const repeated = `--${boundary}\r\ncontent-disposition: form-data; name="deviceId"\r\n\r\ny\r\n`;
+    const file = `--${boundary}\r\ncontent-disposition: form-data; name="f"; filename="a.txt"\r\ncontent-type: text/plain\r\n\r\nhi\r\n`;
+    for (const extra of [repeated, file]) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/syncCoin',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: body(extra),
+      });
+      assert.equal(res.statusCode >= 400 && res.statusCode < 500, true, res.body);
+      assert.equal(res.json().status, Status.INVALID_REQUEST);
+    }
+  });
+});

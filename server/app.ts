@@ -1,0 +1,114 @@
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { createContext, type ServerContext } from './context';
+import { openDatabase } from './db/database';
+import { seedDemoOrders } from './demoSeed';
+import { type Economics, resolveEconomics } from './economics';
+import { MAX_FIELD_BYTES, MAX_FIELDS } from './forms';
+import { accountRoutes } from './routes/account';
+import { configRoutes } from './routes/config';
+import { exchangeRoutes } from './routes/exchange';
+import { offerRoutes } from './routes/offers';
+import { pageRoutes } from './routes/pages';
+import { checkSigningKey } from './signing';
+import { RequestRefused, Status } from './status';
+import { sandboxStoreVerifier } from './store/sandboxStoreVerifier';
+import { anyOf, type StoreVerifier } from './store/storeVerifier';
+
+export const DEFAULT_SIGNATURE_WINDOW_MS = 5 * 60 * 1000;
+export const DEFAULT_SANDBOX_BASE_URL = 'http://sandbox.localhost:8788';
+/** How long `holdConfig` keeps the configuration back when no delay is given: for a launch, forever. */
+export const HELD_CONFIG_DELAY_MS = 24 * 60 * 60 * 1000;
+
+export interface AppOptions {
+  /** SQLite file (created with its folder when missing); ":memory:" for a throw-away database. */
+  databasePath: string;
+  /** The 33-character key shared with the app for signed forms. Required: there is no built-in key. */
+  signingKey: string;
+  /** How far `t` of a signed form may lie from the server's clock, either way. */
+  signatureWindowMs?: number;
+  economics?: Partial<Economics>;
+  /** The clock in milliseconds; tests move it by hand. */
+  now?: () => number;
+  /** Key of the sandbox store's receipts; empty or absent: sandbox receipts are refused. */
+  sandboxStoreKey?: string;
+  /** Verifiers of real stores, tried before the sandbox store's. */
+  storeVerifiers?: StoreVerifier[];
+  /** Folder of the app's web export, served at `/`. */
+  webRoot?: string;
+  /** The sandbox site, used for the campaign page and the demo orders' pictures and links. */
+  sandboxBaseUrl?: string;
+  /** Campaign page address; defaults to the sandbox site's campaign page. Empty text: no campaign. */
+  campaignUrl?: string;
+  /** Fill the exchange with demo orders on the sandbox site's accounts (idempotent). */
+  demoSeed?: boolean;
+  /** Keep the configuration back (for trying the app's fall-back interface). */
+  holdConfig?: boolean;
+  /** Delay of the configuration replies; with `holdConfig` and no delay, a day. */
+  configDelayMs?: number;
+  /** SQLite durability: NORMAL survives a killed process, FULL also a power cut (slower). */
+  synchronous?: 'NORMAL' | 'FULL';
+  logger?: FastifyServerOptions['logger'];
+}
+
+export type VellumoServer = FastifyInstance & { vellumo: ServerContext };
+
+/** Builds the server: database opened and migrated, routes registered, ready to `listen` or `inject`. */
+export async function buildApp(options: AppOptions): Promise<VellumoServer> {
+  const signingKey = checkSigningKey(options.signingKey);
+  const economics = resolveEconomics(options.economics);
+  const sandboxBaseUrl = (options.sandboxBaseUrl ?? DEFAULT_SANDBOX_BASE_URL).replace(/\/+$/, '');
+  const windowMs = options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS;
+  if (!Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('signatureWindowMs must be above 0');
+
+  const db = openDatabase(options.databasePath, { synchronous: options.synchronous });
+  const ctx = createContext(db, {
+    economics,
+    now: options.now ?? Date.now,
+    signingKey,
+    signatureWindowMs: windowMs,
+    storeVerifier: anyOf([...(options.storeVerifiers ?? []), sandboxStoreVerifier(options.sandboxStoreKey ?? '')]),
+    campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
+  });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Field values can hold purchase records; nothing else is large.
+    bodyLimit: 256 * 1024,
+  }) as unknown as VellumoServer;
+  app.decorate('vellumo', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
+  await app.register(fastifyMultipart, {
+    limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 0, parts: MAX_FIELDS, fieldNameSize: 64 },
+  });
+
+  app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
+    if (error instanceof RequestRefused) {
+      return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
+    }
+    const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (code >= 400 && code < 500) {
+      return reply.code(code).send({ status: Status.INVALID_REQUEST, message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ status: Status.INTERNAL_ERROR, message: 'internal error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: Status.NOT_FOUND, message: 'not found' }));
+
+  const configDelayMs = options.configDelayMs ?? (options.holdConfig ? HELD_CONFIG_DELAY_MS : 0);
+  configRoutes(app, ctx, { configDelayMs });
+  accountRoutes(app, ctx);
+  offerRoutes(app, ctx);
+  exchangeRoutes(app, ctx);
+  await pageRoutes(app, options.webRoot);
+
+  if (options.demoSeed) await seedDemoOrders(ctx, sandboxBaseUrl, app.log);
+  await app.ready();
+  return app;
+}

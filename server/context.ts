@@ -1,0 +1,43 @@
+import type { Db } from './db/database';
+import { Ledger } from './db/ledger';
+import { Offers } from './db/offers';
+import { Orders } from './db/orders';
+import { Payments } from './db/payments';
+import { UsedForms } from './db/usedForms';
+import type { Economics } from './economics';
+import type { StoreVerifier } from './store/storeVerifier';
+
+/** Everything a route needs, built once per app. */
+export interface ServerContext {
+  db: Db;
+  ledger: Ledger;
+  orders: Orders;
+  offers: Offers;
+  payments: Payments;
+  usedForms: UsedForms;
+  economics: Economics;
+  now: () => number;
+  signingKey: string;
+  signatureWindowMs: number;
+  storeVerifier: StoreVerifier;
+  /** Address of the campaign page; empty text switches the campaign offer off. */
+  campaignUrl: string;
+}
+
+export function createContext(
+  db: Db,
+  options: Omit<ServerContext, 'db' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms'>,
+): ServerContext {
+  return {
+    db,
+    ledger: new Ledger(db, options.economics.welcomeCoin),
+    orders: new Orders(db),
+    offers: new Offers(db),
+    payments: new Payments(db),
+    usedForms: new UsedForms(db),
+    ...options,
+  };
+}
+
+/** The UTC calendar day of a time, the unit of the daily rewarded-video cap. */
+export const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);

@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema versions, applied in order inside one transaction each. A released step is never edited:
+ * a change of the schema is a new step at the end.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    device_id    TEXT PRIMARY KEY,
+    coin         INTEGER NOT NULL DEFAULT 0 CHECK (coin >= 0),
+    offer_share  INTEGER NOT NULL DEFAULT 0,
+    offer_rate   INTEGER NOT NULL DEFAULT 0,
+    campaign     INTEGER NOT NULL DEFAULT 0,
+    created_at   INTEGER NOT NULL
+  );
+  CREATE TABLE ledger (
+    id          INTEGER PRIMARY KEY,
+    device_id   TEXT NOT NULL REFERENCES accounts(device_id),
+    delta       INTEGER NOT NULL,
+    reason      TEXT NOT NULL,
+    ref         TEXT,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_device ON ledger(device_id);
+  CREATE TABLE orders (
+    id              INTEGER PRIMARY KEY,
+    device_id       TEXT NOT NULL REFERENCES accounts(device_id),
+    type            TEXT NOT NULL CHECK (type IN ('LIKE', 'FOLLOWER')),
+    tt_username     TEXT NOT NULL,
+    tt_user_id      TEXT NOT NULL,
+    tt_media_id     TEXT,
+    tt_cover_url    TEXT NOT NULL,
+    tt_video_url    TEXT,
+    target          TEXT NOT NULL,
+    need            INTEGER NOT NULL CHECK (need > 0),
+    delivered       INTEGER NOT NULL DEFAULT 0 CHECK (delivered >= 0),
+    price           INTEGER NOT NULL CHECK (price >= 0),
+    deleted         INTEGER NOT NULL DEFAULT 0,
+    created_at      INTEGER NOT NULL
+  );
+  CREATE INDEX orders_running ON orders(type, deleted, id) WHERE delivered < need;
+  CREATE INDEX orders_target ON orders(type, target) WHERE delivered < need AND deleted = 0;
+  CREATE INDEX orders_device ON orders(device_id, id);
+  CREATE TABLE claims (
+    order_id    INTEGER NOT NULL REFERENCES orders(id),
+    tt_user_id  TEXT NOT NULL,
+    device_id   TEXT NOT NULL REFERENCES accounts(device_id),
+    reward      INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (order_id, tt_user_id),
+    UNIQUE (order_id, device_id)
+  );
+  CREATE INDEX claims_user ON claims(tt_user_id, order_id);
+  CREATE INDEX claims_device ON claims(device_id, order_id);
+  CREATE TABLE ad_rewards (
+    device_id  TEXT NOT NULL REFERENCES accounts(device_id),
+    day        TEXT NOT NULL,
+    count      INTEGER NOT NULL,
+    PRIMARY KEY (device_id, day)
+  );
+  CREATE TABLE payments (
+    transaction_id  TEXT PRIMARY KEY,
+    device_id       TEXT NOT NULL REFERENCES accounts(device_id),
+    product_id      TEXT NOT NULL,
+    stars           INTEGER NOT NULL,
+    created_at      INTEGER NOT NULL
+  );
+  CREATE TABLE used_forms (
+    hash        TEXT PRIMARY KEY,
+    expires_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX used_forms_expiry ON used_forms(expires_at);
+  `,
+];
+
+export interface OpenOptions {
+  /** SQLite `synchronous` level. NORMAL (the default) survives a killed process; FULL also a power cut. */
+  synchronous?: 'NORMAL' | 'FULL';
+}
+
+/** Opens (creating when needed) the database file, switches on WAL and foreign keys, and migrates. */
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,90 @@
+import type { Db } from './database';
+
+export type LedgerReason =
+  | 'welcome'
+  | 'like_task'
+  | 'follow_task'
+  | 'like_order'
+  | 'follower_order'
+  | 'hashtag_generator'
+  | 'ad_reward'
+  | 'offer_rate'
+  | 'offer_share'
+  | 'offer_campaign'
+  | 'purchase'
+  | 'demo_grant';
+
+export interface AccountRow {
+  device_id: string;
+  coin: number;
+  offer_share: number;
+  offer_rate: number;
+  campaign: number;
+}
+
+/**
+ * The only writer of balances. Every change updates `accounts.coin` and appends a ledger row in the
+ * caller's transaction, so `coin = SUM(ledger.delta)` holds for every account at every commit.
+ * Callers run these inside `db.transaction`, which better-sqlite3 executes synchronously: no other request
+ * can interleave between the balance check and the debit.
+ */
+export class Ledger {
+  private readonly insertAccount;
+  private readonly selectAccount;
+  private readonly updateCoin;
+  private readonly insertEntry;
+
+  constructor(
+    private readonly db: Db,
+    private readonly welcomeCoin: number,
+  ) {
+    this.insertAccount = db.prepare(
+      'INSERT INTO accounts (device_id, created_at) VALUES (?, ?) ON CONFLICT (device_id) DO NOTHING',
+    );
+    this.selectAccount = db.prepare<[string], AccountRow>(
+      'SELECT device_id, coin, offer_share, offer_rate, campaign FROM accounts WHERE device_id = ?',
+    );
+    this.updateCoin = db.prepare('UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND coin + ? >= 0');
+    this.insertEntry = db.prepare(
+      'INSERT INTO ledger (device_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+  }
+
+  /** The account of a device, created with its welcome balance the first time the device is seen. */
+  account(deviceId: string, now: number): AccountRow {
+    const existing = this.selectAccount.get(deviceId);
+    if (existing) return existing;
+    this.insertAccount.run(deviceId, now);
+    if (this.welcomeCoin > 0) this.change(deviceId, this.welcomeCoin, 'welcome', null, now);
+    return this.selectAccount.get(deviceId) as AccountRow;
+  }
+
+  /** An account if it exists, without creating one. */
+  find(deviceId: string): AccountRow | undefined {
+    return this.selectAccount.get(deviceId);
+  }
+
+  balance(deviceId: string): number {
+    return this.selectAccount.get(deviceId)?.coin ?? 0;
+  }
+
+  credit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): number {
+    if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad credit amount ${amount}`);
+    if (amount > 0) this.change(deviceId, amount, reason, ref, now);
+    return this.balance(deviceId);
+  }
+
+  /** Takes `amount` stars; false (and nothing written) when the balance is short. */
+  debit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): boolean {
+    if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad debit amount ${amount}`);
+    if (amount === 0) return true;
+    return this.change(deviceId, -amount, reason, ref, now);
+  }
+
+  private change(deviceId: string, delta: number, reason: LedgerReason, ref: string | null, now: number): boolean {
+    const updated = this.updateCoin.run(delta, deviceId, delta).changes;
+    if (updated === 0) return false;
+    this.insertEntry.run(deviceId, delta, reason, ref, now);
+    return true;
+  }
+}

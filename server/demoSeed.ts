@@ -1,0 +1,72 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { SEED_ACCOUNTS, type SeedAccount } from '../sandbox/seed';
+import type { ServerContext } from './context';
+import { placeOrder } from './services/exchange';
+import { Status } from './status';
+
+export const DEMO_DEVICES = ['demo-device-1', 'demo-device-2', 'demo-device-3', 'demo-device-4'] as const;
+
+/**
+ * Running like and follower orders on the sandbox site's public accounts, so a fresh local stack has tasks on
+ * both queues for whichever sandbox account signs in. Each order is paid from a demo grant written to the
+ * ledger first, so the balance rules hold for demo devices too. Targets that already have a running order
+ * are skipped: running the seed again tops up what was delivered and changes nothing else.
+ */
+export function seedDemoOrders(
+  ctx: ServerContext,
+  sandboxBaseUrl: string,
+  log: Pick<FastifyBaseLogger, 'info'>,
+  accounts: readonly SeedAccount[] = SEED_ACCOUNTS,
+): Promise<void> {
+  const { economics: e } = ctx;
+  let placed = 0;
+  ctx.db.transaction(() => {
+    accounts
+      .filter((account) => !account.isPrivate)
+      .forEach((account, index) => {
+        const deviceId = DEMO_DEVICES[index % DEMO_DEVICES.length];
+        const post = account.posts.find((p) => !p.deleted);
+        if (post) {
+          const amount = e.likePacks[(index + 3) % e.likePacks.length];
+          placed += fund(ctx, deviceId, amount * e.likeOrderPrice, () =>
+            placeOrder(ctx, {
+              deviceId,
+              type: 'LIKE',
+              ttUsername: account.username,
+              ttUserId: account.userId,
+              ttMediaId: post.id,
+              ttCoverUrl: `${sandboxBaseUrl}/_sandbox/cover/${post.id}.svg`,
+              ttVideoUrl: `${sandboxBaseUrl}/@${account.username}/video/${post.id}`,
+              amount,
+            }).status,
+          );
+        }
+        const amount = e.followerPacks[(index + 3) % e.followerPacks.length];
+        placed += fund(ctx, deviceId, amount * e.followerOrderPrice, () =>
+          placeOrder(ctx, {
+            deviceId,
+            type: 'FOLLOWER',
+            ttUsername: account.username,
+            ttUserId: account.userId,
+            ttMediaId: null,
+            ttCoverUrl: `${sandboxBaseUrl}/_sandbox/avatar/${account.username}.svg`,
+            ttVideoUrl: null,
+            amount,
+          }).status,
+        );
+      });
+  })();
+  log.info({ placed }, 'demo orders seeded');
+  return Promise.resolve();
+}
+
+/** Grants the price, places the order, and takes the grant back out of the ledger when nothing was placed. */
+function fund(ctx: ServerContext, deviceId: string, price: number, place: () => number): number {
+  const now = ctx.now();
+  ctx.ledger.account(deviceId, now);
+  ctx.ledger.credit(deviceId, price, 'demo_grant', null, now);
+  if (place() === Status.OK) return 1;
+  ctx.ledger.debit(deviceId, price, 'demo_grant', 'unused', now);
+  return 0;
+}

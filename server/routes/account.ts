@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { readFields } from '../forms';
+import { parsePurchaseRecord, savePayment } from '../services/purchases';
+import { payHashtagGenerator, userRecord } from '../services/rewards';
+import { invalidRequest, Status } from '../status';
+import { deviceId as readDeviceId, text } from '../validate';
+import { unsignedEndpoint } from './handlers';
+
+/** Balance, hashtag generator and purchases: the endpoints the app sends unsigned. */
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  unsignedEndpoint(app, ctx, 'syncCoin', (deviceId) => ({ status: Status.OK, user: userRecord(ctx, deviceId) }));
+
+  unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId) => payHashtagGenerator(ctx, deviceId));
+
+  app.post('/api/savePayment', async (request) => {
+    const fields = await readFields(request);
+    const deviceId = readDeviceId(fields);
+    const record = parsePurchaseRecord(text(fields, 'reciept', 60_000));
+    if (!record) throw invalidRequest('reciept must be the purchase record as JSON');
+    const outcome = await savePayment(ctx, deviceId, record);
+    if (outcome.status !== Status.OK) request.log.warn({ deviceId, status: outcome.status }, 'receipt refused');
+    return { status: outcome.status, coin: outcome.coin };
+  });
+}

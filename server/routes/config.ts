@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildRemoteConfig } from '../config/remoteConfig';
+import { STRING_TABLES } from '../config/strings';
+import type { ServerContext } from '../context';
+import { RequestRefused, Status } from '../status';
+
+export interface ConfigRouteOptions {
+  /** When set, the configuration endpoints wait this long before answering (0: answer at once). */
+  configDelayMs: number;
+}
+
+/**
+ * The configuration under both endpoint names (iOS asks for `getConfig`, every other platform for
+ * `getConfigForC3`) and the string table file. A configuration delay exists to exercise the app's
+ * fall-back to the hashtag interface: waiting replies are released with status 17 when the server closes,
+ * so a held request never keeps the process alive.
+ */
+export function configRoutes(app: FastifyInstance, ctx: ServerContext, options: ConfigRouteOptions): void {
+  const config = JSON.stringify(buildRemoteConfig(ctx.economics, ctx.campaignUrl));
+  const strings = JSON.stringify(STRING_TABLES);
+  const waiting = new Set<() => void>();
+  let closing = false;
+
+  app.addHook('preClose', async () => {
+    closing = true;
+    for (const release of waiting) release();
+  });
+
+  const hold = (ms: number) =>
+    new Promise<boolean>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        waiting.delete(release);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(release);
+        resolve(true);
+      }, ms);
+      waiting.add(release);
+    });
+
+  const sendConfig = async () => {
+    if (options.configDelayMs > 0) {
+      const answered = closing ? false : await hold(options.configDelayMs);
+      if (!answered) throw new RequestRefused(Status.UNAVAILABLE, 503, 'the server is shutting down');
+    }
+    return config;
+  };
+  for (const path of ['/api/getConfigForC3', '/api/getConfig']) {
+    app.get(path, async (_request, reply) => {
+      const body = await sendConfig();
+      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
+    });
+  }
+
+  app.get('/lng.json', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(strings),
+  );
+}

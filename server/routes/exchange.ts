@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import type { OrderType } from '../db/orders';
+import { claimTask, followQueue, likeQueue, orderList, placeOrder } from '../services/exchange';
+import { Status, invalidRequest } from '../status';
+import { optionalWholeNumber, text, webAddress } from '../validate';
+import { signedEndpoint } from './handlers';
+
+/** Order ids go back to the server exactly as handed out; anything that is not one simply matches no order. */
+function orderIdOf(payload: Record<string, unknown>): number | undefined {
+  const value = payload.orderId;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,14}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+function amountOf(payload: Record<string, unknown>, name: string): number {
+  const amount = optionalWholeNumber(payload, name);
+  if (amount === undefined) throw invalidRequest(`${name} is missing`);
+  return amount;
+}
+
+/** Queues, claims and orders of the engagement exchange. */
+export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  signedEndpoint(app, ctx, 'getOrders', ({ deviceId }) => ({ status: Status.OK, data: orderList(ctx, deviceId) }));
+
+  signedEndpoint(app, ctx, 'listLike', ({ deviceId, payload }) => ({
+    status: Status.OK,
+    data: likeQueue(ctx, deviceId, text(payload, 'userId')),
+  }));
+
+  signedEndpoint(app, ctx, 'listFollower', ({ deviceId, payload }) => ({
+    status: Status.OK,
+    data: followQueue(ctx, deviceId, text(payload, 'userId')),
+  }));
+
+  const claim = (type: OrderType) =>
+    signedEndpoint(app, ctx, type === 'LIKE' ? 'like' : 'follower', ({ deviceId, payload }) =>
+      claimTask(ctx, { deviceId, type, userId: text(payload, 'userId'), orderId: orderIdOf(payload) }),
+    );
+  claim('LIKE');
+  claim('FOLLOWER');
+
+  signedEndpoint(app, ctx, 'orderLike', ({ deviceId, payload }) =>
+    placeOrder(ctx, {
+      deviceId,
+      type: 'LIKE',
+      ttUsername: text(payload, 'tt_username'),
+      ttUserId: text(payload, 'tt_userId'),
+      ttMediaId: text(payload, 'tt_mediaId'),
+      ttCoverUrl: webAddress(payload, 'tt_cover_url'),
+      ttVideoUrl: webAddress(payload, 'tt_video_url'),
+      amount: amountOf(payload, 'needLike'),
+    }),
+  );
+
+  signedEndpoint(app, ctx, 'orderFollower', ({ deviceId, payload }) =>
+    placeOrder(ctx, {
+      deviceId,
+      type: 'FOLLOWER',
+      ttUsername: text(payload, 'tt_username'),
+      ttUserId: text(payload, 'tt_userId'),
+      ttMediaId: null,
+      ttCoverUrl: webAddress(payload, 'tt_cover_url'),
+      ttVideoUrl: null,
+      amount: amountOf(payload, 'needFollower'),
+    }),
+  );
+}

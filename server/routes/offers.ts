@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { claimAdReward, claimOffer } from '../services/rewards';
+import { signedEndpoint } from './handlers';
+
+/** Rewarded videos and the one-time offers. A `coin` the client puts in `sendBenefit` is ignored. */
+export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  signedEndpoint(app, ctx, 'sendBenefit', ({ deviceId }) => claimAdReward(ctx, deviceId));
+  signedEndpoint(app, ctx, 'spendOfferRate', ({ deviceId }) => claimOffer(ctx, deviceId, 'rate'));
+  signedEndpoint(app, ctx, 'spendOfferShare', ({ deviceId }) => claimOffer(ctx, deviceId, 'share'));
+  signedEndpoint(app, ctx, 'newUserCampaign', ({ deviceId }) => claimOffer(ctx, deviceId, 'campaign'));
+}

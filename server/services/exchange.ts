@@ -1,0 +1,121 @@
+import type { ServerContext } from '../context';
+import type { LedgerReason } from '../db/ledger';
+import type { OrderRow, OrderType } from '../db/orders';
+import { RequestRefused, Status, type StatusCode } from '../status';
+
+export interface PlaceOrder {
+  deviceId: string;
+  type: OrderType;
+  ttUsername: string;
+  ttUserId: string;
+  ttMediaId: string | null;
+  ttCoverUrl: string;
+  ttVideoUrl: string | null;
+  amount: number;
+}
+
+/** Places a like or follower order, paid at once. Must run inside a transaction. */
+export function placeOrder(ctx: ServerContext, order: PlaceOrder): { status: StatusCode; coin: number } {
+  const { economics: e, ledger, orders } = ctx;
+  const now = ctx.now();
+  const isLike = order.type === 'LIKE';
+  const packs = isLike ? e.likePacks : e.followerPacks;
+  if (!packs.includes(order.amount)) {
+    throw new RequestRefused(Status.INVALID_PACK, 400, `${order.amount} is not one of the pack sizes`);
+  }
+  ledger.account(order.deviceId, now);
+  const target = isLike ? (order.ttMediaId as string) : order.ttUserId;
+  if (orders.runningFor(order.type, target)) {
+    return { status: Status.ORDER_ALREADY_RUNNING, coin: ledger.balance(order.deviceId) };
+  }
+  const price = order.amount * (isLike ? e.likeOrderPrice : e.followerOrderPrice);
+  const reason: LedgerReason = isLike ? 'like_order' : 'follower_order';
+  const balance = ledger.balance(order.deviceId);
+  if (balance < price) return { status: Status.NOT_ENOUGH_STARS, coin: balance };
+  // The order row comes first so the ledger entry can name it. The debit cannot fail after the check above
+  // (the transaction runs without interruption); if it ever did, throwing rolls the order back with it.
+  const id = orders.create({ ...order, target, need: order.amount, price, now });
+  if (!ledger.debit(order.deviceId, price, reason, `order:${id}`, now)) throw new Error('debit failed after check');
+  return { status: Status.OK, coin: ledger.balance(order.deviceId) };
+}
+
+export interface Claim {
+  deviceId: string;
+  userId: string;
+  orderId: number | undefined;
+  type: OrderType;
+}
+
+/** Pays one like or follow task. Must run inside a transaction. */
+export function claimTask(ctx: ServerContext, claim: Claim): { status: StatusCode; coin: number } {
+  const { ledger, orders, economics: e } = ctx;
+  const now = ctx.now();
+  ledger.account(claim.deviceId, now);
+  const refuse = (status: StatusCode) => ({ status, coin: ledger.balance(claim.deviceId) });
+  const order: OrderRow | undefined = claim.orderId === undefined ? undefined : orders.get(claim.orderId);
+  if (!order || order.type !== claim.type) return refuse(Status.ORDER_NOT_FOUND);
+  if (order.device_id === claim.deviceId || order.tt_user_id === claim.userId) return refuse(Status.OWN_ORDER);
+  if (orders.alreadyClaimed(order.id, claim.userId, claim.deviceId)) return refuse(Status.ALREADY_CLAIMED);
+  if (order.deleted !== 0 || order.delivered >= order.need) return refuse(Status.ORDER_CLOSED);
+  const reward = claim.type === 'LIKE' ? e.likeTaskReward : e.followTaskReward;
+  if (!orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now)) return refuse(Status.ORDER_CLOSED);
+  const coin = ledger.credit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now);
+  return { status: Status.OK, coin };
+}
+
+export interface LikeTask {
+  orderId: number;
+  tt_username: string;
+  tt_mediaId: string;
+  tt_cover_url: string;
+}
+
+export interface FollowTask {
+  orderId: number;
+  tt_username: string;
+}
+
+export function likeQueue(ctx: ServerContext, deviceId: string, userId: string): LikeTask[] {
+  return ctx.orders.queue('LIKE', deviceId, userId, ctx.economics.queueSize).map((row) => ({
+    orderId: row.id,
+    tt_username: row.tt_username,
+    tt_mediaId: row.tt_media_id ?? '',
+    tt_cover_url: row.tt_cover_url,
+  }));
+}
+
+export function followQueue(ctx: ServerContext, deviceId: string, userId: string): FollowTask[] {
+  return ctx.orders.queue('FOLLOWER', deviceId, userId, ctx.economics.queueSize).map((row) => ({
+    orderId: row.id,
+    tt_username: row.tt_username,
+  }));
+}
+
+/** The device's orders, newest first, in the shape the orders list reads. */
+export function orderList(ctx: ServerContext, deviceId: string): Record<string, unknown>[] {
+  return ctx.orders.forDevice(deviceId, 200).map((row) =>
+    row.type === 'LIKE'
+      ? {
+          orderId: row.id,
+          type: 'LIKE',
+          tt_username: row.tt_username,
+          tt_mediaId: row.tt_media_id,
+          tt_cover_url: row.tt_cover_url,
+          tt_video_url: row.tt_video_url,
+          needLike: row.need,
+          likeCount: row.delivered,
+          deleted: row.deleted,
+          created_at: row.created_at,
+        }
+      : {
+          orderId: row.id,
+          type: 'FOLLOWER',
+          tt_username: row.tt_username,
+          tt_cover_url: row.tt_cover_url,
+          needFollower: row.need,
+          followerCount: row.delivered,
+          deleted: row.deleted,
+          created_at: row.created_at,
+        },
+  );
+}

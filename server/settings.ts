@@ -1,0 +1,59 @@
+import { resolve } from 'node:path';
+
+import { type AppOptions, DEFAULT_SANDBOX_BASE_URL, DEFAULT_SIGNATURE_WINDOW_MS } from './app';
+import { ECONOMICS_ENV, type Economics } from './economics';
+
+export interface ListenSettings {
+  port: number;
+  host: string;
+  app: AppOptions;
+}
+
+const flag = (value: string | undefined): boolean => value === '1' || value === 'true';
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^[0-9]{1,15}$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return Number(raw);
+}
+
+/** Reads the server's settings from the environment; throws with a readable message on a bad value. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
+  const signingKey = env.SIGNING_KEY;
+  if (signingKey === undefined || signingKey === '') {
+    throw new Error(
+      'SIGNING_KEY is not set. The server needs the 33-character key shared with the app build ' +
+        '(VELLUMO_SIGNING_KEY); it has no built-in key.',
+    );
+  }
+  const economics: Partial<Economics> = {};
+  for (const [name, envName] of Object.entries(ECONOMICS_ENV) as [keyof typeof ECONOMICS_ENV, string][]) {
+    const value = wholeNumber(env, envName);
+    if (value !== undefined) economics[name] = value;
+  }
+  const port = wholeNumber(env, 'PORT') ?? 8787;
+  if (port > 65535) throw new Error('PORT must be at most 65535');
+  const synchronous = env.DATABASE_SYNCHRONOUS?.toUpperCase();
+  if (synchronous !== undefined && synchronous !== 'NORMAL' && synchronous !== 'FULL') {
+    throw new Error('DATABASE_SYNCHRONOUS must be NORMAL or FULL');
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    app: {
+      databasePath: resolve(env.DATABASE_PATH || '.data/server.sqlite'),
+      signingKey,
+      signatureWindowMs: wholeNumber(env, 'SIGNATURE_WINDOW_MS') ?? DEFAULT_SIGNATURE_WINDOW_MS,
+      economics,
+      sandboxStoreKey: env.SANDBOX_STORE_KEY ?? '',
+      sandboxBaseUrl: env.SANDBOX_BASE_URL || DEFAULT_SANDBOX_BASE_URL,
+      campaignUrl: env.CAMPAIGN_URL,
+      webRoot: env.WEB_ROOT || undefined,
+      demoSeed: flag(env.DEMO_SEED),
+      holdConfig: flag(env.HOLD_CONFIG),
+      configDelayMs: wholeNumber(env, 'CONFIG_DELAY_MS'),
+      synchronous,
+    },
+  };
+}

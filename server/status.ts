@@ -1,0 +1,59 @@
+/**
+ * Every `status` value the server answers with. The app knows 0 (success), 4 (not enough stars) and
+ * 6 (an order of that kind is already running); every other value is shown to the user as an error code,
+ * so each one names exactly one situation and never changes meaning once released.
+ */
+export const Status = {
+  OK: 0,
+  /** The form is malformed: not multipart, a field missing or repeated, `data` not a JSON object, a bad value. */
+  INVALID_REQUEST: 1,
+  /** The signed form's `hash` does not match its `data` and `t`. */
+  BAD_SIGNATURE: 2,
+  /** The signed form's `t` lies outside the accepted window. */
+  STALE_FORM: 3,
+  NOT_ENOUGH_STARS: 4,
+  /** The very same signed form was already received. */
+  REPLAYED_FORM: 5,
+  ORDER_ALREADY_RUNNING: 6,
+  /** A claim names no order, or one that does not exist. */
+  ORDER_NOT_FOUND: 7,
+  /** This TikTok account or this device has already been paid for the order. */
+  ALREADY_CLAIMED: 8,
+  /** A claim for an order that the claiming device or TikTok account placed itself. */
+  OWN_ORDER: 9,
+  /** The order has been delivered in full or deleted. */
+  ORDER_CLOSED: 10,
+  /** A one-time offer that this device has already used, or one that is switched off. */
+  OFFER_ALREADY_USED: 11,
+  /** The day's rewarded-video payouts for this device are used up. */
+  DAILY_LIMIT_REACHED: 12,
+  /** The purchase receipt could not be verified, or belongs to another device. */
+  RECEIPT_INVALID: 13,
+  /** The receipt is genuine but names a product the server does not sell. */
+  UNKNOWN_PRODUCT: 14,
+  /** An order amount that is not one of the app's pack sizes. */
+  INVALID_PACK: 15,
+  /** No such endpoint or page. */
+  NOT_FOUND: 16,
+  /** The server is shutting down or deliberately holding the reply back. */
+  UNAVAILABLE: 17,
+  /** An unexpected fault on the server; nothing was changed. */
+  INTERNAL_ERROR: 99,
+} as const;
+
+export type StatusCode = (typeof Status)[keyof typeof Status];
+
+/** A refusal that stops the request: answered with `httpStatus` and a JSON body `{ status, message }`. */
+export class RequestRefused extends Error {
+  constructor(
+    readonly status: StatusCode,
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestRefused';
+  }
+}
+
+export const invalidRequest = (message: string): RequestRefused =>
+  new RequestRefused(Status.INVALID_REQUEST, 400, message);

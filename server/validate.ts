@@ -1,0 +1,40 @@
+import { invalidRequest } from './status';
+
+/** Field checks shared by the endpoints. Each one throws a 400 refusal naming the field. */
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function text(source: Record<string, unknown>, name: string, maxLength = 128): string {
+  const value = source[name];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
+  if (typeof value !== 'string' || value.trim() === '') throw invalidRequest(`${name} is missing`);
+  if (value.length > maxLength) throw invalidRequest(`${name} is too long`);
+  if (CONTROL.test(value)) throw invalidRequest(`${name} holds control characters`);
+  return value;
+}
+
+export function deviceId(source: Record<string, unknown>): string {
+  return text(source, 'deviceId', 128);
+}
+
+/** A web address that others' apps will load: http or https only. */
+export function webAddress(source: Record<string, unknown>, name: string): string {
+  const value = text(source, name, 2048);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw invalidRequest(`${name} is not a web address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw invalidRequest(`${name} must be http or https`);
+  return value;
+}
+
+/** A whole number given as a JSON number or as decimal digits; undefined when absent. */
+export function optionalWholeNumber(source: Record<string, unknown>, name: string): number | undefined {
+  const value = source[name];
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw invalidRequest(`${name} must be a whole number`);
+  return n;
+}
