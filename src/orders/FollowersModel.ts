@@ -1,0 +1,176 @@
+import type { ApiClient } from '@/api/ApiClient';
+import type { AppContext } from '@/app/types';
+import type { AlertService } from '@/platform/alerts.types';
+import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import type { ProfileRecord } from '@/readers/types';
+import { readLoginData, saveProfileRefresh, type CurrentAccount } from '@/storage/loginData';
+
+import { confirmButtons, type TextLookup } from './orderAlerts';
+import { orderOutcome } from './orderResult';
+import { ORDER_ALERT_TITLE, replyStatus } from './replies';
+import { TimedModel } from './timedModel';
+
+export interface FollowersState {
+  /** The signed-in account as last stored; null until read, or when none is stored. */
+  account: CurrentAccount | null;
+  spinner: boolean;
+}
+
+export interface FollowersDeps {
+  context: () => AppContext;
+  store: KeyValueStore;
+  api: Pick<ApiClient, 'orderFollower'>;
+  alerts: AlertService;
+  text: TextLookup;
+  goToStore: () => void;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** A profile read's outcome for this screen. */
+type ProfileRead =
+  | { kind: 'failed' }
+  | { kind: 'unparsable' }
+  | { kind: 'result'; status: unknown; user: ProfileRecord | undefined };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The signed-in account's counters, its refresh, and follower orders for it. */
+export class FollowersModel extends TimedModel<FollowersState> {
+  constructor(private readonly deps: FollowersDeps) {
+    super({ account: null, spinner: false });
+  }
+
+  private log(...parts: unknown[]): void {
+    (this.deps.log ?? console.log)(...parts);
+  }
+
+  /** Reads the stored account once, when the screen is created. */
+  async start(): Promise<void> {
+    try {
+      const data = await readLoginData(this.deps.store);
+      const current = data?.current;
+      if (current && typeof current.username === 'string') this.set({ account: current });
+    } catch (error) {
+      this.log('followers: reading the account failed', error);
+    }
+  }
+
+  private async readProfile(username: string): Promise<ProfileRead> {
+    let text: string;
+    try {
+      text = await this.deps.context().browser.getProfile(username);
+    } catch {
+      return { kind: 'failed' };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { kind: 'unparsable' };
+    }
+    if (!isRecord(parsed)) return { kind: 'result', status: undefined, user: undefined };
+    const user = isRecord(parsed.user) ? (parsed.user as ProfileRecord) : undefined;
+    return { kind: 'result', status: parsed.status, user };
+  }
+
+  /** The refresh button: re-reads the public profile and stores it, keeping the stored username. */
+  async refresh(): Promise<void> {
+    const account = this.state.account;
+    if (this.state.spinner || !account) return;
+    this.set({ spinner: true });
+    const read = await this.readProfile(account.username);
+    if (this.disposed) return;
+    if (read.kind !== 'result' || read.status !== 0 || !read.user) {
+      this.set({ spinner: false });
+      return;
+    }
+    try {
+      const saved = await saveProfileRefresh(this.deps.store, read.user, account.username);
+      if (this.disposed) return;
+      this.set({ spinner: false, account: saved.current ?? { ...read.user, username: account.username } });
+    } catch (error) {
+      this.log('followers: storing the refreshed account failed', error);
+      this.set({ spinner: false });
+    }
+  }
+
+  /** A tap on a pack: asks for confirmation first; only OK checks the account and sends the order. */
+  getOrder(count: number): void {
+    const { alerts, text } = this.deps;
+    alerts.show(
+      ORDER_ALERT_TITLE,
+      text('followerOrderSure', { count }),
+      confirmButtons(text, () => void this.send(count)),
+    );
+  }
+
+  async send(count: number): Promise<void> {
+    const account = this.state.account;
+    if (this.state.spinner || this.disposed) return;
+    this.set({ spinner: true });
+    if (!(await this.checkUser(account?.username))) return;
+    if (this.disposed) return;
+
+    // The order names the stored account, not what the check has just read.
+    const reply = await this.deps.api
+      .orderFollower({
+        tt_username: account?.username ?? '',
+        tt_userId: account?.userId ?? '',
+        tt_cover_url: account?.coverUrl ?? '',
+        needFollower: count,
+      })
+      .catch(() => undefined);
+    if (this.disposed) return;
+    const status = replyStatus(reply);
+    if (status === undefined) {
+      this.set({ spinner: false });
+      return;
+    }
+    const outcome = orderOutcome(status);
+    const { alerts, text } = this.deps;
+    const hide = () => this.set({ spinner: false });
+    switch (outcome.kind) {
+      case 'success':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('followerSuccessOrder')));
+        this.deps.context().refreshCoin();
+        return;
+      case 'missingCoin':
+        this.afterSpinner(hide, () =>
+          alerts.show(ORDER_ALERT_TITLE, text('followerMissingCoin'), confirmButtons(text, () => this.deps.goToStore())),
+        );
+        return;
+      case 'multiOrder':
+        this.afterSpinner(hide, () =>
+          alerts.show(ORDER_ALERT_TITLE, text('followerMultiOrderError', { code: outcome.code })),
+        );
+        return;
+      case 'error':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('followerOrderError', { code: outcome.code })));
+        return;
+    }
+  }
+
+  /**
+   * Before an order, the account must still be found and be public. A refusal hides the spinner and
+   * names the reason; a pass leaves the spinner on for the order.
+   */
+  private async checkUser(username: string | undefined): Promise<boolean> {
+    const read: ProfileRead = username ? await this.readProfile(username) : { kind: 'failed' };
+    if (this.disposed) return false;
+    const refuse = (key: string): false => {
+      this.afterSpinner(
+        () => this.set({ spinner: false }),
+        () => this.deps.alerts.show(this.deps.text(key)),
+      );
+      return false;
+    };
+    if (read.kind === 'unparsable') return refuse('loginGeneralError');
+    if (read.kind === 'failed') return refuse('loginUserNotFound');
+    if (read.status === 1) return refuse('loginUserNotFound');
+    if (!read.user) return refuse('loginUserNotFound');
+    if (read.user.isSecret === true) return refuse('loginSecretProfile');
+    return true;
+  }
+}

@@ -1,0 +1,89 @@
+import type { ApiClient } from '@/api/ApiClient';
+import type { AppContext } from '@/app/types';
+import type { AlertService } from '@/platform/alerts.types';
+
+import { confirmButtons, type TextLookup } from './orderAlerts';
+import { orderOutcome } from './orderResult';
+import type { PostField, PostItem } from './postItem';
+import { ORDER_ALERT_TITLE, replyStatus } from './replies';
+import { TimedModel } from './timedModel';
+
+export interface LikeOrderState {
+  spinner: boolean;
+}
+
+export interface LikeOrderDeps {
+  api: Pick<ApiClient, 'orderLike'>;
+  context: () => AppContext;
+  alerts: AlertService;
+  text: TextLookup;
+  goToStore: () => void;
+  /** The chosen post, read from the route parameters at the moment of the order. */
+  item: () => PostItem;
+}
+
+function asText(value: PostField): string {
+  return value === undefined ? '' : String(value);
+}
+
+/** A like order for one chosen post: confirmation, the order, and the server's verdict. */
+export class LikeOrderModel extends TimedModel<LikeOrderState> {
+  constructor(private readonly deps: LikeOrderDeps) {
+    super({ spinner: false });
+  }
+
+  /** A tap on a pack: asks for confirmation first; only OK sends the order. */
+  getOrder(count: number): void {
+    const { alerts, text } = this.deps;
+    alerts.show(
+      ORDER_ALERT_TITLE,
+      text('likeOrderOrderSure', { count }),
+      confirmButtons(text, () => void this.send(count)),
+    );
+  }
+
+  async send(count: number): Promise<void> {
+    if (this.state.spinner || this.disposed) return;
+    this.set({ spinner: true });
+    const item = this.deps.item();
+    const reply = await this.deps.api
+      .orderLike({
+        tt_username: asText(item.tt_username),
+        tt_userId: item.tt_userId ?? '',
+        tt_mediaId: item.tt_mediId ?? '',
+        tt_cover_url: asText(item.tt_cover),
+        tt_video_url: asText(item.tt_video),
+        needLike: count,
+      })
+      .catch(() => undefined);
+    if (this.disposed) return;
+    const status = replyStatus(reply);
+    if (status === undefined) {
+      this.set({ spinner: false });
+      return;
+    }
+    const outcome = orderOutcome(status);
+    const { alerts, text } = this.deps;
+    const hide = () => this.set({ spinner: false });
+    switch (outcome.kind) {
+      case 'success':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('likeOrderSuccessOrder')));
+        this.deps.context().refreshCoin();
+        return;
+      case 'missingCoin':
+        this.afterSpinner(hide, () =>
+          alerts.show(ORDER_ALERT_TITLE, text('likeOrderMissingCoin'), [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'OK', onPress: () => this.deps.goToStore() },
+          ]),
+        );
+        return;
+      case 'multiOrder':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('likeMultiOrderError', { code: outcome.code })));
+        return;
+      case 'error':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('likeOrderOrderError', { code: outcome.code })));
+        return;
+    }
+  }
+}

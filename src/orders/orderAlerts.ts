@@ -1,0 +1,17 @@
+import type { AlertButton } from '@/platform/alerts.types';
+import type { TextParams } from '@/text/Localizer';
+
+export type TextLookup = (key: string, params?: TextParams) => string;
+
+/** A button label from the string table; a fixed fallback keeps the button usable while the table is missing. */
+export function buttonLabel(text: TextLookup, key: string, fallback: string): string {
+  return text(key) || fallback;
+}
+
+/** The cancel / OK pair of the order confirmations; only OK acts. */
+export function confirmButtons(text: TextLookup, onOk: () => void): AlertButton[] {
+  return [
+    { text: buttonLabel(text, 'alertCancel', 'Cancel'), style: 'cancel' },
+    { text: buttonLabel(text, 'alertOK', 'OK'), onPress: onOk },
+  ];
+}
