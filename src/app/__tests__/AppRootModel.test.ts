@@ -136,8 +136,19 @@ function harness(stored: Record<string, string> = {}) {
   };
 
   return {
-    model, store, events, removed, load, config, connect, products, initAds, syncReplies,
-    interstitialOutcome, runChain, purchaseUpdate: () => purchaseUpdate,
+    model,
+    store,
+    events,
+    removed,
+    load,
+    config,
+    connect,
+    products,
+    initAds,
+    syncReplies,
+    interstitialOutcome,
+    runChain,
+    purchaseUpdate: () => purchaseUpdate,
   };
 }
 
@@ -165,13 +176,16 @@ describe('start-up chain', () => {
     expect(h.events.slice(9)).toEqual(['initAds with 1 products']);
   });
 
-  it.each([0, 3, undefined])('stores a configuration sent with status %p as status 2, whole', async (status) => {
-    const h = harness();
-    await h.runChain();
-    h.config.resolve({ status, stepAds: 4, extra: 'kept' });
-    await flush();
-    expect(h.model.state.config).toEqual({ status: 2, stepAds: 4, extra: 'kept' });
-  });
+  it.each([0, 3, undefined])(
+    'stores a configuration sent with status %p as status 2, whole',
+    async (status) => {
+      const h = harness();
+      await h.runChain();
+      h.config.resolve({ status, stepAds: 4, extra: 'kept' });
+      await flush();
+      expect(h.model.state.config).toEqual({ status: 2, stepAds: 4, extra: 'kept' });
+    },
+  );
 
   it.each([undefined, 'text', [1]])('a configuration reply %p leaves the empty record', async (reply) => {
     const h = harness();
@@ -367,7 +381,11 @@ describe('navigate', () => {
 
 describe('balance and offers', () => {
   it.each([
-    [{ user: { coin: 12, offerShare: 1, offerRate: 0, campaign: '' } }, 12, { share: 1, rate: 0, campaign: 0 }],
+    [
+      { user: { coin: 12, offerShare: 1, offerRate: 0, campaign: '' } },
+      12,
+      { share: 1, rate: 0, campaign: 0 },
+    ],
     [{ status: 9, user: { coin: 3 } }, 3, { share: 0, rate: 0, campaign: 0 }],
     [{ user: { coin: '7', offerRate: '1' } }, 7, { share: 0, rate: 1, campaign: 0 }],
     [undefined, 0, {}],
@@ -407,7 +425,10 @@ describe('page readers in the context', () => {
     const { browser } = h.model.context;
     expect(browser.getPost('ann')).toBeUndefined();
     expect(browser.getVideoFromURL('u')).toBeUndefined();
-    h.model.setBrowser({ getPostOfUser: (name) => Promise.resolve(`posts ${name}`), getVideoFromURL: (u) => Promise.resolve(`video ${u}`) });
+    h.model.setBrowser({
+      getPostOfUser: (name) => Promise.resolve(`posts ${name}`),
+      getVideoFromURL: (u) => Promise.resolve(`video ${u}`),
+    });
     await expect(browser.getPost('ann')).resolves.toBe('posts ann');
     await expect(browser.getVideoFromURL('u')).resolves.toBe('video u');
     await expect(browser.getProfile('bob')).resolves.toBe('profile bob');
