@@ -1,17 +1,126 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import { colors } from '@/ui/theme';
+import { withAppContext } from '@/app/AppContext';
+import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
+import type { AppContext, AppContextProps } from '@/app/types';
+import { useLatest } from '@/app/useLatest';
+import { useModel } from '@/app/useModel';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
+import { colors, font } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function EarnScreen() {
+import { createEarnDeps } from './earnDeps';
+import { EarnModel, type EarnTabIndex } from './EarnModel';
+import { FollowTab } from './FollowTab';
+import { LikeTab } from './LikeTab';
+import type { EarnDeps } from './types';
+
+interface EarnRoute {
+  key: 'first' | 'second';
+  title: string;
+  testID: string;
+}
+
+export interface EarnScreenViewProps extends AppContextProps {
+  /** The services behind the screen; the real ones unless a test passes its own. */
+  createDeps?: (context: () => AppContext) => EarnDeps;
+}
+
+const toTabIndex = (index: number): EarnTabIndex => (index === 1 ? 1 : 0);
+
+/** Square task pictures leave 20 points on each side of the window. */
+const PICTURE_MARGIN = 40;
+
+/** The earn screen: the balance, and a follow tab and a like tab that hand out one task at a time. */
+export function EarnScreenView({ appContext, createDeps = createEarnDeps }: EarnScreenViewProps) {
+  const context = useLatest(appContext);
+  const [deps] = useState(() => createDeps(() => context.current));
+  const [model, state] = useModel(() => new EarnModel(deps));
+  const goToStore = useGoToStoreTab();
+  const { width } = useWindowDimensions();
+  // Tab titles are looked up once, when the screen is created.
+  const [routes] = useState<EarnRoute[]>(() => [
+    { key: 'first', title: deps.text('getStarTab2Title'), testID: 'earn-tab-follow' },
+    { key: 'second', title: deps.text('getStarTab1Title'), testID: 'earn-tab-like' },
+  ]);
+
+  useEffect(() => {
+    model.start();
+  }, [model]);
+
+  const side = Math.max(0, width - PICTURE_MARGIN);
+  const video = state.videos[state.videoIndex];
+
+  const renderScene = ({ route }: SceneRendererProps & { route: EarnRoute }) =>
+    route.key === 'first' ? (
+      <FollowTab
+        hasTask={state.users.length > 0}
+        answered={state.firstFollowerData}
+        imageUrl={state.userImageUrl}
+        side={side}
+        rewarded={{ ready: appContext.isReadyRewarded, coin: appContext.config.adsFreeCoin }}
+        text={deps.text}
+        onFollow={() => void model.follow()}
+        onSkip={() => void model.skipFollower()}
+        onRewarded={() => appContext.runRewardedAds()}
+      />
+    ) : (
+      <LikeTab
+        hasTask={state.videos.length > 0}
+        answered={state.firstLikeData}
+        coverUrl={video?.tt_cover_url}
+        side={side}
+        text={deps.text}
+        onLike={() => model.forward_tt()}
+        onSkip={() => model.nextVideo()}
+      />
+    );
+
+  const renderTabBar = (props: TabBarProps<EarnRoute>) => (
+    <TabBar
+      {...props}
+      style={styles.tabBar}
+      indicatorStyle={styles.indicator}
+      activeColor={colors.focus}
+      inactiveColor={colors.tabInactive}
+      options={{
+        first: { labelStyle: styles.tabLabel },
+        second: { labelStyle: styles.tabLabel },
+      }}
+    />
+  );
+
   return (
     <View style={styles.root} testID="earn-screen">
-      <Text style={styles.text}>EarnScreen</Text>
+      <ScreenHeader title={deps.text('getStarTitle')} coin={appContext.coin} onBadgePress={goToStore} />
+      <TabView
+        navigationState={{ index: state.index, routes }}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        tabBarPosition="bottom"
+        onIndexChange={(index) => model.setIndex(toTabIndex(index))}
+        initialLayout={{ width }}
+        style={styles.tabs}
+      />
+      <SpinnerOverlay visible={state.waitSpinner} testID="earn-spinner" />
     </View>
   );
 }
 
+export const EarnScreen = withAppContext(EarnScreenView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  tabs: { flex: 1 },
+  tabBar: {
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  indicator: { backgroundColor: colors.focus, height: 3, borderRadius: 2 },
+  tabLabel: { fontSize: font.body, fontWeight: '700', textTransform: 'none' },
 });

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 import type { ProfileRecord } from '@/readers/types';
 
 import { EarnModel } from '../EarnModel';
-import type { EarnApi, EarnLinks, FollowTask, LikeTask } from '../types';
+import type { EarnApi, EarnDeps, EarnLinks, FollowTask, LikeTask } from '../types';
 
 export const ME: ProfileRecord = { username: 'me.user', userId: '6001' };
 export const LINKS: EarnLinks = {
@@ -100,7 +100,7 @@ export function createHarness(options: HarnessOptions = {}) {
   const files = { deleteFile: jest.fn(async (_path: string) => undefined) };
   const openSpy = jest.spyOn(opener, 'open');
 
-  const model = new EarnModel({
+  const deps: EarnDeps = {
     context: () => context,
     api,
     store,
@@ -111,7 +111,8 @@ export function createHarness(options: HarnessOptions = {}) {
     text: (key) => `[${key}]`,
     links: LINKS,
     now: () => options.now ?? 1_700_000_000_000,
-  });
+  };
+  const model = new EarnModel(deps);
 
   /** Lets every pending reply and store access settle, moving fake time by `ms`. */
   const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
@@ -123,7 +124,7 @@ export function createHarness(options: HarnessOptions = {}) {
     await settle(1000);
   };
 
-  return { model, store, appState, opener, openSpy, alerts, api, context, files, counters, own, getProfile, settle, leaveAndReturn };
+  return { model, deps, store, appState, opener, openSpy, alerts, api, context, files, counters, own, getProfile, settle, leaveAndReturn };
 }
 
 export type Harness = ReturnType<typeof createHarness>;

@@ -1,0 +1,85 @@
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, radius, spacing } from '@/ui/theme';
+
+import { FollowGlyph, VideoGlyph } from './earnIcons';
+import { ActionPill, EmptyText, InfoText, SkipButton } from './TaskParts';
+
+export interface FollowTabProps {
+  hasTask: boolean;
+  answered: boolean;
+  imageUrl: string | null;
+  side: number;
+  rewarded: { ready: boolean; coin: number | null | undefined };
+  text: (key: string) => string;
+  onFollow: () => void;
+  onSkip: () => void;
+  onRewarded: () => void;
+}
+
+/** The follow tab: the account's picture, Follow, Skip with the rewarded video pill, and what it pays. */
+export function FollowTab({ hasTask, answered, imageUrl, side, rewarded, text, onFollow, onSkip, onRewarded }: FollowTabProps) {
+  if (!hasTask) {
+    return answered ? <EmptyText testID="earn-empty-follow">{text('getStarNoFollower')}</EmptyText> : <View />;
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="earn-follow-task">
+      <View style={[styles.square, { width: side, height: side }]}>
+        {imageUrl === null ? (
+          <ActivityIndicator color={colors.focus} testID="earn-follow-picture-loading" />
+        ) : (
+          <Image source={{ uri: imageUrl }} style={styles.picture} resizeMode="cover" testID="earn-follow-picture" />
+        )}
+      </View>
+      <View style={[styles.controls, { width: side }]}>
+        <ActionPill testID="earn-follow" label={text('getStarFollowButton')} icon={<FollowGlyph />} onPress={onFollow} />
+        <View style={styles.row}>
+          <SkipButton testID="earn-skip-follow" label={text('getStarSkipButton')} onPress={onSkip} />
+          {rewarded.ready ? (
+            <Pressable
+              testID="earn-rewarded"
+              onPress={onRewarded}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.rewarded, pressed && styles.pressed]}
+            >
+              <VideoGlyph />
+              <Text style={styles.rewardedText}>
+                {rewarded.coin === null || rewarded.coin === undefined
+                  ? text('offerVideoAds')
+                  : `${text('offerVideoAds')} ${rewarded.coin}`}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <InfoText testID="earn-follow-info">{text('getStarFollowerEarnInfo')}</InfoText>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingTop: spacing.lg, paddingBottom: spacing.xl, gap: spacing.lg },
+  square: {
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  picture: { width: '100%', height: '100%' },
+  controls: { alignItems: 'center', gap: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  rewarded: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 2,
+    height: 38,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.pill,
+    backgroundColor: colors.success,
+  },
+  rewardedText: { color: '#fff', fontSize: font.body, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, radius, spacing } from '@/ui/theme';
+
+/** The wide orange pill of a task: Follow or Like. */
+export function ActionPill({ label, icon, onPress, testID }: { label: string; icon: ReactNode; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      {icon}
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The quiet Skip control beside or under the action pill. */
+export function SkipButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      hitSlop={6}
+      style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
+    >
+      <Text style={styles.skipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A centred line under the task explaining what it pays. */
+export function InfoText({ children, testID }: { children: string; testID: string }) {
+  return (
+    <Text style={styles.info} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+/** The text of a tab whose queue is empty. */
+export function EmptyText({ children, testID }: { children: string; testID: string }) {
+  return (
+    <View style={styles.emptyBox}>
+      <Text style={styles.emptyText} testID={testID}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: radius.pill,
+    backgroundColor: colors.focus,
+    shadowColor: colors.focusDark,
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  actionText: { color: '#fff', fontSize: font.body + 2, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+  skip: {
+    paddingHorizontal: spacing.xl,
+    height: 38,
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  skipText: { color: colors.textMuted, fontSize: font.body, fontWeight: '600' },
+  info: { color: colors.textMuted, fontSize: font.small, textAlign: 'center', lineHeight: 18, paddingHorizontal: spacing.sm },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  emptyText: { color: colors.textMuted, fontSize: font.body, textAlign: 'center', lineHeight: 22 },
+});

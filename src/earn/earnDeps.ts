@@ -1,0 +1,32 @@
+import { Platform } from 'react-native';
+
+import { ApiClient } from '@/api/ApiClient';
+import { settings } from '@/app/settings';
+import type { AppContext } from '@/app/types';
+import { alerts } from '@/platform/alerts';
+import { appState } from '@/platform/appState';
+import { files } from '@/platform/files';
+import { urlOpener } from '@/platform/urlOpener';
+import { storage } from '@/storage/storage';
+import { localizer } from '@/text/Localizer';
+
+import type { EarnDeps } from './types';
+
+/** The earn screen's real services: the app's server, store, app state, opener, files and texts. */
+export function createEarnDeps(context: () => AppContext): EarnDeps {
+  return {
+    context,
+    api: ApiClient.getInstance(),
+    store: storage,
+    appState,
+    urlOpener,
+    files,
+    alerts,
+    text: (key) => localizer.getText(key),
+    links: {
+      tiktokBaseUrl: settings.tiktokBaseUrl,
+      placeholderProfilePic: settings.placeholderProfilePic,
+      storePageUrl: Platform.OS === 'ios' ? settings.appStoreUrl : settings.googlePlayUrl,
+    },
+  };
+}
