@@ -1,17 +1,212 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { withAppContext } from '@/app/AppContext';
+import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
+import type { MoreStackParams } from '@/app/routes';
+import { settings } from '@/app/settings';
+import type { AppContextProps } from '@/app/types';
+import { useLatest } from '@/app/useLatest';
+import { useModel } from '@/app/useModel';
+import { alerts } from '@/platform/alerts';
+import { device } from '@/platform/device';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { notificationSettings } from '@/platform/notificationSettings';
+import { urlOpener } from '@/platform/urlOpener';
+import { OffersPanel, type OffersPanelProps } from '@/store/OffersPanel';
+import { Chevron } from '@/store/Chevron';
+import { localizer } from '@/text/Localizer';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, font, radius, spacing } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function MoreScreen() {
+import { MoreModel, type MoreDeps } from './MoreModel';
+import { MoreIcon, type MoreIconName } from './MoreScreenIcons';
+
+export type MoreScreenProps = AppContextProps &
+  Partial<NativeStackScreenProps<MoreStackParams, 'More'>> & {
+    /** Test seams: replace the app's services. */
+    deps?: Partial<Omit<MoreDeps, 'context'>>;
+    offersDeps?: OffersPanelProps['deps'];
+  };
+
+/** First screen of the fifth tab: account and logout, orders, offers, help, mail, settings and policies. */
+export function MoreScreenView({ appContext, navigation, deps, offersDeps }: MoreScreenProps) {
+  const context = useLatest(appContext);
+  const goToStore = useGoToStoreTab();
+  const text = deps?.getText ?? ((key: string) => localizer.getText(key));
+  const [model, state] = useModel(
+    () =>
+      new MoreModel({
+        context: () => context.current,
+        store: deps?.store ?? keyValueStore,
+        alerts: deps?.alerts ?? alerts,
+        getText: text,
+        urlOpener: deps?.urlOpener ?? urlOpener,
+        notificationSettings: deps?.notificationSettings ?? notificationSettings,
+        device: deps?.device ?? device,
+        links: deps?.links ?? {
+          helpCenterUrl: settings.helpCenterUrl,
+          supportMail: settings.supportMail,
+          privacyPolicyUrl: settings.privacyPolicyUrl,
+          termsUrl: settings.termsUrl,
+        },
+      }),
+  );
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+  const account = state.account;
+
   return (
     <View style={styles.root} testID="more-screen">
-      <Text style={styles.text}>MoreScreen</Text>
+      <ScreenHeader title={text('moreTitle')} coin={appContext.coin} onBadgePress={goToStore} />
+      <ScrollView contentContainerStyle={styles.body} testID="more-scroll">
+        <View style={styles.accountCard} testID="more-account">
+          {account?.coverUrl ? (
+            <Image source={{ uri: account.coverUrl }} style={styles.avatar} testID="more-account-picture" />
+          ) : (
+            <View style={[styles.avatar, styles.avatarEmpty]} />
+          )}
+          <Text style={styles.username} numberOfLines={1} testID="more-account-username">
+            {account ? account.username : ''}
+          </Text>
+          <Pressable
+            testID="more-logout"
+            accessibilityRole="button"
+            onPress={() => model.askLogout()}
+            style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+          >
+            <Text style={styles.logoutText}>{text('alertLogout')}</Text>
+          </Pressable>
+        </View>
+
+        <View style={[styles.card, styles.ordersCard]}>
+          <MoreRow testID="more-orders" icon="orders" label={text('moreOrders')} first onPress={() => navigation?.push('Orders')} />
+        </View>
+
+        <OffersPanel appContext={appContext} deps={offersDeps} />
+
+        <Text style={styles.heading} testID="more-settings-title">
+          {text('moreSettings')}
+        </Text>
+        <View style={styles.card}>
+          <MoreRow testID="more-help" icon="help" label={text('moreHelpCenter')} first onPress={() => model.openHelpCenter()} />
+          <MoreRow testID="more-mail" icon="mail" label={text('moreSendEmail')} onPress={() => void model.sendMail()} />
+          <MoreRow
+            testID="more-notification"
+            icon="notification"
+            label={text('moreNotification')}
+            onPress={() => model.openNotificationSettings()}
+          />
+        </View>
+
+        <Text style={styles.heading} testID="more-security-title">
+          {text('moreSecurity')}
+        </Text>
+        <View style={styles.card}>
+          <MoreRow testID="more-policy" icon="policy" label={text('morePolicy')} first onPress={() => model.openPolicy()} />
+          <MoreRow testID="more-terms" icon="terms" label={text('moreTerms')} onPress={() => model.openTerms()} />
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
+function MoreRow({
+  testID,
+  icon,
+  label,
+  first,
+  onPress,
+}: {
+  testID: string;
+  icon: MoreIconName;
+  label: string;
+  first?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, !first && styles.rowDivider, pressed && styles.rowPressed]}
+    >
+      <View style={styles.iconWrap}>
+        <MoreIcon name={icon} />
+      </View>
+      <Text style={styles.rowLabel} numberOfLines={1} testID={`${testID}-label`}>
+        {label}
+      </Text>
+      <Chevron />
+    </Pressable>
+  );
+}
+
+export const MoreScreen = withAppContext(MoreScreenView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxl },
+  accountCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    minHeight: 84,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  avatar: { width: 52, height: 52, borderRadius: 26 },
+  avatarEmpty: { backgroundColor: colors.border },
+  username: { flex: 1, fontSize: font.title, fontWeight: '700', color: colors.text },
+  logout: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.focus,
+  },
+  pressed: { opacity: 0.7 },
+  logoutText: { fontSize: font.small, fontWeight: '700', color: colors.focusDark },
+  card: {
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  ordersCard: { marginTop: spacing.lg },
+  heading: {
+    marginTop: spacing.xl,
+    marginBottom: spacing.sm,
+    marginLeft: spacing.xs,
+    fontSize: font.small,
+    fontWeight: '700',
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md + 2,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+  },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  rowPressed: { backgroundColor: '#fbf6f1' },
+  iconWrap: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.md,
+    backgroundColor: '#fff4ea',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowLabel: { flex: 1, fontSize: font.body, color: colors.text },
 });

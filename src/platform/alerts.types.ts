@@ -2,6 +2,8 @@ export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
+  /** Test id of the button where the platform can show one (the browser build's dialog). */
+  testID?: string;
 }
 
 /**

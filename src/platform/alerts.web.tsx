@@ -40,6 +40,7 @@ function AlertHost() {
               style={[styles.button, !stacked && index > 0 && styles.buttonDivider, stacked && index > 0 && styles.buttonDividerTop]}
             >
               <Text
+                testID={button.testID}
                 style={[
                   styles.buttonText,
                   button.style === 'cancel' && styles.cancelText,

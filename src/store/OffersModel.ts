@@ -1,0 +1,96 @@
+import { Model } from '@/app/model';
+import type { AppContext } from '@/app/types';
+import type { ShareService } from '@/platform/share.types';
+import type { UrlOpener } from '@/platform/urlOpener.types';
+
+/** How long the rate and campaign spinner stays. */
+export const OFFER_SPINNER_MS = 3000;
+/** Wait between sending the user away and asking the server to grant the offer. */
+export const OFFER_CLAIM_DELAY_MS = 5000;
+
+export interface OffersState {
+  spinner: boolean;
+}
+
+export interface OffersDeps {
+  context: () => Pick<AppContext, 'refreshCoin' | 'runRewardedAds' | 'config'>;
+  api: {
+    spendOfferRate(): Promise<unknown>;
+    spendOfferShare(): Promise<unknown>;
+    newUserCampaign(): Promise<unknown>;
+  };
+  urlOpener: UrlOpener;
+  share: ShareService;
+  getText(key: string): string;
+  /** "ios", "android", "web", ... */
+  platform: string;
+  appStoreUrl: string;
+  googlePlayUrl: string;
+  log?: (...parts: unknown[]) => void;
+}
+
+/**
+ * The free-star offers panel: sends the user away (store page, share sheet, campaign link) and, after a
+ * fixed wait, asks the server to grant the offer; the balance and used-offer flags are then re-read.
+ * Claim timers outlive the panel on purpose: a user who leaves the screen still gets the claim sent.
+ */
+export class OffersModel extends Model<OffersState> {
+  constructor(private readonly deps: OffersDeps) {
+    super({ spinner: false });
+  }
+
+  private log(...parts: unknown[]): void {
+    (this.deps.log ?? console.log)(...parts);
+  }
+
+  /** Sends the claim, then re-reads the balance whatever the claim's outcome. */
+  private claimLater(claim: () => Promise<unknown>): void {
+    setTimeout(() => {
+      claim()
+        .catch((error: unknown) => this.log('offer claim failed', error))
+        .finally(() => this.deps.context().refreshCoin());
+    }, OFFER_CLAIM_DELAY_MS);
+  }
+
+  private openAndClaim(url: string, claim: () => Promise<unknown>): void {
+    this.set({ spinner: true });
+    // The opening is not awaited: a link that cannot be opened does not stop the claim.
+    this.deps.urlOpener.open(url).catch((error: unknown) => this.log('could not open', url, error));
+    setTimeout(() => this.set({ spinner: false }), OFFER_SPINNER_MS);
+    this.claimLater(claim);
+  }
+
+  watchVideo(): void {
+    this.deps.context().runRewardedAds();
+  }
+
+  rate(): void {
+    const url = this.deps.platform === 'ios' ? this.deps.appStoreUrl : this.deps.googlePlayUrl;
+    this.openAndClaim(url, () => this.deps.api.spendOfferRate());
+  }
+
+  campaign(): void {
+    const url = this.deps.context().config.campaignURL;
+    if (typeof url !== 'string' || url === '') return;
+    this.openAndClaim(url, () => this.deps.api.newUserCampaign());
+  }
+
+  async shareApp(): Promise<void> {
+    // The App Store page is the shared link on every platform.
+    const link = this.deps.appStoreUrl;
+    let outcome: string;
+    try {
+      outcome = await this.deps.share.share({
+        title: 'Vellumo',
+        subject: 'Vellumo',
+        message: `${this.deps.getText('offerShareTitle')} ${link}`,
+        url: link,
+      });
+    } catch (error) {
+      this.log('share failed', error);
+      return;
+    }
+    if (outcome !== 'shared') return;
+    this.claimLater(() => this.deps.api.spendOfferShare());
+  }
+}

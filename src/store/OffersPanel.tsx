@@ -1,0 +1,147 @@
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiClient } from '@/api/ApiClient';
+import { settings } from '@/app/settings';
+import type { AppContext } from '@/app/types';
+import { useLatest } from '@/app/useLatest';
+import { useModel } from '@/app/useModel';
+import { share } from '@/platform/share';
+import { urlOpener } from '@/platform/urlOpener';
+import { localizer } from '@/text/Localizer';
+import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
+import { StarIcon } from '@/ui/StarIcon';
+import { colors, font, radius, spacing } from '@/ui/theme';
+
+import { Chevron } from './Chevron';
+import { OffersModel, type OffersDeps } from './OffersModel';
+import { visibleOfferRows, type OfferKind, type OfferRow } from './offers';
+
+export interface OffersPanelProps {
+  appContext: AppContext;
+  /** Test seam: replaces the app's services. */
+  deps?: Partial<Omit<OffersDeps, 'context'>>;
+}
+
+/** The free-star offers block of the Store and More screens; each place has its own instance. */
+export function OffersPanel({ appContext, deps }: OffersPanelProps) {
+  const context = useLatest(appContext);
+  const [model, state] = useModel(
+    () =>
+      new OffersModel({
+        context: () => context.current,
+        api: deps?.api ?? ApiClient.getInstance(),
+        urlOpener: deps?.urlOpener ?? urlOpener,
+        share: deps?.share ?? share,
+        getText: deps?.getText ?? ((key) => localizer.getText(key)),
+        platform: deps?.platform ?? Platform.OS,
+        appStoreUrl: deps?.appStoreUrl ?? settings.appStoreUrl,
+        googlePlayUrl: deps?.googlePlayUrl ?? settings.googlePlayUrl,
+      }),
+  );
+  const rows = visibleOfferRows(appContext);
+  if (!rows) return null;
+  const text = deps?.getText ?? ((key: string) => localizer.getText(key));
+
+  const onPress: Record<OfferKind, () => void> = {
+    video: () => model.watchVideo(),
+    rate: () => model.rate(),
+    share: () => void model.shareApp(),
+    campaign: () => model.campaign(),
+  };
+
+  return (
+    <View style={styles.panel} testID="offers-panel">
+      <Text style={styles.heading} testID="offers-title">
+        {text('offerTitle')}
+      </Text>
+      {rows.length > 0 ? (
+        <View style={styles.card}>
+          {rows.map((row, index) => (
+            <OfferRowView key={row.kind} row={row} first={index === 0} text={text} onPress={onPress[row.kind]} />
+          ))}
+        </View>
+      ) : null}
+      <Modal visible={state.spinner} transparent animationType="none" onRequestClose={() => undefined}>
+        <SpinnerOverlay visible={state.spinner} testID="offers-spinner" />
+      </Modal>
+    </View>
+  );
+}
+
+function OfferRowView({
+  row,
+  first,
+  text,
+  onPress,
+}: {
+  row: OfferRow;
+  first: boolean;
+  text: (key: string) => string;
+  onPress: () => void;
+}) {
+  const before = text(row.before);
+  const after = row.after ? text(row.after) : '';
+  return (
+    <Pressable
+      testID={`offer-${row.kind}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, !first && styles.rowDivider, pressed && styles.pressed]}
+    >
+      <View style={styles.iconWrap}>
+        <StarIcon size={22} />
+      </View>
+      <Text style={styles.rowText} testID={`offer-${row.kind}-text`}>
+        {before}
+        {row.amount !== undefined ? (
+          <Text style={styles.amount}>
+            {before ? ' ' : ''}
+            {row.amount}
+          </Text>
+        ) : null}
+        {after ? ` ${after}` : ''}
+      </Text>
+      <Chevron />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { marginTop: spacing.xl },
+  heading: {
+    fontSize: font.small,
+    fontWeight: '700',
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+    letterSpacing: 0.6,
+    marginBottom: spacing.sm,
+    marginLeft: spacing.xs,
+  },
+  card: {
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md + 2,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+  },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  pressed: { backgroundColor: '#fbf6f1' },
+  iconWrap: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.pill,
+    backgroundColor: '#fff4ea',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, fontSize: font.body, color: colors.text },
+  amount: { fontWeight: '800', color: colors.focusDark },
+});
