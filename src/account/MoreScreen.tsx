@@ -85,7 +85,7 @@ export function MoreScreenView({ appContext, navigation, deps, offersDeps }: Mor
           <MoreRow testID="more-orders" icon="orders" label={text('moreOrders')} first onPress={() => navigation?.push('Orders')} />
         </View>
 
-        <OffersPanel appContext={appContext} deps={offersDeps} />
+        <OffersPanel appContext={appContext} deps={deps?.getText ? { getText: deps.getText, ...offersDeps } : offersDeps} />
 
         <Text style={styles.heading} testID="more-settings-title">
           {text('moreSettings')}

@@ -67,7 +67,7 @@ export function StoreScreenView({ appContext, purchaseService, getText, platform
             ))}
           </View>
         ))}
-        <OffersPanel appContext={appContext} deps={offersDeps} />
+        <OffersPanel appContext={appContext} deps={getText ? { getText, ...offersDeps } : offersDeps} />
       </ScrollView>
     </View>
   );
