@@ -74,6 +74,7 @@ export function buildSandbox(options: SandboxOptions = {}): Sandbox {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
     // A malformed address is answered like any other unknown page, never with a parser error.
     frameworkErrors: (error, _request, reply) => {
       if (error.code === 'FST_ERR_BAD_URL') return sendHtml(reply, 404, notFoundPage());
@@ -149,6 +150,8 @@ export function buildSandbox(options: SandboxOptions = {}): Sandbox {
     if (!isValidVideoId(id)) return sendHtml(reply, 404, notFoundPage());
     return sendSvg(reply, coverSvg(id));
   });
+
+  app.get('/favicon.ico', async (_request, reply) => sendSvg(reply, avatarSvg('sandbox')));
 
   app.get('/_sandbox/placeholder.svg', async (_request, reply) => sendSvg(reply, placeholderSvg()));
 

@@ -16,8 +16,11 @@ sandbox.listen({ port, host }).then(
   },
 );
 
+// Stop promptly on a signal: a browser's keep-alive connection must not hold the process open after the
+// listener has gone, or a launcher waiting for the exit would hang.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+  process.once(signal, () => {
+    setTimeout(() => process.exit(0), 1000).unref();
     void sandbox.close().then(() => process.exit(0));
   });
 }

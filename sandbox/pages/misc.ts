@@ -9,7 +9,7 @@ export function homePage(context: ViewerContext, pictures: Pictures): string {
     (account) =>
       `<a href="/@${escapeHtml(account.username)}" data-testid="sandbox-account-${escapeHtml(account.username)}">` +
       `<img class="avatar" src="${escapeHtml(pictures.avatar(account.username))}" alt="">` +
-      `<div><b>${escapeHtml(account.username)}${account.isPrivate ? ' 🔒' : ''}</b><span>${escapeHtml(account.nickname)} · ${formatCounter(account.followerCount)} followers</span></div></a>`,
+      `<div><b>${escapeHtml(account.username)}</b><span>${escapeHtml(account.nickname)}${account.isPrivate ? ' · private' : ''} · ${formatCounter(account.followerCount)} followers</span></div></a>`,
   );
   return renderPage({
     title: 'sandbox',

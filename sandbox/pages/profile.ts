@@ -4,7 +4,7 @@ import { nextDataElement, profileData, unknownProfileData } from '../pageData';
 import type { SandboxAccount } from '../state';
 import { visiblePosts } from '../state';
 import type { ViewerContext } from './chrome';
-import { topBar, viewerAttributes } from './chrome';
+import { LOCK_ICON, topBar, viewerAttributes } from './chrome';
 
 export interface ProfilePageInput {
   account: SandboxAccount;
@@ -27,7 +27,7 @@ function followButton(input: ProfilePageInput): string {
 
 function postGrid(account: SandboxAccount, pictures: Pictures): string {
   if (account.isPrivate) {
-    return '<div class="empty" data-testid="sandbox-private"><div class="lock">🔒</div><h2>This account is private</h2><p>Follow this account to see their videos and likes.</p></div>';
+    return `<div class="empty" data-testid="sandbox-private"><div class="lock">${LOCK_ICON}</div><h2>This account is private</h2><p>Follow this account to see their videos and likes.</p></div>`;
   }
   const posts = visiblePosts(account);
   if (posts.length === 0) return '<div class="empty" data-testid="sandbox-no-posts"><h2>No videos yet</h2></div>';

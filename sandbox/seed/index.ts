@@ -65,7 +65,7 @@ interface AccountPlan {
 }
 
 const NAMED: AccountPlan[] = [
-  { username: 'mila.moves', nickname: 'Mila Moves', bio: 'Dance every day 💃', postCount: 9, initProps: [2] },
+  { username: 'mila.moves', nickname: 'Mila Moves', bio: 'Dance every day', postCount: 9, initProps: [2] },
   { username: 'tobi_travels', nickname: 'Tobi Travels', bio: 'Backpack, camera, go.', postCount: 7, deleted: [6] },
   { username: 'chef.ana', nickname: 'Chef Ana', bio: '15-minute dinners', postCount: 12, initProps: [0, 5] },
   { username: 'lena_lifts', nickname: 'Lena Lifts', bio: 'Strength & coffee', postCount: 6 },
