@@ -90,6 +90,16 @@ describe('profile page', () => {
     }
   });
 
+  it('never puts a hostile Host header into the page; addresses then use the listening address', async () => {
+    const app = sandbox({ fallbackHost: '127.0.0.1:8788' });
+    for (const host of ['evil"><script>alert(1)</script>', 'a b', 'x/../y']) {
+      const reply = await page(app, '/@mila.moves', { host });
+      assert.equal(reply.body.includes('alert(1)'), false, host);
+      const user = (pagePropsOf(reply.body).userInfo as { user: Json }).user;
+      assert.equal(user.avatarMedium, 'http://127.0.0.1:8788/_sandbox/avatar/mila.moves.svg', host);
+    }
+  });
+
   it('hands the post list to the server-supplied script running in the page', async () => {
     const app = sandbox();
     const html = (await page(app, '/@chef.ana?langCountry=en')).body;
