@@ -1,7 +1,7 @@
 import type { PlainHttpClient, PlainHttpResponse } from '@/platform/plainHttp.types';
 
 import { createProfileReader, type ProfileReaderDeps } from '../profileReader';
-import { STATS, USER, nextData, profilePage, profilePageFor } from './fixtures/pages';
+import { STATS, USER, nextData, profilePage, profilePageFor } from '../__fixtures__/pages';
 
 const BASE = 'https://tiktok.test';
 
