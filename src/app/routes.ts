@@ -1,7 +1,7 @@
+import type { PostItem } from '@/orders/postItem';
+
 /** Route names and parameters of both tab sets. */
-export interface PostItemParam {
-  [member: string]: unknown;
-}
+export type PostItemParam = PostItem;
 
 export type MainTabParams = {
   Tab1: undefined;

@@ -1,17 +1,143 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { ApiClient } from '@/api/ApiClient';
+import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
+import { withAppContext } from '@/app/AppContext';
+import { settings } from '@/app/settings';
+import type { AppContextProps } from '@/app/types';
+import { useLatest } from '@/app/useLatest';
+import { useModel } from '@/app/useModel';
+import { alerts } from '@/platform/alerts';
+import type { AlertService } from '@/platform/alerts.types';
+import { keyValueStore } from '@/platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import { localizer, type TextParams } from '@/text/Localizer';
+import { formatCount } from '@/ui/formatCount';
+import { PackGrid } from '@/ui/PackGrid';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
+import { colors, font, spacing } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function FollowersScreen() {
+import { FollowersModel } from './FollowersModel';
+import { PeopleIcon, RefreshIcon } from './orderIcons';
+import type { TextLookup } from './orderAlerts';
+import { OrderBar } from './OrderBar';
+import { FOLLOWER_PACKS } from './packs';
+
+/** Services the screen uses; tests pass doubles. */
+export interface FollowersScreenDeps {
+  store: KeyValueStore;
+  api: Pick<ApiClient, 'orderFollower'>;
+  alerts: AlertService;
+  text: TextLookup;
+}
+
+export function FollowersScreenView({ appContext, deps }: AppContextProps & { deps?: FollowersScreenDeps }) {
+  const context = useLatest(appContext);
+  const services = useLatest(
+    deps ?? {
+      store: keyValueStore,
+      api: ApiClient.getInstance(),
+      alerts,
+      text: (key: string, values?: TextParams) => localizer.getText(key, values),
+    },
+  ).current;
+  const text = services.text;
+  const goToStore = useGoToStoreTab();
+  const goToStoreRef = useLatest(goToStore);
+  const [model, state] = useModel(
+    () =>
+      new FollowersModel({
+        context: () => context.current,
+        store: services.store,
+        api: services.api,
+        alerts: services.alerts,
+        text,
+        goToStore: () => goToStoreRef.current(),
+      }),
+  );
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+  const account = state.account;
+  const picture = account?.coverUrl || settings.placeholderProfilePic;
+  const counters = [
+    { id: 'following', value: account?.following, caption: text('followerFollowing') },
+    { id: 'fans', value: account?.fans, caption: text('followerFollower') },
+    { id: 'hearts', value: account?.hearts, caption: text('followerLikes') },
+  ];
+
   return (
     <View style={styles.root} testID="followers-screen">
-      <Text style={styles.text}>FollowersScreen</Text>
+      <ScreenHeader title={text('followerTitle')} coin={appContext.coin} onBadgePress={goToStore} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.account}>
+          <Image source={{ uri: picture }} style={styles.avatar} testID="followers-avatar" />
+          {counters.map((counter) => (
+            <View style={styles.counter} key={counter.id}>
+              <Text style={styles.counterValue} testID={`followers-${counter.id}`}>
+                {account ? formatCount(counter.value) : '–'}
+              </Text>
+              <Text style={styles.counterCaption} numberOfLines={1}>
+                {counter.caption}
+              </Text>
+            </View>
+          ))}
+          <Pressable
+            testID="followers-refresh"
+            accessibilityRole="button"
+            onPress={() => void model.refresh()}
+            hitSlop={8}
+            style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+          >
+            <RefreshIcon size={18} />
+          </Pressable>
+        </View>
+        {account ? (
+          <Text style={styles.username} testID="followers-username">
+            @{account.username}
+          </Text>
+        ) : null}
+        <OrderBar icon={<PeopleIcon size={22} />} title={text('followerBarTitle')} info={text('followerBarInfo')} />
+        <PackGrid
+          packs={FOLLOWER_PACKS}
+          caption={text('followerFollowers')}
+          badge={<PeopleIcon size={12} color="#ffffff" />}
+          onSelect={(count) => model.getOrder(count)}
+        />
+      </ScrollView>
+      <SpinnerOverlay visible={state.spinner} />
     </View>
   );
 }
 
+export const FollowersScreen = withAppContext(FollowersScreenView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { paddingBottom: spacing.xxl },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginTop: spacing.xl,
+    padding: spacing.md,
+    borderRadius: 18,
+    backgroundColor: colors.surface,
+  },
+  avatar: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#e9e9ee', borderWidth: 2, borderColor: colors.focus },
+  counter: { flex: 1, alignItems: 'center' },
+  counterValue: { fontSize: font.title, fontWeight: '800', color: colors.text },
+  counterCaption: { fontSize: font.tiny, color: colors.textMuted, marginTop: 2 },
+  refresh: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.focus,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  username: { marginHorizontal: 20, marginTop: spacing.sm, fontSize: font.small, color: colors.textMuted, textAlign: 'center' },
 });

@@ -1,17 +1,112 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { ApiClient } from '@/api/ApiClient';
+import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
+import { withAppContext } from '@/app/AppContext';
+import type { LikesStackParams } from '@/app/routes';
+import type { AppContextProps } from '@/app/types';
+import { useLatest } from '@/app/useLatest';
+import { useModel } from '@/app/useModel';
+import { alerts } from '@/platform/alerts';
+import type { AlertService } from '@/platform/alerts.types';
+import { localizer, type TextParams } from '@/text/Localizer';
+import { formatCount } from '@/ui/formatCount';
+import { PackGrid } from '@/ui/PackGrid';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
+import { colors, font, radius, spacing } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function LikeOrderScreen() {
+import { LikeOrderModel } from './LikeOrderModel';
+import { tileSize } from './LikesScreen';
+import { CoverShade, HeartIcon } from './orderIcons';
+import type { TextLookup } from './orderAlerts';
+import { OrderBar } from './OrderBar';
+import { LIKE_PACKS } from './packs';
+
+/** Services the screen uses; tests pass doubles. */
+export interface LikeOrderScreenDeps {
+  api: Pick<ApiClient, 'orderLike'>;
+  alerts: AlertService;
+  text: TextLookup;
+}
+
+type Props = Pick<NativeStackScreenProps<LikesStackParams, 'LikeOrder'>, 'navigation' | 'route'> &
+  AppContextProps & { deps?: LikeOrderScreenDeps };
+
+export function LikeOrderScreenView({ appContext, navigation, route, deps }: Props) {
+  const services = useLatest(
+    deps ?? { api: ApiClient.getInstance(), alerts, text: (key: string, values?: TextParams) => localizer.getText(key, values) },
+  ).current;
+  const text = services.text;
+  const context = useLatest(appContext);
+  const params = useLatest(route.params);
+  const goToStore = useGoToStoreTab();
+  const goToStoreRef = useLatest(goToStore);
+  const [model, state] = useModel(
+    () =>
+      new LikeOrderModel({
+        api: services.api,
+        context: () => context.current,
+        alerts: services.alerts,
+        text,
+        goToStore: () => goToStoreRef.current(),
+        item: () => params.current.data,
+      }),
+  );
+  const { width } = useWindowDimensions();
+  const tile = tileSize(width);
+  const { title, data: item } = route.params;
+  const cover = typeof item.tt_cover === 'string' && item.tt_cover !== '' ? item.tt_cover : undefined;
+
   return (
     <View style={styles.root} testID="like-order-screen">
-      <Text style={styles.text}>LikeOrderScreen</Text>
+      <ScreenHeader title={title} coin={appContext.coin} onBack={() => navigation.goBack()} onBadgePress={goToStore} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.postBlock}>
+          <View style={[styles.frame, { width: tile.width + 8, height: tile.height + 8 }]}>
+            <View style={[styles.tile, { width: tile.width, height: tile.height }]} testID="like-order-post">
+              {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+              <CoverShade id="like-order-shade" />
+              <View style={styles.likes}>
+                <HeartIcon size={13} />
+                <Text style={styles.likesText} testID="like-order-digg">
+                  {formatCount(item.tt_digg)}
+                </Text>
+              </View>
+            </View>
+          </View>
+          <Text style={styles.selected}>{text('likeOrderSelectedPost')}</Text>
+        </View>
+        <OrderBar icon={<HeartIcon size={20} color={colors.focus} />} title={text('likeOrderBarTitle')} info={text('likeOrderBarLikes')} />
+        <PackGrid
+          packs={LIKE_PACKS}
+          caption={text('likeOrderLikes')}
+          badge={<HeartIcon size={11} />}
+          onSelect={(count) => model.getOrder(count)}
+        />
+      </ScrollView>
+      <SpinnerOverlay visible={state.spinner} />
     </View>
   );
 }
 
+export const LikeOrderScreen = withAppContext(LikeOrderScreenView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { paddingBottom: spacing.xxl },
+  postBlock: { alignItems: 'center', paddingTop: spacing.xl, paddingBottom: spacing.md },
+  frame: {
+    borderRadius: radius.md + 4,
+    borderWidth: 2,
+    borderColor: colors.focus,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  tile: { borderRadius: radius.md, overflow: 'hidden', backgroundColor: '#e9e9ee' },
+  likes: { position: 'absolute', left: 8, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  likesText: { color: '#ffffff', fontSize: font.small, fontWeight: '700' },
+  selected: { marginTop: spacing.sm, fontSize: font.small, color: colors.textMuted, fontWeight: '600' },
 });

@@ -1,17 +1,237 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
+import { withAppContext } from '@/app/AppContext';
+import type { LikesStackParams } from '@/app/routes';
+import type { AppContextProps } from '@/app/types';
+import { useLatest } from '@/app/useLatest';
+import { useModel } from '@/app/useModel';
+import { alerts } from '@/platform/alerts';
+import type { AlertService } from '@/platform/alerts.types';
+import { keyValueStore } from '@/platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import { localizer } from '@/text/Localizer';
+import { BlurModal } from '@/ui/BlurModal';
+import { formatCount } from '@/ui/formatCount';
+import { threeAcrossWidth } from '@/ui/PackGrid';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
+import { colors, font, radius, spacing } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function LikesScreen() {
+import { LikesModel, type GridEntry } from './LikesModel';
+import { CoverShade, HeartIcon, LinkIcon } from './orderIcons';
+import type { PostItem } from './postItem';
+
+/** Services the screen uses; tests pass doubles. */
+export interface LikesScreenDeps {
+  store: KeyValueStore;
+  alerts: AlertService;
+  text: (key: string) => string;
+}
+
+const defaultDeps: LikesScreenDeps = { store: keyValueStore, alerts, text: (key) => localizer.getText(key) };
+
+type Props = Pick<NativeStackScreenProps<LikesStackParams, 'Likes'>, 'navigation'> &
+  AppContextProps & { deps?: LikesScreenDeps };
+
+/** Shown under the add tile when there is nothing else; the string table may not carry this key yet. */
+const NO_POSTS_FALLBACK = 'No posts to show. Pull down to try again, or add a video by its link.';
+
+/** Portrait tiles, 9:16. */
+export function tileSize(screenWidth: number): { width: number; height: number } {
+  const width = threeAcrossWidth(screenWidth);
+  return { width, height: (width * 960) / 540 };
+}
+
+function entryKey(entry: GridEntry): string {
+  return entry.kind === 'post' ? `post-${entry.item.id ?? ''}-${String(entry.item.tt_mediId)}` : entry.kind;
+}
+
+export function LikesScreenView({ appContext, navigation, deps = defaultDeps }: Props) {
+  const context = useLatest(appContext);
+  const { text } = deps;
+  const [model, state] = useModel(
+    () =>
+      new LikesModel({
+        context: () => context.current,
+        store: deps.store,
+        alerts: deps.alerts,
+        text,
+        openOrder: (params) => navigation.push('LikeOrder', params),
+      }),
+  );
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+  const goToStore = useGoToStoreTab();
+  const { width: screenWidth } = useWindowDimensions();
+  const tile = tileSize(screenWidth);
+  const onlyAddTile = state.grid.length === 1;
+
+  const renderItem = ({ item, index }: { item: GridEntry; index: number }) => {
+    const cell = [{ width: tile.width, height: tile.height }, index % 3 !== 2 && styles.cellGap];
+    if (item.kind === 'loading') {
+      return (
+        <View style={[styles.tile, styles.loadingTile, cell]} testID="likes-loading">
+          <ActivityIndicator size="large" color={colors.focus} />
+        </View>
+      );
+    }
+    if (item.kind === 'add') {
+      return (
+        <Pressable
+          testID="likes-add-link"
+          accessibilityRole="button"
+          onPress={() => model.openDialog()}
+          style={({ pressed }) => [styles.tile, styles.addTile, cell, pressed && styles.pressed]}
+        >
+          <View style={styles.addIcon}>
+            <LinkIcon size={26} />
+          </View>
+          <Text style={styles.addCaption} numberOfLines={2}>
+            {text('likeAddManually')}
+          </Text>
+        </Pressable>
+      );
+    }
+    return <PostTile item={item.item} style={cell} onPress={() => model.openPost(item.item)} />;
+  };
+
   return (
     <View style={styles.root} testID="likes-screen">
-      <Text style={styles.text}>LikesScreen</Text>
+      <ScreenHeader title={text('likeTitle')} coin={appContext.coin} onBadgePress={goToStore} />
+      <FlatList
+        testID="likes-grid"
+        data={state.grid}
+        keyExtractor={entryKey}
+        numColumns={3}
+        renderItem={renderItem}
+        contentContainerStyle={styles.gridContent}
+        refreshControl={
+          <RefreshControl refreshing={state.refreshing} onRefresh={() => void model.refreshData()} tintColor={colors.focus} colors={[colors.focus]} />
+        }
+        ListFooterComponent={
+          onlyAddTile ? (
+            <Text style={styles.empty} testID="likes-empty">
+              {text('likeNoPosts') || NO_POSTS_FALLBACK}
+            </Text>
+          ) : null
+        }
+      />
+      <BlurModal visible={state.dialogVisible} testID="likes-link-dialog" overlay={<SpinnerOverlay visible={state.spinner} />}>
+        <Text style={styles.dialogInfo} testID="likes-link-info">
+          {text('likeManuelPopupInfo')}
+        </Text>
+        <TextInput
+          testID="likes-link-input"
+          value={state.link}
+          onChangeText={(link) => model.setLink(link)}
+          placeholder={text('likeManuelPopupInputPlaceHolder')}
+          placeholderTextColor={colors.textMuted}
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          keyboardType="url"
+          style={styles.input}
+          onSubmitEditing={() => void model.addByLink()}
+        />
+        <View style={styles.dialogButtons}>
+          <Pressable
+            testID="likes-link-cancel"
+            accessibilityRole="button"
+            onPress={() => model.closeDialog()}
+            style={({ pressed }) => [styles.button, styles.cancelButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancelText}>{text('likeCancel')}</Text>
+          </Pressable>
+          <Pressable
+            testID="likes-link-submit"
+            accessibilityRole="button"
+            onPress={() => void model.addByLink()}
+            style={({ pressed }) => [styles.button, styles.addButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.addText}>{text('likeAdd')}</Text>
+          </Pressable>
+        </View>
+      </BlurModal>
     </View>
   );
 }
 
+function PostTile({ item, style, onPress }: { item: PostItem; style: object; onPress: () => void }) {
+  const id = String(item.tt_mediId ?? item.id ?? '');
+  return (
+    <Pressable
+      testID={`likes-item-${id}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, style, pressed && styles.pressed]}
+    >
+      {typeof item.tt_cover === 'string' && item.tt_cover !== '' ? (
+        <Image source={{ uri: item.tt_cover }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      ) : null}
+      <CoverShade id={`shade-${id}`} />
+      <View style={styles.likes}>
+        <HeartIcon size={13} />
+        <Text style={styles.likesText} testID={`likes-item-${id}-digg`}>
+          {formatCount(item.tt_digg)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const LikesScreen = withAppContext(LikesScreenView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  gridContent: { paddingLeft: 20, paddingRight: 20, paddingTop: 20 },
+  tile: { marginBottom: 20, borderRadius: radius.md, overflow: 'hidden', backgroundColor: '#e9e9ee' },
+  cellGap: { marginRight: 20 },
+  loadingTile: { alignItems: 'center', justifyContent: 'center' },
+  addTile: { backgroundColor: '#23232a', alignItems: 'center', justifyContent: 'center', padding: spacing.sm },
+  addIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.focus,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.sm,
+  },
+  addCaption: { color: '#ffffff', fontSize: font.small, fontWeight: '600', textAlign: 'center' },
+  pressed: { opacity: 0.75 },
+  likes: { position: 'absolute', left: 8, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  likesText: { color: '#ffffff', fontSize: font.small, fontWeight: '700' },
+  empty: { color: colors.textMuted, fontSize: font.body, textAlign: 'center', paddingHorizontal: spacing.lg, marginTop: spacing.sm },
+  dialogInfo: { fontSize: font.body, color: colors.text, textAlign: 'center', marginBottom: spacing.lg, lineHeight: 21 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: font.body,
+    color: colors.text,
+    backgroundColor: colors.background,
+  },
+  dialogButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
+  button: { flex: 1, paddingVertical: spacing.md, borderRadius: radius.pill, alignItems: 'center' },
+  cancelButton: { backgroundColor: '#efeff3' },
+  addButton: { backgroundColor: colors.focus },
+  cancelText: { color: colors.text, fontWeight: '600', fontSize: font.body },
+  addText: { color: '#ffffff', fontWeight: '700', fontSize: font.body },
 });

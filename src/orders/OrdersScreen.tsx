@@ -1,17 +1,116 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { ApiClient } from '@/api/ApiClient';
+import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
+import { withAppContext } from '@/app/AppContext';
+import type { MoreStackParams } from '@/app/routes';
+import type { AppContextProps } from '@/app/types';
+import { useLatest } from '@/app/useLatest';
+import { useModel } from '@/app/useModel';
+import { localizer } from '@/text/Localizer';
+import { ScreenHeader } from '@/ui/ScreenHeader';
+import { colors, font, spacing } from '@/ui/theme';
 
-/** Placeholder until this screen is built. */
-export function OrdersScreen() {
+import { ORDER_STATE_COLORS, ORDER_STATE_TEXT_KEYS, type OrderRow } from './orderItems';
+import { OrdersModel } from './OrdersModel';
+
+/** Services the screen uses; tests pass doubles. */
+export interface OrdersScreenDeps {
+  api: Pick<ApiClient, 'getOrders'>;
+  text: (key: string) => string;
+}
+
+type Props = Pick<NativeStackScreenProps<MoreStackParams, 'Orders'>, 'navigation'> &
+  AppContextProps & { deps?: OrdersScreenDeps };
+
+export function OrdersScreenView({ appContext, navigation, deps }: Props) {
+  const context = useLatest(appContext);
+  const services = useLatest(deps ?? { api: ApiClient.getInstance(), text: (key: string) => localizer.getText(key) }).current;
+  const text = services.text;
+  const [model, state] = useModel(() => new OrdersModel({ api: services.api, context: () => context.current }));
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+  const goToStore = useGoToStoreTab();
+
   return (
     <View style={styles.root} testID="orders-screen">
-      <Text style={styles.text}>OrdersScreen</Text>
+      <ScreenHeader title={text('orderListTitle')} coin={appContext.coin} onBack={() => navigation.goBack()} onBadgePress={goToStore} />
+      <FlatList
+        testID="orders-list"
+        data={state.orders}
+        keyExtractor={(_row, index) => String(index)}
+        renderItem={({ item, index }) => <OrderRowView row={item} index={index} text={text} />}
+        contentContainerStyle={state.orders.length === 0 ? styles.emptyContent : undefined}
+        refreshControl={
+          <RefreshControl refreshing={state.refreshing} onRefresh={() => void model.refreshData()} tintColor={colors.focus} colors={[colors.focus]} />
+        }
+        ListEmptyComponent={
+          state.firstLoad ? (
+            <Text style={styles.empty} testID="orders-empty">
+              {text('orderListNoRecord')}
+            </Text>
+          ) : (
+            <ActivityIndicator size="large" color={colors.focus} testID="orders-loading" />
+          )
+        }
+      />
     </View>
   );
 }
 
+function OrderRowView({ row, index, text }: { row: OrderRow; index: number; text: (key: string) => string }) {
+  const color = ORDER_STATE_COLORS[row.state];
+  const isLike = row.kind === 'like';
+  return (
+    <View style={styles.row} testID={`orders-item-${index}`}>
+      <View style={styles.column}>
+        <Text style={styles.caption}>{text('orderListOrderStatus')}</Text>
+        <Text style={[styles.value, { color }]} testID={`orders-item-${index}-state`}>
+          {text(ORDER_STATE_TEXT_KEYS[row.state])}
+        </Text>
+      </View>
+      <View style={styles.column}>
+        <Text style={styles.caption}>{text(isLike ? 'orderListLikes' : 'orderListFollwers')}</Text>
+        <Text style={[styles.value, { color }]} testID={`orders-item-${index}-progress`}>
+          {row.done}/{row.needed}
+        </Text>
+      </View>
+      {row.cover ? (
+        <Image
+          source={{ uri: row.cover }}
+          style={[styles.cover, isLike ? styles.coverLike : styles.coverFollower]}
+          testID={`orders-item-${index}-cover`}
+        />
+      ) : (
+        <View style={[styles.cover, isLike ? styles.coverLike : styles.coverFollower]} />
+      )}
+    </View>
+  );
+}
+
+export const OrdersScreen = withAppContext(OrdersScreenView);
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.textMuted },
+  root: { flex: 1, backgroundColor: colors.background },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  empty: { fontSize: font.body, color: colors.textMuted, textAlign: 'center' },
+  row: {
+    minHeight: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  column: { flex: 1 },
+  caption: { fontSize: font.tiny, color: colors.textMuted, marginBottom: 2 },
+  value: { fontSize: font.body, fontWeight: '700' },
+  cover: { width: 40, height: 40, backgroundColor: '#e9e9ee' },
+  coverLike: { borderRadius: 6 },
+  coverFollower: { borderRadius: 20 },
 });

@@ -8,18 +8,21 @@ export interface BlurModalProps {
   visible: boolean;
   children: ReactNode;
   testID?: string;
+  /** Drawn over the whole dialog, card included (a blocking spinner, say). */
+  overlay?: ReactNode;
 }
 
 /**
  * A dialog over a dark blur of the screen behind it. The system back action does not close it:
  * only the dialog's own buttons do.
  */
-export function BlurModal({ visible, children, testID }: BlurModalProps) {
+export function BlurModal({ visible, children, testID, overlay }: BlurModalProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.root} testID={testID}>
         <BlurBackdrop />
         <View style={styles.card}>{children}</View>
+        {overlay}
       </View>
     </Modal>
   );
