@@ -1,1 +1,0 @@
-export { appState } from './appState';
