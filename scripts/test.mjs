@@ -1,6 +1,6 @@
 // `npm test`: every check of the project, in order. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,13 +15,17 @@ const steps = [
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['app tests', bin('jest'), ['--ci']],
 ];
-const nodeTestDirs = ['server', 'sandbox'].filter((d) => existsSync(join(root, d)));
-if (nodeTestDirs.length > 0) {
-  steps.push([
-    'server and sandbox tests',
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTestDirs.map((d) => `${d}/**/*.test.ts`)],
-  ]);
+// Node 20's test runner does not expand globs itself, so the test files are listed here.
+function testFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.test.ts'))
+    .map((e) => join(e.parentPath ?? e.path, e.name))
+    .filter((p) => !p.includes('node_modules'));
+}
+const nodeTests = ['server', 'sandbox'].flatMap((d) => testFiles(join(root, d))).sort();
+if (nodeTests.length > 0) {
+  steps.push(['server and sandbox tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTests]]);
 }
 if (existsSync(join(root, 'e2e', 'run.mjs'))) {
   steps.push(['browser journeys', process.execPath, [join(root, 'e2e', 'run.mjs')]]);
