@@ -26,7 +26,8 @@ export function appBuildEnv({ serverPort, sandboxPort, keys, extra = {} }) {
 }
 
 function newestMtime(dir) {
-  let newest = 0;
+  // The folder's own time changes when a file is added or removed.
+  let newest = statSync(dir).mtimeMs;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.') || entry.name === '__tests__') continue;
     const path = join(dir, entry.name);
