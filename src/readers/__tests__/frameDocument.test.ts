@@ -17,7 +17,7 @@ describe('the sandboxed frame document', () => {
     expect(doc).toContain(html.slice(before.length));
   });
 
-  it('places the bridge before the page'"'"'s own scripts', () => {
+  it("places the bridge before the page's own scripts", () => {
     const html = '<html><head><script>window.order = []; window.order.push(typeof window.ReactNativeWebView);</script></head><body></body></html>';
     const doc = new DOMParser().parseFromString(buildFrameDocument(html, PAGE_URL, 'x()', 'http://localhost:8787'), 'text/html');
     const scripts = Array.from(doc.querySelectorAll('script'));
