@@ -1,0 +1,173 @@
+// Buying stars through the sandbox store, the free-star offers, and logging out from the More screen.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { appUrl, byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
+
+const ACCOUNT = 'mila.moves';
+// The reference server's default rewards for the three one-time offers.
+const RATE_REWARD = 10;
+const SHARE_REWARD = 10;
+const CAMPAIGN_REWARD = 15;
+
+let journey: Journey;
+
+before(async () => {
+  journey = await startJourney();
+  await sandboxPost('/viewer', { username: ACCOUNT });
+});
+after(() => journey?.stop());
+
+async function dismissAd(page: Page): Promise<void> {
+  const close = byId(page, 'sandbox-ad-close');
+  if (await close.isVisible().catch(() => false)) await close.click({ timeout: 10_000 });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await byId(page, 'welcome-start').click({ timeout: 30_000 });
+  await dismissAd(page);
+  await byId(page, 'login-input').fill(ACCOUNT, { timeout: 30_000 });
+  await byId(page, 'login-submit').click();
+  await byId(page, 'login-confirm').click({ timeout: 15_000 });
+  await byId(page, 'earn-screen').waitFor({ timeout: 15_000 });
+  await dismissAd(page);
+}
+
+/** Waits until the visible badge shows `expected`, then checks it stays there for `holdMs`. */
+async function expectBalance(page: Page, expected: number, holdMs = 0): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let shown = await shownBalance(page);
+  while (shown !== expected && Date.now() < deadline) {
+    await page.waitForTimeout(200);
+    shown = await shownBalance(page);
+  }
+  assert.equal(shown, expected, 'balance in the header');
+  if (holdMs > 0) {
+    await page.waitForTimeout(holdMs);
+    assert.equal(await shownBalance(page), expected, 'balance stays');
+  }
+}
+
+/** Closes every alert on screen and returns their titles. */
+async function closeAlerts(page: Page): Promise<string[]> {
+  const titles: string[] = [];
+  while (await byId(page, 'alert-dialog').isVisible().catch(() => false)) {
+    titles.push((await byId(page, 'alert-title').innerText()).trim());
+    await byId(page, 'alert-button-0').click();
+    await page.waitForTimeout(150);
+  }
+  return titles;
+}
+
+async function loaderHidden(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="loader-overlay"]'), undefined, { timeout: 10_000 });
+}
+
+/** Taps an offer that sends the user to a page, closes that page, and waits for the claim to pay. */
+async function offerThroughPage(page: Page, id: string, expected: number): Promise<void> {
+  const popupOpened = page.context().waitForEvent('page');
+  await byId(page, id).locator('visible=true').first().click();
+  const popup = await popupOpened;
+  await byId(page, 'offers-spinner').waitFor({ timeout: 5_000 });
+  await popup.close();
+  await page.bringToFront();
+  await expectBalance(page, expected);
+  await byId(page, 'offers-spinner').waitFor({ state: 'detached', timeout: 5_000 });
+  await page.waitForFunction((row) => !document.querySelector(`[data-testid="${row}"]`), id, { timeout: 10_000 });
+}
+
+async function run(page: Page): Promise<void> {
+  await signIn(page);
+  await byId(page, 'tab-Tab4').click();
+  await byId(page, 'store-screen').waitFor();
+  await byId(page, 'store-pack-qev.100s-price').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
+  await byId(page, 'offers-panel').locator('visible=true').first().waitFor({ timeout: 15_000 });
+  await shot(page, 'store-screen');
+
+  const start = await shownBalance(page);
+  assert.match(await byId(page, 'store-balance').innerText(), new RegExp(`^${start}\\b`));
+
+  // Cancelled payment: the spinner goes, nothing is shown, nothing is credited.
+  await byId(page, 'store-pack-qev.100s').click();
+  await byId(page, 'sandbox-pay-sheet').waitFor();
+  await byId(page, 'sandbox-cancel').click();
+  await loaderHidden(page);
+  assert.equal(await byId(page, 'alert-dialog').isVisible().catch(() => false), false);
+  await expectBalance(page, start);
+
+  // Paid, and the same record reaches the server twice: credited once.
+  await byId(page, 'store-pack-qev.100s').click();
+  await byId(page, 'sandbox-pay-sheet').waitFor();
+  await shot(page, 'store-pay-sheet');
+  await byId(page, 'sandbox-pay-twice').click();
+  await loaderHidden(page);
+  await expectBalance(page, start + 100, 1_000);
+  await byId(page, 'alert-dialog').waitFor();
+  const titles = await closeAlerts(page);
+  assert.ok(titles.length >= 1, 'a purchase result was shown');
+  assert.equal(new Set(titles).size, 1, 'every delivery got the same answer');
+  assert.equal(await byId(page, 'store-balance').innerText().then((t) => t.startsWith(`${start + 100} `)), true);
+  // A third delivery of the same record, much later, still credits nothing.
+  assert.equal(await page.evaluate(() => (window as unknown as { __sandboxStore: { redeliverLast(): boolean } }).__sandboxStore.redeliverLast()), true);
+  await byId(page, 'alert-dialog').waitFor();
+  await closeAlerts(page);
+  await expectBalance(page, start + 100, 1_000);
+  const open = await page.evaluate(() => (window as unknown as { __sandboxStore: { openTransactions(): unknown[] } }).__sandboxStore.openTransactions().length);
+  assert.equal(open, 0, 'the credited purchase was finished');
+
+  // Offers in the Store screen: each pays once and its row goes away.
+  let balance = start + 100;
+  balance += RATE_REWARD;
+  await offerThroughPage(page, 'offer-rate', balance);
+  balance += CAMPAIGN_REWARD;
+  await offerThroughPage(page, 'offer-campaign', balance);
+
+  await byId(page, 'offer-share').locator('visible=true').first().click();
+  await byId(page, 'share-dialog').waitFor({ timeout: 5_000 });
+  await shot(page, 'store-share-dialog');
+  await byId(page, 'share-copy').click();
+  await byId(page, 'share-dialog').waitFor({ state: 'detached' });
+  balance += SHARE_REWARD;
+  await expectBalance(page, balance);
+  await page.waitForFunction(() => !document.querySelector('[data-testid="offer-share"]'), undefined, { timeout: 10_000 });
+  await expectBalance(page, balance, 1_000);
+
+  // More screen: account, offers gone there too, logout with its confirmation.
+  await byId(page, 'tab-Tab5').click();
+  await byId(page, 'more-screen').waitFor();
+  await byId(page, 'more-account-username').filter({ hasText: ACCOUNT }).waitFor({ timeout: 10_000 });
+  assert.equal(await page.locator('[data-testid="offer-rate"], [data-testid="offer-share"], [data-testid="offer-campaign"]').count(), 0);
+  await shot(page, 'more-screen');
+  await byId(page, 'more-logout').click();
+  await byId(page, 'alert-dialog').waitFor();
+  await shot(page, 'more-logout-alert');
+  await byId(page, 'more-logout-confirm').click();
+  await byId(page, 'login-screen').waitFor({ timeout: 10_000 });
+  // A first login on a fresh install enters no recent account; signing in again with it does.
+  assert.equal(await byId(page, `login-recent-${ACCOUNT}`).count(), 0);
+  await byId(page, 'login-input').fill(ACCOUNT);
+  await byId(page, 'login-submit').click();
+  await byId(page, 'login-confirm').click({ timeout: 15_000 });
+  await byId(page, 'earn-screen').waitFor({ timeout: 15_000 });
+  await dismissAd(page);
+  await byId(page, 'tab-Tab5').click();
+  await byId(page, 'more-logout').click();
+  await byId(page, 'more-logout-confirm').click();
+  await byId(page, 'login-screen').waitFor({ timeout: 10_000 });
+  await byId(page, `login-recent-${ACCOUNT}`).waitFor({ timeout: 10_000 });
+  await shot(page, 'login-after-logout');
+}
+
+test('stars bought once even when delivered twice; offers pay once; logout keeps the recent account', async () => {
+  const { page, consoleErrors } = journey;
+  try {
+    await run(page);
+  } catch (error) {
+    await shot(page, 'store-failure').catch(() => undefined);
+    console.log('console errors:', consoleErrors);
+    throw error;
+  }
+});
