@@ -16,6 +16,10 @@ const LOGIN = JSON.stringify({
   lastSession: [],
 });
 
+// Lists batch their rendering on timers; fake timers keep those updates from landing after a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function styleOf(testID: string): Record<string, unknown> {
   const style = screen.getByTestId(testID).props.style as unknown;
   return Object.assign({}, ...(Array.isArray(style) ? style.flat(3) : [style]).filter(Boolean));
