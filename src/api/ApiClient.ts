@@ -79,7 +79,9 @@ export class ApiClient {
       http: pinnedHttp,
       digest: platformDigest,
       device: platformDevice,
-      baseUrl: apiBaseUrl(platformDevice.platformName() === 'ios' ? settings.serverUrlIos : settings.serverUrlOther),
+      baseUrl: apiBaseUrl(
+        platformDevice.platformName() === 'ios' ? settings.serverUrlIos : settings.serverUrlOther,
+      ),
       signingKey: settings.signingKey,
       configEndpoint: configEndpointFor(platformDevice.platformName()),
     });
@@ -92,7 +94,8 @@ export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? ((...parts) => console.log(...parts));
-    if (deps.signingKey === '') this.log('signing key is not set: signed requests will be refused by the server');
+    if (deps.signingKey === '')
+      this.log('signing key is not set: signed requests will be refused by the server');
   }
 
   /** One request to `endpoint`; the form is sent only for a method of exactly "POST". */

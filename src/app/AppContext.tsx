@@ -1,4 +1,4 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, useContext, type ComponentType, type FunctionComponent } from 'react';
 
 import type { AppContext, AppContextProps } from './types';
 
@@ -16,7 +16,7 @@ export function useAppContext(): AppContext {
  */
 export function withAppContext<P extends AppContextProps>(
   Screen: ComponentType<P>,
-): ComponentType<Omit<P, 'appContext'>> {
+): FunctionComponent<Omit<P, 'appContext'>> {
   function WithAppContext(props: Omit<P, 'appContext'>) {
     const appContext = useAppContext();
     return <Screen {...(props as P)} appContext={appContext} />;

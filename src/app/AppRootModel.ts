@@ -10,7 +10,14 @@ import type { PurchaseHost, PurchaseListeners } from '@/store/purchaseListeners.
 import type { Localizer } from '@/text/Localizer';
 
 import { Model } from './model';
-import type { AppContext, BrowserReaders, OfferFlags, RemoteConfig, ScreenValue, StoreProduct } from './types';
+import type {
+  AppContext,
+  BrowserReaders,
+  OfferFlags,
+  RemoteConfig,
+  ScreenValue,
+  StoreProduct,
+} from './types';
 
 /** The hidden browser's operations, as the mounted component hands them to the root. */
 export interface MountedBrowser {
@@ -162,8 +169,12 @@ export class AppRootModel extends Model<AppRootState> {
       return;
     }
     if (this.disposed) return;
-    this.updateSubscription = this.deps.purchases.onPurchaseUpdate((purchase) => this.purchaseListeners.onPurchaseUpdate(purchase));
-    this.errorSubscription = this.deps.purchases.onPurchaseError((error) => this.purchaseListeners.onPurchaseError(error));
+    this.updateSubscription = this.deps.purchases.onPurchaseUpdate((purchase) =>
+      this.purchaseListeners.onPurchaseUpdate(purchase),
+    );
+    this.errorSubscription = this.deps.purchases.onPurchaseError((error) =>
+      this.purchaseListeners.onPurchaseError(error),
+    );
     let products: StoreProduct[];
     try {
       products = await this.deps.purchases.getProducts(this.deps.productIds);
@@ -270,7 +281,11 @@ export class AppRootModel extends Model<AppRootState> {
       const coin = toCoin(user.coin);
       this.set({
         ...(coin !== undefined ? { coin } : {}),
-        offers: { share: offerFlag(user.offerShare), rate: offerFlag(user.offerRate), campaign: offerFlag(user.campaign) },
+        offers: {
+          share: offerFlag(user.offerShare),
+          rate: offerFlag(user.offerRate),
+          campaign: offerFlag(user.campaign),
+        },
       });
     });
   };
@@ -326,7 +341,9 @@ export class AppRootModel extends Model<AppRootState> {
     this.errorSubscription?.remove();
     this.updateSubscription = undefined;
     this.errorSubscription = undefined;
-    this.deps.purchases.endConnection().catch((error: unknown) => this.log('ending the purchase connection failed', error));
+    this.deps.purchases
+      .endConnection()
+      .catch((error: unknown) => this.log('ending the purchase connection failed', error));
     this.attempt('advertising clean-up', () => this.ads.dispose());
     super.dispose();
   }

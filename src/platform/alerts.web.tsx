@@ -37,7 +37,11 @@ function AlertHost() {
               testID={`alert-button-${index}`}
               accessibilityRole="button"
               onPress={() => queue.press(index)}
-              style={[styles.button, !stacked && index > 0 && styles.buttonDivider, stacked && index > 0 && styles.buttonDividerTop]}
+              style={[
+                styles.button,
+                !stacked && index > 0 && styles.buttonDivider,
+                stacked && index > 0 && styles.buttonDividerTop,
+              ]}
             >
               <Text
                 testID={button.testID}

@@ -7,12 +7,15 @@ type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
  * content-type is never set here: only the browser knows the boundary it writes into the body, and a
  * header without it leaves the server unable to read the form.
  */
-export function createWebPinnedHttp(fetchImpl: FetchLike = (url, init) => fetch(url, init)): PinnedHttpClient {
+export function createWebPinnedHttp(
+  fetchImpl: FetchLike = (url, init) => fetch(url, init),
+): PinnedHttpClient {
   return {
     async request(url: string, options: PinnedRequest): Promise<PinnedResponse> {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(options.headers)) {
-        if (name.toLowerCase() === 'content-type' && value.toLowerCase().startsWith('multipart/form-data')) continue;
+        if (name.toLowerCase() === 'content-type' && value.toLowerCase().startsWith('multipart/form-data'))
+          continue;
         headers[name] = value;
       }
       let body: FormData | undefined;
@@ -23,7 +26,12 @@ export function createWebPinnedHttp(fetchImpl: FetchLike = (url, init) => fetch(
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), options.timeoutMs);
       try {
-        const reply = await fetchImpl(url, { method: options.method, headers, body, signal: controller.signal });
+        const reply = await fetchImpl(url, {
+          method: options.method,
+          headers,
+          body,
+          signal: controller.signal,
+        });
         // The body is read inside the time limit as well: a reply that stalls mid-body also times out.
         const text = await reply.text();
         return { status: reply.status, text: () => Promise.resolve(text) };

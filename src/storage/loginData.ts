@@ -68,7 +68,10 @@ export function mergeLoginConfirmation(text: string | null, profile: ProfileReco
   record.current = current;
   const sessions = lastSessionsOf(record);
   if (!sessions.some((entry) => entry.username === username)) {
-    record.lastSession = [{ username, profilePic: profile.coverUrl }, ...sessions].slice(0, MAX_LAST_SESSIONS);
+    record.lastSession = [{ username, profilePic: profile.coverUrl }, ...sessions].slice(
+      0,
+      MAX_LAST_SESSIONS,
+    );
   } else {
     record.lastSession = sessions;
   }
@@ -76,7 +79,11 @@ export function mergeLoginConfirmation(text: string | null, profile: ProfileReco
 }
 
 /** Profile refresh: `current` becomes the fresh record under the shown username; the recent list is kept. */
-export function mergeProfileRefresh(text: string | null, profile: ProfileRecord, username: string): LoginData {
+export function mergeProfileRefresh(
+  text: string | null,
+  profile: ProfileRecord,
+  username: string,
+): LoginData {
   const current = currentFrom(profile, username);
   const parsed = parseLoginData(text);
   if (!parsed) return { lastSession: [], current };
@@ -93,7 +100,10 @@ export function mergeLogout(text: string | null): LoginData | null {
 }
 
 /** Stores the login confirmation; resolves once the write has completed. */
-export async function saveLoginConfirmation(store: KeyValueStore, profile: ProfileRecord): Promise<LoginData> {
+export async function saveLoginConfirmation(
+  store: KeyValueStore,
+  profile: ProfileRecord,
+): Promise<LoginData> {
   let saved: LoginData = { lastSession: [] };
   await updateKey(store, STORAGE_KEYS.loginData, (text) => {
     saved = mergeLoginConfirmation(text, profile);
@@ -103,7 +113,11 @@ export async function saveLoginConfirmation(store: KeyValueStore, profile: Profi
 }
 
 /** Stores a refreshed profile of the signed-in account; resolves with the stored record after the write. */
-export async function saveProfileRefresh(store: KeyValueStore, profile: ProfileRecord, username: string): Promise<LoginData> {
+export async function saveProfileRefresh(
+  store: KeyValueStore,
+  profile: ProfileRecord,
+  username: string,
+): Promise<LoginData> {
   let saved: LoginData = { lastSession: [] };
   await updateKey(store, STORAGE_KEYS.loginData, (text) => {
     saved = mergeProfileRefresh(text, profile, username);

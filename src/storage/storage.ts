@@ -9,7 +9,10 @@ export type UpdateResult = string | null | undefined;
 
 export interface SerialStorage extends KeyValueStore {
   /** Reads `key`, hands the value to `change` and writes its result, with no other access to `key` between. */
-  update(key: string, change: (current: string | null) => UpdateResult | Promise<UpdateResult>): Promise<string | null>;
+  update(
+    key: string,
+    change: (current: string | null) => UpdateResult | Promise<UpdateResult>,
+  ): Promise<string | null>;
 }
 
 // One chain of pending work per key and per underlying store: every access to a key waits for the ones

@@ -50,7 +50,10 @@ describe('request transport', () => {
     expect(http.calls[0].options).toMatchObject({
       method: 'GET',
       timeoutMs: 10_000,
-      headers: { 'content-type': 'multipart/form-data; charset=UTF-8', accept: 'application/json, text/plain, */*' },
+      headers: {
+        'content-type': 'multipart/form-data; charset=UTF-8',
+        accept: 'application/json, text/plain, */*',
+      },
     });
   });
 
@@ -91,13 +94,16 @@ describe('endpoint forms', () => {
     ['ios', 'getConfig'],
     ['android', 'getConfigForC3'],
     ['web', 'getConfigForC3'],
-  ])('on %s the configuration comes from %s as a GET without form or device id', async (platform, endpoint) => {
-    const { api, http } = setup(platform);
-    await api.getConfig();
-    expect(http.calls[0].url).toBe(`http://localhost:8787/api/${endpoint}`);
-    expect(http.calls[0].options.method).toBe('GET');
-    expect(http.calls[0].options.form).toBeUndefined();
-  });
+  ])(
+    'on %s the configuration comes from %s as a GET without form or device id',
+    async (platform, endpoint) => {
+      const { api, http } = setup(platform);
+      await api.getConfig();
+      expect(http.calls[0].url).toBe(`http://localhost:8787/api/${endpoint}`);
+      expect(http.calls[0].options.method).toBe('GET');
+      expect(http.calls[0].options.form).toBeUndefined();
+    },
+  );
 
   it.each([
     ['syncCoin', (api: ApiClient) => api.syncCoin(), [['deviceId', 'dev-42']]],
@@ -118,7 +124,6 @@ describe('endpoint forms', () => {
     expect(http.calls[0].options.form).toEqual(fields);
   });
 
-  const order = { tt_username: 'ann', tt_userId: '77', tt_mediaId: '123', tt_cover_url: 'c', tt_video_url: 'v', needLike: 50 };
   const signedCases: [string, (api: ApiClient) => Promise<unknown>, string][] = [
     ['sendBenefit', (api) => api.sendBenefit(3), '{"coin":3,"deviceId":"dev-42"}'],
     ['sendBenefit', (api) => api.sendBenefit(undefined), '{"deviceId":"dev-42"}'],
@@ -134,29 +139,41 @@ describe('endpoint forms', () => {
     [
       'orderLike',
       // Members given in another order still go out in the endpoint's own order.
-      (api) => api.orderLike({ needLike: 50, tt_video_url: 'v', ...order }),
+      (api) =>
+        api.orderLike({
+          needLike: 50,
+          tt_video_url: 'v',
+          tt_cover_url: 'c',
+          tt_mediaId: '123',
+          tt_userId: '77',
+          tt_username: 'ann',
+        }),
       '{"tt_username":"ann","tt_userId":"77","tt_mediaId":"123","tt_cover_url":"c","tt_video_url":"v","needLike":50,"deviceId":"dev-42"}',
     ],
     [
       'orderFollower',
-      (api) => api.orderFollower({ needFollower: 100, tt_cover_url: 'p', tt_userId: '77', tt_username: 'ann' }),
+      (api) =>
+        api.orderFollower({ needFollower: 100, tt_cover_url: 'p', tt_userId: '77', tt_username: 'ann' }),
       '{"tt_username":"ann","tt_userId":"77","tt_cover_url":"p","needFollower":100,"deviceId":"dev-42"}',
     ],
   ];
 
-  it.each(signedCases.map(([e, c, d]) => [e, d, c] as const))('%s sends t, data, hash with the payload %s', async (endpoint, data, call) => {
-    const { api, http } = setup();
-    await call(api);
-    const { url, options } = http.calls[0];
-    expect(url.endsWith(`/api/${endpoint}`)).toBe(true);
-    expect(options.method).toBe('POST');
-    expect(fieldNames(options.form)).toEqual(['t', 'data', 'hash']);
-    expect(field(options.form, 't')).toBe(String(NOW));
-    expect(field(options.form, 'data')).toBe(data);
-    // Checked against Node's own HMAC, not the digest the client uses.
-    const expected = createHmac('sha256', KEY).update(`${data}#${NOW}#`).digest('hex');
-    expect(field(options.form, 'hash')).toBe(expected);
-  });
+  it.each(signedCases.map(([e, c, d]) => [e, d, c] as const))(
+    '%s sends t, data, hash with the payload %s',
+    async (endpoint, data, call) => {
+      const { api, http } = setup();
+      await call(api);
+      const { url, options } = http.calls[0];
+      expect(url.endsWith(`/api/${endpoint}`)).toBe(true);
+      expect(options.method).toBe('POST');
+      expect(fieldNames(options.form)).toEqual(['t', 'data', 'hash']);
+      expect(field(options.form, 't')).toBe(String(NOW));
+      expect(field(options.form, 'data')).toBe(data);
+      // Checked against Node's own HMAC, not the digest the client uses.
+      const expected = createHmac('sha256', KEY).update(`${data}#${NOW}#`).digest('hex');
+      expect(field(options.form, 'hash')).toBe(expected);
+    },
+  );
 
   it('two requests in one millisecond share t and differ in hash only through data', async () => {
     const { api, http } = setup();

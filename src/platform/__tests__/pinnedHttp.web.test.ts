@@ -12,7 +12,10 @@ function slowFetch(delayMs: number, body = '{"ok":1}') {
   const impl = (url: string, init: RequestInit) => {
     seen.push({ url, init: init as Init });
     return new Promise<Response>((resolve, reject) => {
-      const timer = setTimeout(() => resolve({ status: 200, text: () => Promise.resolve(body) } as Response), delayMs);
+      const timer = setTimeout(
+        () => resolve({ status: 200, text: () => Promise.resolve(body) } as Response),
+        delayMs,
+      );
       init.signal?.addEventListener('abort', () => {
         clearTimeout(timer);
         reject(new Error('AbortError'));
@@ -31,7 +34,10 @@ describe('browser pinned client', () => {
     const client = createWebPinnedHttp(impl);
     const pending = client.request('http://h/api/x', {
       method: 'POST',
-      headers: { 'content-type': 'multipart/form-data; charset=UTF-8', accept: 'application/json, text/plain, */*' },
+      headers: {
+        'content-type': 'multipart/form-data; charset=UTF-8',
+        accept: 'application/json, text/plain, */*',
+      },
       form: [
         ['t', '1'],
         ['data', '{}'],

@@ -15,7 +15,9 @@ export class FakePlainHttp implements PlainHttpClient {
 
   get(url: string, headers: Record<string, string>): Promise<PlainHttpResponse> {
     this.calls.push({ url, headers });
-    const next = this.handler ? this.handler(url, headers) : (this.replies.shift() ?? { error: new Error('no reply queued') });
+    const next = this.handler
+      ? this.handler(url, headers)
+      : (this.replies.shift() ?? { error: new Error('no reply queued') });
     if ('error' in next) return Promise.reject(next.error);
     return Promise.resolve({
       status: next.status ?? 200,

@@ -15,7 +15,10 @@ import {
 } from '../loginData';
 import { createStorage } from '../storage';
 
-const profile = (username: string, extra: Partial<ProfileRecord> = {}): ProfileRecord => ({
+const profile = (
+  username: string,
+  extra: Partial<ProfileRecord> = {},
+): ProfileRecord & { username: string } => ({
   username,
   userId: `id-${username}`,
   coverUrl: `pic-${username}`,
@@ -29,7 +32,12 @@ describe('login confirmation merge', () => {
   const cases: [string, string | null, string, LoginData['lastSession']][] = [
     ['fresh install: no recent entry', null, 'ann', []],
     ['second login after logout: enters at the front', stored({ lastSession: [] }), 'ann', [entry('ann')]],
-    ['a new account goes in front', stored({ lastSession: [entry('bob')] }), 'ann', [entry('ann'), entry('bob')]],
+    [
+      'a new account goes in front',
+      stored({ lastSession: [entry('bob')] }),
+      'ann',
+      [entry('ann'), entry('bob')],
+    ],
     [
       'a fourth account drops the oldest',
       stored({ lastSession: [entry('c'), entry('b'), entry('a')] }),
@@ -42,7 +50,12 @@ describe('login confirmation merge', () => {
       'ann',
       [entry('c'), entry('ann', 'old-pic'), entry('a')],
     ],
-    ['usernames compare case-sensitively', stored({ lastSession: [entry('Ann')] }), 'ann', [entry('ann'), entry('Ann')]],
+    [
+      'usernames compare case-sensitively',
+      stored({ lastSession: [entry('Ann')] }),
+      'ann',
+      [entry('ann'), entry('Ann')],
+    ],
     ['unparsable value: new account in both places', '{not json', 'ann', [entry('ann')]],
     ['a JSON value that is no record counts as unparsable', '"text"', 'ann', [entry('ann')]],
   ];
@@ -67,18 +80,26 @@ describe('profile refresh and logout', () => {
     ['absent', null, []],
     ['unparsable', '[[', []],
     ['present', stored({ current: profile('ann'), lastSession: [entry('x')] }), [entry('x')]],
-  ])('refresh with %s loginData sets current under the shown username and keeps lastSession', async (_l, before, sessions) => {
-    const store = new MemoryKeyValueStore(before === null ? {} : { loginData: before });
-    const saved = await saveProfileRefresh(store, profile('ANN-renamed', { fans: 99 }), 'ann');
-    expect(saved.current).toMatchObject({ username: 'ann', fans: 99 });
-    expect(await readLoginData(store)).toEqual(saved);
-    expect(saved.lastSession).toEqual(sessions);
-  });
+  ])(
+    'refresh with %s loginData sets current under the shown username and keeps lastSession',
+    async (_l, before, sessions) => {
+      const store = new MemoryKeyValueStore(before === null ? {} : { loginData: before });
+      const saved = await saveProfileRefresh(store, profile('ANN-renamed', { fans: 99 }), 'ann');
+      expect(saved.current).toMatchObject({ username: 'ann', fans: 99 });
+      expect(await readLoginData(store)).toEqual(saved);
+      expect(saved.lastSession).toEqual(sessions);
+    },
+  );
 
   it.each([
     ['absent', null, false, undefined],
     ['unparsable', '{bad', false, '{bad'],
-    ['signed in', stored({ current: profile('ann'), lastSession: [entry('ann')] }), true, stored({ lastSession: [entry('ann')] })],
+    [
+      'signed in',
+      stored({ current: profile('ann'), lastSession: [entry('ann')] }),
+      true,
+      stored({ lastSession: [entry('ann')] }),
+    ],
   ])('logout with %s loginData', async (_l, before, written, after) => {
     const store = new MemoryKeyValueStore(before === null ? {} : { loginData: before });
     await expect(logout(store)).resolves.toBe(written);
@@ -110,7 +131,10 @@ describe('counters and daily key', () => {
   it('the serial wrapper and the raw store share one queue per key', async () => {
     const base = new MemoryKeyValueStore({ followerStepCount: '9' });
     const wrapped = createStorage(base);
-    await Promise.all([incrementCounter(base, 'followerStepCount'), incrementCounter(wrapped, 'followerStepCount')]);
+    await Promise.all([
+      incrementCounter(base, 'followerStepCount'),
+      incrementCounter(wrapped, 'followerStepCount'),
+    ]);
     expect(await readCounter(wrapped, 'followerStepCount')).toBe(11);
   });
 

@@ -3,7 +3,12 @@ import { FakePlainHttp } from '@/platform/testing/fakePlainHttp';
 import { Localizer, stringTableUrl } from '../Localizer';
 
 const TABLE = {
-  en: { tabsLikes: 'Likes', onlyEn: 'English only', sure: 'Order {{count}} likes? {{count}} it is.', err: 'Error {{code}}' },
+  en: {
+    tabsLikes: 'Likes',
+    onlyEn: 'English only',
+    sure: 'Order {{count}} likes? {{count}} it is.',
+    err: 'Error {{code}}',
+  },
   de: { tabsLikes: 'Gefällt mir', sure: '{{count}} Likes bestellen?' },
   fr: null,
 };
@@ -11,7 +16,12 @@ const TABLE = {
 async function loaded(language: string, body: string = JSON.stringify(TABLE)) {
   const http = new FakePlainHttp().reply({ status: 200, body });
   let lang = language;
-  const localizer = new Localizer({ http, languageCode: () => lang, url: stringTableUrl('http://h:8787/'), log: () => {} });
+  const localizer = new Localizer({
+    http,
+    languageCode: () => lang,
+    url: stringTableUrl('http://h:8787/'),
+    log: () => {},
+  });
   const ok = await localizer.load();
   return { localizer, ok, http, setLanguage: (next: string) => (lang = next) };
 }
