@@ -11,7 +11,16 @@ import { SandboxStore, type SandboxSheet } from './purchasesSandboxStore';
 // Browsers have no purchase service: the sandbox store stands in. It sells the packs at fixed prices,
 // asks in a payment sheet of its own (drawn into an element on document.body, so nothing in the app tree
 // mounts it) and delivers signed sandbox receipts that the reference server's sandbox verifier credits.
-const store = new SandboxStore({ key: () => settings.sandboxStoreKey, locale: () => navigatorLocale() });
+const OPEN_TRANSACTIONS_KEY = 'vellumo.sandboxStore.open';
+
+const store = new SandboxStore({
+  key: () => settings.sandboxStoreKey,
+  locale: () => navigatorLocale(),
+  persist: {
+    load: () => JSON.parse(window.localStorage.getItem(OPEN_TRANSACTIONS_KEY) ?? '[]') as PurchaseRecord[],
+    save: (records) => window.localStorage.setItem(OPEN_TRANSACTIONS_KEY, JSON.stringify(records)),
+  },
+});
 let root: Root | undefined;
 
 function navigatorLocale(): string | undefined {

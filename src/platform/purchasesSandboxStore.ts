@@ -10,17 +10,26 @@ export interface SandboxSheet {
   localizedPrice: string;
 }
 
+/** Where the store keeps paid purchases that were not finished yet, across page loads. */
+export interface SandboxOpenTransactions {
+  load(): PurchaseRecord[];
+  save(records: PurchaseRecord[]): void;
+}
+
 export interface SandboxStoreOptions {
   /** The key receipts are signed with (read at payment time). */
   key(): string;
   locale(): string | undefined;
+  persist?: SandboxOpenTransactions;
   log?: (...parts: unknown[]) => void;
 }
 
 /**
  * The sandbox store's behaviour, without any drawing: products, one payment sheet at a time, signed
  * records delivered to the update listeners on Pay, a cancellation delivered to the error listeners.
- * Like a real store it keeps every delivered purchase open until it is finished.
+ * Like a real store it keeps every delivered purchase open until it is finished, and delivers the open
+ * ones again to the first update listener of a new connection (a purchase whose receipt the server
+ * never answered is not lost).
  */
 export class SandboxStore {
   private readonly updateListeners = new Set<(purchase: PurchaseRecord) => void>();
@@ -31,14 +40,36 @@ export class SandboxStore {
   private sheet: SandboxSheet | undefined;
   private last: PurchaseRecord | undefined;
   private connected = false;
+  private redeliveryDue = false;
 
-  constructor(private readonly options: SandboxStoreOptions) {}
+  constructor(private readonly options: SandboxStoreOptions) {
+    for (const record of this.safeLoad()) this.open.set(record.transactionId ?? '', record);
+  }
+
+  private safeLoad(): PurchaseRecord[] {
+    try {
+      const loaded = this.options.persist?.load() ?? [];
+      return Array.isArray(loaded) ? loaded.filter((r) => typeof r?.transactionId === 'string') : [];
+    } catch (error) {
+      this.log('open transactions could not be read', error);
+      return [];
+    }
+  }
+
+  private saveOpen(): void {
+    try {
+      this.options.persist?.save([...this.open.values()]);
+    } catch (error) {
+      this.log('open transactions could not be kept', error);
+    }
+  }
 
   private log(...parts: unknown[]): void {
     (this.options.log ?? console.log)('[sandbox store]', ...parts);
   }
 
   connect(): Promise<void> {
+    if (!this.connected) this.redeliveryDue = this.open.size > 0;
     this.connected = true;
     return Promise.resolve();
   }
@@ -51,6 +82,12 @@ export class SandboxStore {
 
   onUpdate(listener: (purchase: PurchaseRecord) => void): Subscription {
     this.updateListeners.add(listener);
+    if (this.redeliveryDue && this.connected) {
+      this.redeliveryDue = false;
+      const pending = [...this.open.values()];
+      // After the caller has finished attaching its listeners, as a store reports from its own thread.
+      setTimeout(() => pending.forEach((record) => this.deliver(record)), 0);
+    }
     return { remove: () => void this.updateListeners.delete(listener) };
   }
 
@@ -89,6 +126,7 @@ export class SandboxStore {
     const record = sandboxPurchaseRecord(sheet.productId, key);
     this.last = record;
     this.open.set(record.transactionId ?? '', record);
+    this.saveOpen();
     for (let i = 0; i < times; i++) this.deliver(record);
   }
 
@@ -123,7 +161,7 @@ export class SandboxStore {
   }
 
   finish(purchase: PurchaseRecord): Promise<void> {
-    this.open.delete(purchase.transactionId ?? '');
+    if (this.open.delete(purchase.transactionId ?? '')) this.saveOpen();
     return Promise.resolve();
   }
 

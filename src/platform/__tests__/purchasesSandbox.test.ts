@@ -98,3 +98,48 @@ describe('SandboxStore', () => {
     expect(store.getSheet()).toBeUndefined();
   });
 });
+
+describe('SandboxStore open transactions', () => {
+  it('keeps unfinished purchases and delivers them again on the next connection', async () => {
+    jest.useFakeTimers();
+    try {
+      let saved: unknown[] = [];
+      const persist = { load: () => saved as never[], save: (records: unknown[]) => void (saved = records) };
+      const first = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist, log: () => undefined });
+      await first.connect();
+      await first.requestPurchase('qev.100s');
+      first.pay();
+      expect(saved).toHaveLength(1);
+
+      // The page is loaded again before the server answered: the purchase is still open.
+      const second = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist, log: () => undefined });
+      const updates: { transactionId?: string }[] = [];
+      await second.connect();
+      second.onUpdate((p) => updates.push(p));
+      second.onError(() => undefined);
+      jest.runAllTimers();
+      expect(updates.map((u) => u.transactionId)).toEqual([first.lastRecord()?.transactionId]);
+
+      await second.finish(updates[0] as never);
+      expect(saved).toEqual([]);
+      const third = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist, log: () => undefined });
+      const none: unknown[] = [];
+      await third.connect();
+      third.onUpdate((p) => none.push(p));
+      jest.runAllTimers();
+      expect(none).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('an unreadable saved list starts empty', async () => {
+    const store = new SandboxStore({
+      key: () => 'k',
+      locale: () => undefined,
+      persist: { load: () => { throw new SyntaxError('bad json'); }, save: () => undefined },
+      log: () => undefined,
+    });
+    expect(store.openTransactions()).toEqual([]);
+  });
+});
