@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import { withAppContext } from '@/app/AppContext';
@@ -102,7 +102,7 @@ export function EarnScreenView({ appContext, createDeps = createEarnDeps }: Earn
         tabBarPosition="bottom"
         onIndexChange={(index) => model.setIndex(toTabIndex(index))}
         initialLayout={{ width }}
-        style={styles.tabs}
+        style={[styles.tabs, webClip]}
       />
       <SpinnerOverlay visible={state.waitSpinner} testID="earn-spinner" />
     </View>
@@ -110,6 +110,12 @@ export function EarnScreenView({ appContext, createDeps = createEarnDeps }: Earn
 }
 
 export const EarnScreen = withAppContext(EarnScreenView);
+
+/**
+ * Browsers scroll an `overflow: hidden` box to bring a focused control into view, which shifted both tab
+ * pages sideways after a tap; `clip` cuts the overflow off without making the box scrollable.
+ */
+const webClip = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },

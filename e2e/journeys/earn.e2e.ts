@@ -1,0 +1,102 @@
+// Earning by follow and by like: the app hands off to the sandbox site in a new tab, the user acts there,
+// comes back to the app tab, and the balance in the header rises by the server's reward.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { appUrl, byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
+
+const ACCOUNT = 'mila.moves';
+const FOLLOW_REWARD = 2;
+const LIKE_REWARD = 1;
+
+let journey: Journey;
+
+before(async () => {
+  journey = await startJourney();
+  await sandboxPost('/viewer', { username: ACCOUNT });
+});
+after(() => journey?.stop());
+
+/** Closes the sandbox interstitial if one is on screen (the start-up one, or a step ad). */
+async function dismissAd(page: Page): Promise<void> {
+  const close = byId(page, 'sandbox-ad-close');
+  if (await close.isVisible().catch(() => false)) {
+    await close.click({ timeout: 10_000 });
+  }
+}
+
+/** The app tab goes to the background while the user is on the sandbox site, and comes back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // A text script: the test runner's transpiler would wrap a function in helpers the page lacks.
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await byId(page, 'welcome-start').click({ timeout: 30_000 });
+  await dismissAd(page);
+  await byId(page, 'login-input').fill(ACCOUNT, { timeout: 30_000 });
+  await byId(page, 'login-submit').click();
+  await byId(page, 'login-confirm').click({ timeout: 15_000 });
+  await byId(page, 'earn-screen').waitFor({ timeout: 15_000 });
+}
+
+/** Taps a task button, acts on the sandbox page that opened, returns, and waits for the new balance. */
+async function earnOnce(page: Page, button: string, sandboxButton: string, reward: number): Promise<void> {
+  await page.waitForFunction(`!document.querySelector('[data-testid="earn-spinner"]')`);
+  const before = await shownBalance(page);
+  const popupOpened = page.context().waitForEvent('page');
+  await byId(page, button).click();
+  await setVisibility(page, 'hidden');
+  const popup = await popupOpened;
+  await popup.waitForLoadState('domcontentloaded');
+  await byId(popup, sandboxButton).click();
+  await popup.waitForFunction(`document.querySelector('[data-testid="${sandboxButton}"]')?.className.includes('on')`);
+  await popup.close();
+  await page.bringToFront();
+  await setVisibility(page, 'visible');
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="star-badge-coin"]')?.textContent?.trim() === '${before + reward}'`,
+    undefined,
+    { timeout: 15_000 },
+  );
+  assert.equal(await shownBalance(page), before + reward);
+}
+
+test('following and liking through the sandbox pages raises the balance by the rewards', async () => {
+  const { page, consoleErrors } = journey;
+  try {
+    await run(page);
+  } catch (error) {
+    await shot(page, 'earn-failure').catch(() => undefined);
+    console.log('console errors:', consoleErrors);
+    throw error;
+  }
+  assert.deepEqual(consoleErrors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+});
+
+async function run(page: Page): Promise<void> {
+  await signIn(page);
+  await byId(page, 'earn-follow').waitFor({ timeout: 15_000 });
+  await byId(page, 'earn-follow-picture').waitFor({ timeout: 15_000 });
+  await shot(page, 'earn-follow-tab');
+
+  await earnOnce(page, 'earn-follow', 'sandbox-follow', FOLLOW_REWARD);
+  await dismissAd(page);
+
+  await byId(page, 'earn-tab-like').click();
+  await byId(page, 'earn-like').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await shot(page, 'earn-like-tab');
+  await earnOnce(page, 'earn-like', 'sandbox-like', LIKE_REWARD);
+  await shot(page, 'earn-after-like');
+  // The task card stays centred after the round trip (the tab pages once slid sideways on a tap).
+  const card = await byId(page, 'earn-like').boundingBox();
+  assert.ok(card && Math.abs(card.x - 20) < 1, `like button at x=${card?.x}`);
+}
