@@ -11,6 +11,7 @@ const ACCOUNT = 'mila.moves';
 const RATE_REWARD = 10;
 const SHARE_REWARD = 10;
 const CAMPAIGN_REWARD = 15;
+const VIDEO_REWARD = 5;
 
 let journey: Journey;
 
@@ -134,6 +135,13 @@ async function run(page: Page): Promise<void> {
   await expectBalance(page, balance);
   await page.waitForFunction(() => !document.querySelector('[data-testid="offer-share"]'), undefined, { timeout: 10_000 });
   await expectBalance(page, balance, 1_000);
+
+  // The rewarded video row shows the loaded video; watching it to the end pays.
+  await byId(page, 'offer-video').locator('visible=true').first().click();
+  await byId(page, 'sandbox-ad').waitFor({ timeout: 5_000 });
+  await byId(page, 'sandbox-ad-close').click({ timeout: 15_000 });
+  balance += VIDEO_REWARD;
+  await expectBalance(page, balance);
 
   // More screen: account, offers gone there too, logout with its confirmation.
   await byId(page, 'tab-Tab5').click();
