@@ -99,4 +99,8 @@ async function run(page: Page): Promise<void> {
   // The task card stays centred after the round trip (the tab pages once slid sideways on a tap).
   const card = await byId(page, 'earn-like').boundingBox();
   assert.ok(card && Math.abs(card.x - 20) < 1, `like button at x=${card?.x}`);
+
+  // The balance badge leads to the star store.
+  await byId(page, 'star-badge').locator('visible=true').first().click();
+  await byId(page, 'store-screen').locator('visible=true').first().waitFor({ timeout: 10_000 });
 }
