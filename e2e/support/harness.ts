@@ -79,7 +79,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   };
 }
 
-export const byId = (page: Page, id: string) => page.getByTestId(id, { exact: true });
+export const byId = (page: Page, id: string) => page.getByTestId(id);
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(root, 'e2e', 'artifacts', `${name}.png`) });
