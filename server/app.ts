@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createContext, type ServerContext } from './context';
+import { startCheckpointer } from './db/checkpointer';
 import { openDatabase } from './db/database';
 import { seedDemoOrders } from './demoSeed';
 import { type Economics, resolveEconomics } from './economics';
@@ -12,7 +13,7 @@ import { configRoutes } from './routes/config';
 import { exchangeRoutes } from './routes/exchange';
 import { offerRoutes } from './routes/offers';
 import { pageRoutes } from './routes/pages';
-import { checkSigningKey } from './signing';
+import { checkSigningKey, digestKey } from './signing';
 import { RequestRefused, Status } from './status';
 import { sandboxStoreVerifier } from './store/sandboxStoreVerifier';
 import { anyOf, type StoreVerifier } from './store/storeVerifier';
@@ -63,11 +64,13 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const windowMs = options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS;
   if (!Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('signatureWindowMs must be above 0');
 
-  const db = openDatabase(options.databasePath, { synchronous: options.synchronous });
+  const onDisk = options.databasePath !== ':memory:';
+  const db = openDatabase(options.databasePath, { synchronous: options.synchronous, checkpointInWorker: onDisk });
+  const checkpointer = onDisk ? startCheckpointer(options.databasePath) : undefined;
   const ctx = createContext(db, {
     economics,
     now: options.now ?? Date.now,
-    signingKey,
+    signingKey: digestKey(signingKey),
     signatureWindowMs: windowMs,
     storeVerifier: anyOf([...(options.storeVerifiers ?? []), sandboxStoreVerifier(options.sandboxStoreKey ?? '')]),
     campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
@@ -80,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   }) as unknown as VellumoServer;
   app.decorate('vellumo', ctx);
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     db.close();
   });
 

@@ -1,3 +1,5 @@
+import type { KeyObject } from 'node:crypto';
+
 import type { Db } from './db/database';
 import { Ledger } from './db/ledger';
 import { Offers } from './db/offers';
@@ -17,19 +19,27 @@ export interface ServerContext {
   usedForms: UsedForms;
   economics: Economics;
   now: () => number;
-  signingKey: string;
+  signingKey: string | KeyObject;
   signatureWindowMs: number;
   storeVerifier: StoreVerifier;
   /** Address of the campaign page; empty text switches the campaign offer off. */
   campaignUrl: string;
+  /**
+   * Runs `work` in one SQLite transaction (nested calls become savepoints); a throw rolls it all back.
+   * One wrapper is built per database, since building better-sqlite3 transaction functions per request is
+   * measurably slow.
+   */
+  inTransaction<T>(work: () => T): T;
 }
 
 export function createContext(
   db: Db,
-  options: Omit<ServerContext, 'db' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms'>,
+  options: Omit<ServerContext, 'db' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms' | 'inTransaction'>,
 ): ServerContext {
+  const transaction = db.transaction((work: () => unknown) => work());
   return {
     db,
+    inTransaction: <T>(work: () => T): T => transaction(work) as T,
     ledger: new Ledger(db, options.economics.welcomeCoin),
     orders: new Orders(db),
     offers: new Offers(db),

@@ -21,13 +21,13 @@ export function seedDemoOrders(
 ): Promise<void> {
   const { economics: e } = ctx;
   let placed = 0;
-  ctx.db.transaction(() => {
+  ctx.inTransaction(() => {
     accounts
       .filter((account) => !account.isPrivate)
       .forEach((account, index) => {
         const deviceId = DEMO_DEVICES[index % DEMO_DEVICES.length];
         const post = account.posts.find((p) => !p.deleted);
-        if (post) {
+        if (post && !ctx.orders.runningFor('LIKE', post.id)) {
           const amount = e.likePacks[(index + 3) % e.likePacks.length];
           placed += fund(ctx, deviceId, amount * e.likeOrderPrice, () =>
             placeOrder(ctx, {
@@ -42,6 +42,7 @@ export function seedDemoOrders(
             }).status,
           );
         }
+        if (ctx.orders.runningFor('FOLLOWER', account.userId)) return;
         const amount = e.followerPacks[(index + 3) % e.followerPacks.length];
         placed += fund(ctx, deviceId, amount * e.followerOrderPrice, () =>
           placeOrder(ctx, {
@@ -56,12 +57,12 @@ export function seedDemoOrders(
           }).status,
         );
       });
-  })();
+  });
   log.info({ placed }, 'demo orders seeded');
   return Promise.resolve();
 }
 
-/** Grants the price, places the order, and takes the grant back out of the ledger when nothing was placed. */
+/** Grants the price and places the order; should the order still be refused, the grant is taken back. */
 function fund(ctx: ServerContext, deviceId: string, price: number, place: () => number): number {
   const now = ctx.now();
   ctx.ledger.account(deviceId, now);

@@ -11,7 +11,7 @@ export interface ListenSettings {
 
 const flag = (value: string | undefined): boolean => value === '1' || value === 'true';
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function wholeNumber(env: Record<string, string | undefined>, name: string): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   if (!/^[0-9]{1,15}$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
@@ -19,7 +19,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
 }
 
 /** Reads the server's settings from the environment; throws with a readable message on a bad value. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
+export function settingsFromEnv(env: Record<string, string | undefined>): ListenSettings {
   const signingKey = env.SIGNING_KEY;
   if (signingKey === undefined || signingKey === '') {
     throw new Error(

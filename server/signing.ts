@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject, timingSafeEqual } from 'node:crypto';
 
 import { RequestRefused, Status, invalidRequest } from './status';
 
@@ -9,6 +9,9 @@ export function checkSigningKey(key: unknown): string {
   }
   return key;
 }
+
+/** The key prepared once for the digest, so each request skips importing it. */
+export const digestKey = (key: string): KeyObject => createSecretKey(Buffer.from(key, 'utf8'));
 
 /** Lowercase hex HMAC-SHA256 over `data + "#" + t + "#"`: what the app puts in `hash`. */
 export function signForm(key: string, data: string, t: string): string {
@@ -31,7 +34,7 @@ const DIGITS = /^[0-9]{1,16}$/;
  */
 export function verifySignedForm(
   fields: Record<string, string>,
-  key: string,
+  key: string | KeyObject,
   windowMs: number,
   now: number,
 ): VerifiedForm {

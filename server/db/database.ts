@@ -18,7 +18,7 @@ const MIGRATIONS: readonly string[] = [
     offer_rate   INTEGER NOT NULL DEFAULT 0,
     campaign     INTEGER NOT NULL DEFAULT 0,
     created_at   INTEGER NOT NULL
-  );
+  ) WITHOUT ROWID;
   CREATE TABLE ledger (
     id          INTEGER PRIMARY KEY,
     device_id   TEXT NOT NULL REFERENCES accounts(device_id),
@@ -55,15 +55,13 @@ const MIGRATIONS: readonly string[] = [
     created_at  INTEGER NOT NULL,
     PRIMARY KEY (order_id, tt_user_id),
     UNIQUE (order_id, device_id)
-  );
-  CREATE INDEX claims_user ON claims(tt_user_id, order_id);
-  CREATE INDEX claims_device ON claims(device_id, order_id);
+  ) WITHOUT ROWID;
   CREATE TABLE ad_rewards (
     device_id  TEXT NOT NULL REFERENCES accounts(device_id),
     day        TEXT NOT NULL,
     count      INTEGER NOT NULL,
     PRIMARY KEY (device_id, day)
-  );
+  ) WITHOUT ROWID;
   CREATE TABLE payments (
     transaction_id  TEXT PRIMARY KEY,
     device_id       TEXT NOT NULL REFERENCES accounts(device_id),
@@ -82,6 +80,8 @@ const MIGRATIONS: readonly string[] = [
 export interface OpenOptions {
   /** SQLite `synchronous` level. NORMAL (the default) survives a killed process; FULL also a power cut. */
   synchronous?: 'NORMAL' | 'FULL';
+  /** A checkpoint worker will run beside this connection. */
+  checkpointInWorker?: boolean;
 }
 
 /** Opens (creating when needed) the database file, switches on WAL and foreign keys, and migrates. */
@@ -92,6 +92,9 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
+  // Checkpoints normally run off the request thread (see checkpointer.ts); this is only the backstop.
+  if (path !== ':memory:') db.pragma(`wal_autocheckpoint = ${options.checkpointInWorker ? 20000 : 1000}`);
   migrate(db);
   return db;
 }

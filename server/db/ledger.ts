@@ -25,7 +25,7 @@ export interface AccountRow {
 /**
  * The only writer of balances. Every change updates `accounts.coin` and appends a ledger row in the
  * caller's transaction, so `coin = SUM(ledger.delta)` holds for every account at every commit.
- * Callers run these inside `db.transaction`, which better-sqlite3 executes synchronously: no other request
+ * Callers run these inside one transaction (`inTransaction`), which better-sqlite3 executes synchronously: no other request
  * can interleave between the balance check and the debit.
  */
 export class Ledger {
@@ -44,7 +44,9 @@ export class Ledger {
     this.selectAccount = db.prepare<[string], AccountRow>(
       'SELECT device_id, coin, offer_share, offer_rate, campaign FROM accounts WHERE device_id = ?',
     );
-    this.updateCoin = db.prepare('UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND coin + ? >= 0');
+    this.updateCoin = db.prepare<[number, string, number], { coin: number }>(
+      'UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND coin + ? >= 0 RETURNING coin',
+    );
     this.insertEntry = db.prepare(
       'INSERT INTO ledger (device_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -68,23 +70,27 @@ export class Ledger {
     return this.selectAccount.get(deviceId)?.coin ?? 0;
   }
 
+  /** Adds `amount` stars and returns the new balance. */
   credit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): number {
     if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad credit amount ${amount}`);
-    if (amount > 0) this.change(deviceId, amount, reason, ref, now);
-    return this.balance(deviceId);
+    if (amount === 0) return this.balance(deviceId);
+    const coin = this.change(deviceId, amount, reason, ref, now);
+    if (coin === undefined) throw new Error(`no account ${deviceId}`);
+    return coin;
   }
 
   /** Takes `amount` stars; false (and nothing written) when the balance is short. */
   debit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): boolean {
     if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad debit amount ${amount}`);
     if (amount === 0) return true;
-    return this.change(deviceId, -amount, reason, ref, now);
+    return this.change(deviceId, -amount, reason, ref, now) !== undefined;
   }
 
-  private change(deviceId: string, delta: number, reason: LedgerReason, ref: string | null, now: number): boolean {
-    const updated = this.updateCoin.run(delta, deviceId, delta).changes;
-    if (updated === 0) return false;
+  /** The new balance, or undefined (nothing written) when the account is missing or would go below 0. */
+  private change(deviceId: string, delta: number, reason: LedgerReason, ref: string | null, now: number): number | undefined {
+    const row = this.updateCoin.get(delta, deviceId, delta);
+    if (row === undefined) return undefined;
     this.insertEntry.run(deviceId, delta, reason, ref, now);
-    return true;
+    return row.coin;
   }
 }

@@ -29,12 +29,12 @@ export function signedEndpoint(
     const now = ctx.now();
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
-    return ctx.db.transaction(() => {
+    return ctx.inTransaction(() => {
       if (!ctx.usedForms.use(form.hash, form.t + ctx.signatureWindowMs, now)) {
         throw new RequestRefused(Status.REPLAYED_FORM, 409, 'this form was already received');
       }
       return handle({ deviceId, payload: form.payload });
-    })();
+    });
   });
 }
 
@@ -48,6 +48,6 @@ export function unsignedEndpoint(
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = await readFields(request);
     const deviceId = readDeviceId(fields);
-    return ctx.db.transaction(() => handle(deviceId, fields))();
+    return ctx.inTransaction(() => handle(deviceId, fields));
   });
 }

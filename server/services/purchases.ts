@@ -24,7 +24,7 @@ export async function savePayment(ctx: ServerContext, deviceId: string, record: 
   // Verification may be asynchronous (a real store is asked over the network), so it runs before the
   // transaction; the crediting itself is checked again inside it.
   const verified = await ctx.storeVerifier.verify(record);
-  return ctx.db.transaction((): Outcome => {
+  return ctx.inTransaction((): Outcome => {
     const now = ctx.now();
     ctx.ledger.account(deviceId, now);
     const balance = () => ctx.ledger.balance(deviceId);
@@ -38,5 +38,5 @@ export async function savePayment(ctx: ServerContext, deviceId: string, record: 
     ctx.payments.record(verified.transactionId, deviceId, verified.productId, stars, now);
     const coin = ctx.ledger.credit(deviceId, stars, 'purchase', verified.transactionId, now);
     return { status: Status.OK, coin, credited: stars };
-  })();
+  });
 }
