@@ -19,30 +19,30 @@ export function HowToPicture({ width = 280 }: { width?: number }) {
       <Rect x={20} y={6} width={240} height={448} rx={34} fill="#1c1c1e" />
       <Rect x={30} y={16} width={220} height={428} rx={26} fill="url(#howto-screen)" />
       <Rect x={110} y={24} width={60} height={10} rx={5} fill="#1c1c1e" />
-      <SvgText x={140} y={64} fontSize={13} fontWeight="700" fill={colors.text} textAnchor="middle">
+      <SvgText fontFamily="Helvetica, Arial, sans-serif" x={140} y={64} fontSize={13} fontWeight="700" fill={colors.text} textAnchor="middle">
         Profile
       </SvgText>
       <Circle cx={140} cy={118} r={36} fill="#ffd9b8" />
       <Circle cx={140} cy={108} r={13} fill="#ffffff" />
       <Path d="M116 140c4-14 14-20 24-20s20 6 24 20" fill="#ffffff" />
       <Rect x={72} y={168} width={136} height={30} rx={15} fill="none" stroke={colors.focus} strokeWidth={3} />
-      <SvgText x={140} y={188} fontSize={15} fontWeight="700" fill={colors.text} textAnchor="middle">
+      <SvgText fontFamily="Helvetica, Arial, sans-serif" x={140} y={188} fontSize={15} fontWeight="700" fill={colors.text} textAnchor="middle">
         @your.username
       </SvgText>
       <G>
         {[70, 140, 210].map((x, i) => (
           <G key={x}>
-            <SvgText x={x} y={228} fontSize={15} fontWeight="700" fill={colors.text} textAnchor="middle">
+            <SvgText fontFamily="Helvetica, Arial, sans-serif" x={x} y={228} fontSize={15} fontWeight="700" fill={colors.text} textAnchor="middle">
               {['128', '2.4K', '18K'][i]}
             </SvgText>
-            <SvgText x={x} y={244} fontSize={10} fill={colors.textMuted} textAnchor="middle">
+            <SvgText fontFamily="Helvetica, Arial, sans-serif" x={x} y={244} fontSize={10} fill={colors.textMuted} textAnchor="middle">
               {['Following', 'Followers', 'Likes'][i]}
             </SvgText>
           </G>
         ))}
       </G>
       <Rect x={82} y={258} width={116} height={28} rx={6} fill="#fe2c55" />
-      <SvgText x={140} y={277} fontSize={12} fontWeight="700" fill="#fff" textAnchor="middle">
+      <SvgText fontFamily="Helvetica, Arial, sans-serif" x={140} y={277} fontSize={12} fontWeight="700" fill="#fff" textAnchor="middle">
         Edit profile
       </SvgText>
       {[0, 1, 2].map((col) =>

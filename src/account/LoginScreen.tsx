@@ -75,7 +75,7 @@ function ConfirmCard({ profile, onConfirm, onCancel, busy }: { profile: ProfileR
         <Counter value={profile.fans} caption={t('loginFollower')} testID="login-confirm-fans" />
         <Counter value={profile.hearts} caption={t('loginLikes')} testID="login-confirm-hearts" />
       </View>
-      <Pressable testID="login-confirm" accessibilityRole="button" onPress={onConfirm} disabled={busy} style={[styles.primary, busy && styles.dim]}>
+      <Pressable testID="login-confirm" accessibilityRole="button" onPress={onConfirm} disabled={busy} style={[styles.primary, styles.stretch, busy && styles.dim]}>
         <Text style={styles.primaryText}>{t('loginContinue')}</Text>
       </Pressable>
       <Pressable testID="login-cancel" accessibilityRole="button" onPress={onCancel} disabled={busy} style={styles.secondary}>
@@ -129,9 +129,11 @@ export function LoginScreenView({ appContext }: AppContextProps) {
           <Text style={styles.primaryText}>{t('loginContinue')}</Text>
         </Pressable>
 
-        <Text style={styles.heading} testID="login-last-sessions">
-          {t('loginLastSessions')}
-        </Text>
+        {state.recent.length > 0 ? (
+          <Text style={styles.heading} testID="login-last-sessions">
+            {t('loginLastSessions')}
+          </Text>
+        ) : null}
         <View style={styles.list}>
           {state.recent.map((entry, index) => (
             <RecentRow key={`${String(entry.username)}-${index}`} entry={entry} onPress={() => void model.openModal(entry.username)} />
@@ -146,7 +148,9 @@ export function LoginScreenView({ appContext }: AppContextProps) {
       <Modal visible={state.helpVisible} transparent animationType="fade" onRequestClose={() => undefined}>
         <Pressable style={styles.helpRoot} testID="login-help-overlay" onPress={() => model.closeHelp()}>
           <BlurBackdrop />
-          <HowToPicture width={260} />
+          <View style={styles.helpPicture} testID="login-help-picture">
+            <HowToPicture width={260} />
+          </View>
         </Pressable>
       </Modal>
 
@@ -233,6 +237,8 @@ const styles = StyleSheet.create({
   linkBox: { marginTop: spacing.xl, alignItems: 'center', padding: spacing.sm },
   link: { color: colors.focusDark, fontSize: font.body, fontWeight: '600', textDecorationLine: 'underline' },
   helpRoot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  helpPicture: { position: 'relative' },
+  stretch: { alignSelf: 'stretch' },
   confirm: { alignItems: 'center' },
   confirmName: { marginTop: spacing.md, fontSize: font.large, fontWeight: '800', color: colors.text },
   counters: { flexDirection: 'row', alignSelf: 'stretch', marginTop: spacing.lg, marginBottom: spacing.sm },

@@ -75,8 +75,9 @@ function Store({ size, active }: { size: number; active: boolean }) {
   const tone = active ? focus : idle;
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d={BAG_HANDLE} stroke={tone} strokeWidth={1.9} strokeLinecap="round" fill="none" />
       <Path d={BAG_BODY} fill={active ? tone : 'none'} stroke={tone} strokeWidth={1.9} strokeLinejoin="round" />
-      <Path d={BAG_HANDLE} stroke={active ? '#fff' : tone} strokeWidth={1.9} strokeLinecap="round" fill="none" />
+      {active ? <Path d="M9.2 12.6a2.8 2.8 0 0 0 5.6 0" stroke="#fff" strokeWidth={1.7} strokeLinecap="round" fill="none" /> : null}
     </Svg>
   );
 }

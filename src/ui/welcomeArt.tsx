@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
 const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
 const HEART = 'M12 20.3s-7.6-4.6-9.4-9.3C1.4 7.7 3.6 4.2 7.1 4.2c2 0 3.5 1.1 4.9 2.9 1.4-1.8 2.9-2.9 4.9-2.9 3.5 0 5.7 3.5 4.5 6.8-1.8 4.7-9.4 9.3-9.4 9.3z';
@@ -41,6 +41,9 @@ export function WelcomeBackground() {
         <Circle r={70} fill="#ffffff" opacity={0.95} />
         <Path d={STAR} fill="url(#bg-logo)" stroke="#f0a21a" strokeWidth={0.8} strokeLinejoin="round" transform="translate(-48 -50) scale(4)" />
       </G>
+      <SvgText fontFamily="Helvetica, Arial, sans-serif" x={195} y={440} fontSize={44} fontWeight="800" fill="#ffffff" textAnchor="middle" letterSpacing={1}>
+        Vellumo
+      </SvgText>
     </Svg>
   );
 }

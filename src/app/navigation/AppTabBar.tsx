@@ -53,6 +53,7 @@ export function AppTabBar({ state, navigation, items, testIDPrefix }: AppTabBarP
             testID={`${testIDPrefix}${route.name}`}
             accessibilityRole="tab"
             accessibilityState={{ selected: focused }}
+            aria-selected={focused}
             accessibilityLabel={item.label}
             onPress={onPress}
             style={styles.item}
