@@ -1,16 +1,15 @@
 import { useSyncExternalStore } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { AlertQueue } from './alertQueue';
 import type { AlertService } from './alerts.types';
+import { mountBodyOverlay } from './bodyOverlay.web';
 
 // react-native-web's Alert does nothing, so the browser build draws its own dialog into an element of
 // its own on document.body; nothing in the app tree has to mount it.
 const queue = new AlertQueue();
-let root: Root | undefined;
 
 function AlertHost() {
   const shown = useSyncExternalStore(
@@ -62,16 +61,7 @@ function AlertHost() {
 }
 
 function ensureHost(): void {
-  if (root || typeof document === 'undefined') return;
-  const element = document.createElement('div');
-  element.setAttribute('data-testid', 'alert-host');
-  element.style.position = 'fixed';
-  element.style.inset = '0';
-  element.style.zIndex = '10000';
-  element.style.pointerEvents = 'none';
-  document.body.appendChild(element);
-  root = createRoot(element);
-  root.render(<AlertHost />);
+  mountBodyOverlay('alert-host', 10000, <AlertHost />);
 }
 
 export const alerts: AlertService = {

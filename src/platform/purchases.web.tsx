@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/app/settings';
@@ -7,6 +6,7 @@ import { colors, font, radius, spacing } from '@/ui/theme';
 
 import type { PurchaseError, PurchaseRecord, PurchaseService } from './purchases.types';
 import { SandboxStore, type SandboxSheet } from './purchasesSandboxStore';
+import { mountBodyOverlay } from './bodyOverlay.web';
 
 // Browsers have no purchase service: the sandbox store stands in. It sells the packs at fixed prices,
 // asks in a payment sheet of its own (drawn into an element on document.body, so nothing in the app tree
@@ -21,7 +21,6 @@ const store = new SandboxStore({
     save: (records) => window.localStorage.setItem(OPEN_TRANSACTIONS_KEY, JSON.stringify(records)),
   },
 });
-let root: Root | undefined;
 
 function navigatorLocale(): string | undefined {
   if (typeof navigator === 'undefined') return undefined;
@@ -75,16 +74,7 @@ function SheetView({ sheet }: { sheet: SandboxSheet }) {
 }
 
 function ensureHost(): void {
-  if (root || typeof document === 'undefined') return;
-  const element = document.createElement('div');
-  element.setAttribute('data-testid', 'sandbox-store-host');
-  element.style.position = 'fixed';
-  element.style.inset = '0';
-  element.style.zIndex = '9000';
-  element.style.pointerEvents = 'none';
-  document.body.appendChild(element);
-  root = createRoot(element);
-  root.render(<PaymentSheet />);
+  mountBodyOverlay('sandbox-store-host', 9000, <PaymentSheet />);
 }
 
 /** Hooks for browser tests: deliver the last record again, as a store does after an interrupted finish. */

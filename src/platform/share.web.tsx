@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, radius, spacing } from '@/ui/theme';
 
 import type { ShareContent, ShareOutcome, ShareService } from './share.types';
+import { mountBodyOverlay } from './bodyOverlay.web';
 
 // Browsers: the Web Share sheet where the browser has one; elsewhere (most desktop browsers) an in-page
 // share dialog with a copy button, drawn into an element of its own on document.body.
@@ -17,7 +17,6 @@ interface OpenDialog {
 
 let dialog: OpenDialog | undefined;
 const listeners = new Set<() => void>();
-let root: Root | undefined;
 
 function setDialog(next: OpenDialog | undefined): void {
   dialog = next;
@@ -106,16 +105,7 @@ function ShareDialog() {
 }
 
 function ensureHost(): void {
-  if (root || typeof document === 'undefined') return;
-  const element = document.createElement('div');
-  element.setAttribute('data-testid', 'share-host');
-  element.style.position = 'fixed';
-  element.style.inset = '0';
-  element.style.zIndex = '9500';
-  element.style.pointerEvents = 'none';
-  document.body.appendChild(element);
-  root = createRoot(element);
-  root.render(<ShareDialog />);
+  mountBodyOverlay('share-host', 9500, <ShareDialog />);
 }
 
 function isAbort(error: unknown): boolean {
