@@ -81,6 +81,29 @@ test('following and liking through the sandbox pages raises the balance by the r
   assert.deepEqual(consoleErrors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
 });
 
+test('the second opening of the earn screen asks for a rating, which pays once the store page opened', async () => {
+  const { page } = journey;
+  await page.reload();
+  // Every launch opens with the start-up interstitial; it covers the prompt until closed.
+  await byId(page, 'sandbox-ad-close').click({ timeout: 20_000 });
+  await byId(page, 'earn-screen').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(`!document.querySelector('[data-testid="earn-spinner"]')`);
+  const before = await shownBalance(page);
+  await byId(page, 'alert-dialog').waitFor({ timeout: 10_000 });
+  assert.equal(await byId(page, 'alert-title').innerText(), 'Vellumo');
+  await shot(page, 'earn-rate-prompt');
+  const storePage = page.context().waitForEvent('page');
+  await byId(page, 'earn-rate-ok').click();
+  const store = await storePage;
+  assert.match(store.url(), /\/_sandbox\/store\//);
+  await store.close();
+  await page.waitForFunction(
+    `Number(document.querySelector('[data-testid="star-badge-coin"]')?.textContent) > ${before}`,
+    undefined,
+    { timeout: 15_000 },
+  );
+});
+
 async function run(page: Page): Promise<void> {
   await signIn(page);
   await byId(page, 'earn-follow').waitFor({ timeout: 15_000 });

@@ -38,8 +38,8 @@ export async function doItRate(deps: RatePromptDeps): Promise<void> {
   });
   if (!RATE_PROMPT_AT.includes(count) || !deps.isActive()) return;
   deps.alerts.show('Vellumo', deps.text('getStarOfferTitle'), [
-    { text: deps.text('alertCancel'), style: 'cancel' },
-    { text: deps.text('alertOK'), onPress: () => void openStoreAndClaim(deps) },
+    { text: deps.text('alertCancel'), style: 'cancel', testID: 'earn-rate-cancel' },
+    { text: deps.text('alertOK'), onPress: () => void openStoreAndClaim(deps), testID: 'earn-rate-ok' },
   ]);
 }
 
