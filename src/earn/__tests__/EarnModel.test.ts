@@ -307,6 +307,18 @@ describe('after the screen is gone', () => {
     expect(h.alerts.shown).toEqual([]);
   });
 
+  it('a claim sent before the screen closed still brings the server’s balance to the root', async () => {
+    const h = await opened({ follows: [followTask(1)] });
+    const claim = pending<unknown>();
+    h.api.follower.mockReturnValue(claim.promise);
+    h.counters.following += 1;
+    await h.leaveAndReturn();
+    h.model.dispose();
+    claim.resolve({ status: 0, coin: 77 });
+    await h.settle();
+    expect(h.context.setCoin).toHaveBeenCalledWith(77);
+  });
+
   it('a queue reply arriving after dispose is dropped', async () => {
     const h = createHarness();
     const likes = pending<unknown>();
