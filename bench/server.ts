@@ -22,8 +22,10 @@ const key = randomBytes(33).toString('base64').slice(0, 33);
 const ORDERS = 200;
 const SYNC_DEVICES = 1000;
 
-function start(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
+function start(script: string, env: Record<string, string>, profile = false): Promise<{ child: ChildProcess; base: string }> {
+  // BENCH_PROFILE=1 writes a CPU profile of the server process to bench/out/profile/ (open it in DevTools).
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${join(root, 'bench', 'out', 'profile')}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', join(root, script)], {
     cwd: root,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -85,7 +87,11 @@ async function main(): Promise<void> {
     const orderIds = await prepare(databasePath);
     const hello = await start('bench/hello.ts', {});
     children.push(hello.child);
-    const server = await start('server/server.ts', { DATABASE_PATH: databasePath, SIGNING_KEY: key, LOG_LEVEL: 'error' });
+    const server = await start(
+      'server/server.ts',
+      { DATABASE_PATH: databasePath, SIGNING_KEY: key, LOG_LEVEL: 'error' },
+      process.env.BENCH_PROFILE === '1',
+    );
     children.push(server.child);
     const common = { connections, duration: seconds, pipelining: 1 };
 
@@ -145,7 +151,7 @@ async function main(): Promise<void> {
     writeFileSync(join(root, 'bench', 'out', 'server.json'), `${JSON.stringify(figures, null, 2)}\n`);
   } finally {
     for (const child of children) child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(null)))));
     rmSync(dir, { recursive: true, force: true });
   }
 }

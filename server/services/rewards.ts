@@ -1,20 +1,24 @@
 import { type ServerContext, utcDay } from '../context';
-import type { LedgerReason } from '../db/ledger';
+import type { AccountRow, LedgerReason } from '../db/ledger';
 import type { OfferKind } from '../db/offers';
 import { Status, type StatusCode } from '../status';
 
 type Outcome = { status: StatusCode; coin: number };
 
 /** The `user` record of `syncCoin`. */
-export function userRecord(ctx: ServerContext, deviceId: string) {
-  const account = ctx.ledger.account(deviceId, ctx.now());
+export function toUserRecord(account: AccountRow) {
   return {
-    deviceId,
+    deviceId: account.device_id,
     coin: account.coin,
     offerShare: account.offer_share,
     offerRate: account.offer_rate,
     campaign: account.campaign,
   };
+}
+
+/** The `user` record of a device, opening its account on first sight. Must run inside a transaction. */
+export function userRecord(ctx: ServerContext, deviceId: string) {
+  return toUserRecord(ctx.ledger.account(deviceId, ctx.now()));
 }
 
 const OFFERS: Record<'rate' | 'share' | 'campaign', { flag: OfferKind; reason: LedgerReason; amount: (ctx: ServerContext) => number }> = {
