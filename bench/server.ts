@@ -139,6 +139,8 @@ async function main(): Promise<void> {
     console.log(line('signed like claim', claimResult));
     console.log(`\nsyncCoin / hello-world:     ${ratio(syncResult).toFixed(2)}x  (goal >= 0.5x)`);
     console.log(`signed claim / hello-world: ${ratio(claimResult).toFixed(2)}x  (goal >= 0.3x)`);
+    const overForm = (r: Result) => (r.requests.average / helloFormResult.requests.average).toFixed(2);
+    console.log(`against the multipart-parsing hello: syncCoin ${overForm(syncResult)}x, signed claim ${overForm(claimResult)}x`);
     console.log(`p99 syncCoin ${syncResult.latency.p99} ms, signed claim ${claimResult.latency.p99} ms  (goal < 20 ms)`);
     const figures = {
       connections, seconds, node: process.version,
