@@ -127,3 +127,30 @@ test('a new launch skips the welcome page and shows the start-up ad; recent acco
   await byId(page, 'login-confirm').click({ timeout: 15_000 });
   await byId(page, 'tab-Tab3').waitFor({ timeout: 15_000 });
 });
+
+test('a rewarded video watched to the end credits the stars and the next video loads', async () => {
+  const { page } = journey;
+  await page.goto(`${appUrl}/?sandboxAdSeconds=1`);
+  // The start-up interstitial comes first.
+  await byId(page, 'sandbox-ad').waitFor({ timeout: 30_000 });
+  await closeAdIfShown(page);
+  await byId(page, 'earn-rewarded').waitFor({ timeout: 30_000 });
+  const before = await shownBalance(page);
+  await byId(page, 'earn-rewarded').click();
+  await byId(page, 'sandbox-ad').waitFor();
+  assert.match(await byId(page, 'sandbox-ad-kind').innerText(), /Rewarded/);
+  await byId(page, 'sandbox-ad-close').click({ timeout: 10_000 });
+  await page.waitForFunction(
+    (previous) => {
+      const badge = [...document.querySelectorAll('[data-testid="star-badge-coin"]')].find(
+        (el) => (el as HTMLElement).offsetParent !== null,
+      );
+      return badge !== undefined && Number((badge as HTMLElement).innerText) > previous;
+    },
+    before,
+    { timeout: 15_000 },
+  );
+  // The dismissal hides the video offer until the next video has loaded, then it is back.
+  await byId(page, 'earn-rewarded').waitFor({ timeout: 10_000 });
+  await shot(page, 'shell-after-reward');
+});
