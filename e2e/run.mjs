@@ -1,7 +1,7 @@
 // Browser journeys: builds the web app once for two free ports, then runs every journey one after the
 // other; each journey starts its own server + sandbox on those ports with a fresh database.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -32,13 +32,25 @@ function freePort() {
   });
 }
 
-const serverPort = await freePort();
-let sandboxPort = await freePort();
+// E2E_KEEP=<folder> keeps the build, its ports and keys between runs while journeys are being written;
+// the build is redone only when a source file changed. Without it every run builds afresh.
+const keep = process.env.E2E_KEEP;
+const keptFile = keep ? join(keep, 'stack.json') : undefined;
+let kept;
+if (keptFile && existsSync(keptFile)) kept = JSON.parse(readFileSync(keptFile, 'utf8'));
+const serverPort = kept?.serverPort ?? (await freePort());
+let sandboxPort = kept?.sandboxPort ?? (await freePort());
 while (sandboxPort === serverPort) sandboxPort = await freePort();
-const keys = { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
-const webRoot = join(mkdtempSync(join(tmpdir(), 'vellumo-e2e-')), 'web');
+const keys = kept?.keys ?? { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
+const webRoot = keep ? join(keep, 'web') : join(mkdtempSync(join(tmpdir(), 'vellumo-e2e-')), 'web');
+if (keptFile) {
+  mkdirSync(keep, { recursive: true });
+  writeFileSync(keptFile, JSON.stringify({ serverPort, sandboxPort, keys }));
+}
 mkdirSync(join(root, 'e2e', 'artifacts'), { recursive: true });
-buildWebApp({ root, outDir: webRoot, env: appBuildEnv({ serverPort, sandboxPort, keys }), force: true });
+const started = Date.now();
+buildWebApp({ root, outDir: webRoot, env: appBuildEnv({ serverPort, sandboxPort, keys }), force: !keep });
+console.log(`web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'e2e', 'journeys'))
@@ -60,4 +72,5 @@ const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test
     E2E_CHROMIUM: chromium,
   },
 });
+console.log(`journeys took ${((Date.now() - started) / 1000).toFixed(1)} s including the build`);
 process.exit(result.status ?? 1);

@@ -99,3 +99,28 @@ export async function sandboxPost(path: string, body: unknown): Promise<unknown>
   });
   return res.json();
 }
+
+export async function sandboxGet(path: string): Promise<unknown> {
+  const res = await fetch(`${sandboxControl}${path}`);
+  return res.json();
+}
+
+export interface SandboxPost {
+  id: string;
+  diggCount: number;
+}
+
+/**
+ * A sandbox account of the journey's own, unknown to the server's demo seed (which places running orders on
+ * every seeded public account), so its first order is really its first.
+ */
+export async function createSandboxAccount(input: { username: string; posts?: number; isPrivate?: boolean }): Promise<{ userId: string; posts: SandboxPost[] }> {
+  const res = await fetch(`${sandboxControl}/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(input),
+  });
+  if (res.status !== 201) throw new Error(`sandbox account ${input.username}: ${res.status} ${await res.text()}`);
+  const state = (await sandboxGet(`/state/${input.username}`)) as { userId: string; posts?: SandboxPost[] };
+  return { userId: state.userId, posts: state.posts ?? [] };
+}
