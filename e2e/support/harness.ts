@@ -114,7 +114,7 @@ export interface SandboxPost {
  * A sandbox account of the journey's own, unknown to the server's demo seed (which places running orders on
  * every seeded public account), so its first order is really its first.
  */
-export async function createSandboxAccount(input: { username: string; posts?: number; isPrivate?: boolean }): Promise<{ userId: string; posts: SandboxPost[] }> {
+export async function createSandboxAccount(input: { username: string; posts?: number; isPrivate?: boolean; followerCount?: number; followingCount?: number }): Promise<{ userId: string; posts: SandboxPost[] }> {
   const res = await fetch(`${sandboxControl}/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -137,7 +137,7 @@ export async function expectNoAlert(page: Page): Promise<void> {
 /** Waits until no full-screen spinner (root loader or a screen's own) is in the page. */
 export async function spinnersGone(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
-    `![...document.querySelectorAll('[data-testid="loader-overlay"], [data-testid$="-spinner"]')].some((el) => el.offsetParent !== null)`,
+    `![...document.querySelectorAll('[data-testid="loader-overlay"], [data-testid="spinner-overlay"], [data-testid$="-spinner"]')].some((el) => el.offsetParent !== null)`,
     undefined,
     { timeout },
   );
