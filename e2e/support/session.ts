@@ -150,3 +150,14 @@ export async function serverText(key: string, language = 'en', params: Record<st
   for (const [name, value] of Object.entries(params)) text = text.split(`{{${name}}}`).join(String(value));
   return text;
 }
+
+/** The balance the server holds for the app's device in `page` (its `syncCoin` answer). */
+export async function serverBalance(page: Page): Promise<number> {
+  const deviceId = await page.evaluate(`localStorage.getItem('vellumo.deviceId')`);
+  assert.equal(typeof deviceId, 'string', 'the app keeps a device id');
+  const form = new FormData();
+  form.append('deviceId', String(deviceId));
+  const reply = (await (await fetch(`${appUrl}/api/syncCoin`, { method: 'POST', body: form })).json()) as { user?: { coin?: number } };
+  assert.equal(typeof reply.user?.coin, 'number', 'syncCoin answers a balance');
+  return reply.user?.coin as number;
+}
