@@ -61,10 +61,10 @@ async function shutdown() {
 }
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
-for (const child of [stack.server, stack.sandbox]) {
-  child.on('exit', () => {
+for (const [name, child] of [['reference server', stack.server], ['sandbox site', stack.sandbox]]) {
+  child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error('A part of the stack stopped; shutting down.');
+      console.error(`The ${name} stopped (${signal ?? `code ${code}`}); shutting down.`);
       shutdown();
     }
   });
