@@ -43,7 +43,7 @@ export function FollowTab({ hasTask, answered, imageUrl, side, rewarded, text, o
               style={({ pressed }) => [styles.rewarded, pressed && styles.pressed]}
             >
               <VideoGlyph />
-              <Text style={styles.rewardedText}>
+              <Text style={styles.rewardedText} numberOfLines={1}>
                 {rewarded.coin === null || rewarded.coin === undefined
                   ? text('offerVideoAds')
                   : `${text('offerVideoAds')} ${rewarded.coin}`}
@@ -70,7 +70,8 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: '100%' },
   controls: { alignItems: 'center', gap: spacing.md },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  // Longer languages put the video pill under Skip rather than past the screen's edges.
+  row: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   rewarded: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -79,7 +80,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     borderRadius: radius.pill,
     backgroundColor: colors.success,
+    maxWidth: '100%',
   },
-  rewardedText: { color: '#fff', fontSize: font.body, fontWeight: '700' },
+  rewardedText: { color: '#fff', fontSize: font.body, fontWeight: '700', flexShrink: 1 },
   pressed: { opacity: 0.75 },
 });
