@@ -1,5 +1,4 @@
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createContext, type ServerContext } from './context';
@@ -7,7 +6,7 @@ import { startCheckpointer } from './db/checkpointer';
 import { openDatabase } from './db/database';
 import { seedDemoOrders } from './demoSeed';
 import { type Economics, resolveEconomics } from './economics';
-import { MAX_FIELD_BYTES, MAX_FIELDS } from './forms';
+import { registerFormParser } from './forms';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { exchangeRoutes } from './routes/exchange';
@@ -88,9 +87,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   });
 
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
-  await app.register(fastifyMultipart, {
-    limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 0, parts: MAX_FIELDS, fieldNameSize: 64 },
-  });
+  registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     if (error instanceof RequestRefused) {

@@ -12,7 +12,7 @@ import { unsignedEndpoint } from './handlers';
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The balance read is the most frequent call: a known device is answered by one read, without a transaction.
   app.post('/api/syncCoin', async (request) => {
-    const deviceId = readDeviceId(await readFields(request));
+    const deviceId = readDeviceId(readFields(request));
     const known = ctx.ledger.find(deviceId);
     return { status: Status.OK, user: known ? toUserRecord(known) : ctx.inTransaction(() => userRecord(ctx, deviceId)) };
   });
@@ -20,7 +20,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId) => payHashtagGenerator(ctx, deviceId));
 
   app.post('/api/savePayment', async (request) => {
-    const fields = await readFields(request);
+    const fields = readFields(request);
     const deviceId = readDeviceId(fields);
     const record = parsePurchaseRecord(text(fields, 'reciept', 60_000));
     if (!record) throw invalidRequest('reciept must be the purchase record as JSON');

@@ -25,7 +25,7 @@ export function signedEndpoint(
   handle: (input: SignedInput) => Reply,
 ): void {
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
-    const fields = await readFields(request);
+    const fields = readFields(request);
     const now = ctx.now();
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
@@ -46,7 +46,7 @@ export function unsignedEndpoint(
   handle: (deviceId: string, fields: Record<string, string>) => Reply,
 ): void {
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
-    const fields = await readFields(request);
+    const fields = readFields(request);
     const deviceId = readDeviceId(fields);
     return ctx.inTransaction(() => handle(deviceId, fields));
   });
