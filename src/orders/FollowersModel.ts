@@ -6,9 +6,8 @@ import type { ProfileRecord } from '@/readers/types';
 import { readLoginData, saveProfileRefresh, type CurrentAccount } from '@/storage/loginData';
 
 import { confirmButtons, type TextLookup } from './orderAlerts';
-import { orderOutcome } from './orderResult';
-import { ORDER_ALERT_TITLE, replyStatus } from './replies';
-import { TimedModel } from './timedModel';
+import { OrderModel, type VerdictTexts } from './orderModel';
+import { ORDER_ALERT_TITLE } from './replies';
 
 export interface FollowersState {
   /** The signed-in account as last stored; null until read, or when none is stored. */
@@ -26,6 +25,13 @@ export interface FollowersDeps {
   log?: (...parts: unknown[]) => void;
 }
 
+const FOLLOWER_VERDICTS: VerdictTexts = {
+  success: 'followerSuccessOrder',
+  missingCoin: 'followerMissingCoin',
+  multiOrder: 'followerMultiOrderError',
+  error: 'followerOrderError',
+};
+
 /** A profile read's outcome for this screen. */
 type ProfileRead =
   | { kind: 'failed' }
@@ -37,7 +43,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The signed-in account's counters, its refresh, and follower orders for it. */
-export class FollowersModel extends TimedModel<FollowersState> {
+export class FollowersModel extends OrderModel<FollowersState> {
   constructor(private readonly deps: FollowersDeps) {
     super({ account: null, spinner: false });
   }
@@ -123,33 +129,7 @@ export class FollowersModel extends TimedModel<FollowersState> {
       })
       .catch(() => undefined);
     if (this.disposed) return;
-    const status = replyStatus(reply);
-    if (status === undefined) {
-      this.set({ spinner: false });
-      return;
-    }
-    const outcome = orderOutcome(status);
-    const { alerts, text } = this.deps;
-    const hide = () => this.set({ spinner: false });
-    switch (outcome.kind) {
-      case 'success':
-        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('followerSuccessOrder')));
-        this.deps.context().refreshCoin();
-        return;
-      case 'missingCoin':
-        this.afterSpinner(hide, () =>
-          alerts.show(ORDER_ALERT_TITLE, text('followerMissingCoin'), confirmButtons(text, () => this.deps.goToStore())),
-        );
-        return;
-      case 'multiOrder':
-        this.afterSpinner(hide, () =>
-          alerts.show(ORDER_ALERT_TITLE, text('followerMultiOrderError', { code: outcome.code })),
-        );
-        return;
-      case 'error':
-        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('followerOrderError', { code: outcome.code })));
-        return;
-    }
+    this.reportVerdict(reply, FOLLOWER_VERDICTS, this.deps, (goToStore) => confirmButtons(this.deps.text, goToStore));
   }
 
   /**

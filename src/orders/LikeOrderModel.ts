@@ -3,10 +3,9 @@ import type { AppContext } from '@/app/types';
 import type { AlertService } from '@/platform/alerts.types';
 
 import { confirmButtons, type TextLookup } from './orderAlerts';
-import { orderOutcome } from './orderResult';
+import { OrderModel, type VerdictTexts } from './orderModel';
 import type { PostField, PostItem } from './postItem';
-import { ORDER_ALERT_TITLE, replyStatus } from './replies';
-import { TimedModel } from './timedModel';
+import { ORDER_ALERT_TITLE } from './replies';
 
 export interface LikeOrderState {
   spinner: boolean;
@@ -22,12 +21,19 @@ export interface LikeOrderDeps {
   item: () => PostItem;
 }
 
+const LIKE_VERDICTS: VerdictTexts = {
+  success: 'likeOrderSuccessOrder',
+  missingCoin: 'likeOrderMissingCoin',
+  multiOrder: 'likeMultiOrderError',
+  error: 'likeOrderOrderError',
+};
+
 function asText(value: PostField): string {
   return value === undefined ? '' : String(value);
 }
 
 /** A like order for one chosen post: confirmation, the order, and the server's verdict. */
-export class LikeOrderModel extends TimedModel<LikeOrderState> {
+export class LikeOrderModel extends OrderModel<LikeOrderState> {
   constructor(private readonly deps: LikeOrderDeps) {
     super({ spinner: false });
   }
@@ -57,33 +63,10 @@ export class LikeOrderModel extends TimedModel<LikeOrderState> {
       })
       .catch(() => undefined);
     if (this.disposed) return;
-    const status = replyStatus(reply);
-    if (status === undefined) {
-      this.set({ spinner: false });
-      return;
-    }
-    const outcome = orderOutcome(status);
-    const { alerts, text } = this.deps;
-    const hide = () => this.set({ spinner: false });
-    switch (outcome.kind) {
-      case 'success':
-        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('likeOrderSuccessOrder')));
-        this.deps.context().refreshCoin();
-        return;
-      case 'missingCoin':
-        this.afterSpinner(hide, () =>
-          alerts.show(ORDER_ALERT_TITLE, text('likeOrderMissingCoin'), [
-            { text: 'Cancel', style: 'cancel' },
-            { text: 'OK', onPress: () => this.deps.goToStore() },
-          ]),
-        );
-        return;
-      case 'multiOrder':
-        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('likeMultiOrderError', { code: outcome.code })));
-        return;
-      case 'error':
-        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text('likeOrderOrderError', { code: outcome.code })));
-        return;
-    }
+    // The like order's missing-stars alert carries the fixed "Cancel" / "OK" texts.
+    this.reportVerdict(reply, LIKE_VERDICTS, this.deps, (goToStore) => [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK', onPress: goToStore },
+    ]);
   }
 }

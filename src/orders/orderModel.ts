@@ -1,0 +1,62 @@
+import type { AppContext } from '@/app/types';
+import type { AlertButton, AlertService } from '@/platform/alerts.types';
+
+import type { TextLookup } from './orderAlerts';
+import { orderOutcome } from './orderResult';
+import { ORDER_ALERT_TITLE, replyStatus } from './replies';
+import { TimedModel } from './timedModel';
+
+/** The string-table keys of one order kind's verdicts. */
+export interface VerdictTexts {
+  success: string;
+  missingCoin: string;
+  multiOrder: string;
+  error: string;
+}
+
+export interface VerdictDeps {
+  context: () => AppContext;
+  alerts: AlertService;
+  text: TextLookup;
+  goToStore: () => void;
+}
+
+/** A screen that places an order and tells the server's verdict, with the spinner as its only state. */
+export class OrderModel<S extends { spinner: boolean }> extends TimedModel<S> {
+  /**
+   * Hides the spinner and, 100 ms later, shows the verdict; a success also refreshes the balance. No
+   * reply (or one without a status) only hides the spinner. `missingCoinButtons` differ per order kind.
+   */
+  protected reportVerdict(
+    reply: unknown,
+    texts: VerdictTexts,
+    deps: VerdictDeps,
+    missingCoinButtons: (goToStore: () => void) => AlertButton[],
+  ): void {
+    const hide = () => this.set({ spinner: false } as Partial<S>);
+    const status = replyStatus(reply);
+    if (status === undefined) {
+      hide();
+      return;
+    }
+    const { alerts, text } = deps;
+    const outcome = orderOutcome(status);
+    switch (outcome.kind) {
+      case 'success':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text(texts.success)));
+        deps.context().refreshCoin();
+        return;
+      case 'missingCoin':
+        this.afterSpinner(hide, () =>
+          alerts.show(ORDER_ALERT_TITLE, text(texts.missingCoin), missingCoinButtons(() => deps.goToStore())),
+        );
+        return;
+      case 'multiOrder':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text(texts.multiOrder, { code: outcome.code })));
+        return;
+      case 'error':
+        this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text(texts.error, { code: outcome.code })));
+        return;
+    }
+  }
+}
