@@ -1,4 +1,5 @@
 import type { PlainHttpClient, PlainHttpResponse } from './plainHttp.types';
+import { fetchWithin } from './plainHttpTimeLimit';
 
 /** Splits a combined `set-cookie` header (React Native joins several with ", ") back into single cookies. */
 export function splitSetCookie(combined: string | null): string[] {
@@ -13,11 +14,11 @@ export function splitSetCookie(combined: string | null): string[] {
 /** Phones: the platform `fetch`, which exposes `set-cookie`. */
 export const plainHttp: PlainHttpClient = {
   async get(url, headers): Promise<PlainHttpResponse> {
-    const reply = await fetch(url, { method: 'GET', headers });
+    const reply = await fetchWithin((u, init) => fetch(u, init), url, { method: 'GET', headers });
     return {
       status: reply.status,
       setCookies: splitSetCookie(reply.headers.get('set-cookie')),
-      text: () => reply.text(),
+      text: () => Promise.resolve(reply.text),
     };
   },
 };

@@ -5,7 +5,7 @@ export interface PlainHttpResponse {
   text(): Promise<string>;
 }
 
-/** Plain HTTPS GET with custom request headers. Rejects on transport failure only. */
+/** Plain HTTPS GET with custom request headers. Rejects on transport failure only, a reply past the time limit included. */
 export interface PlainHttpClient {
   get(url: string, headers: Record<string, string>): Promise<PlainHttpResponse>;
 }
