@@ -1,10 +1,12 @@
 // Shared pieces of every journey: a fresh stack per journey, Chromium at 390 x 844, test-id selectors.
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { buildSandbox } from '../../sandbox/app';
 import { startStack } from '../../scripts/stack.mjs';
 import { CHROMIUM_ARGS } from './chromium.mjs';
 
@@ -38,13 +40,53 @@ export interface JourneyOptions {
   serverEnv?: Record<string, string>;
   /** Chromium locale, e.g. "de-DE". */
   locale?: string;
-  /** Skip starting the server (the "server down" journey). */
+  /** Leave the reference server down (the app's files are still served); the sandbox runs. */
   noServer?: boolean;
 }
 
+/**
+ * The server down: the app's files are still served on the server's address (a phone has its bundle on
+ * board), but every server call (API and string table) has its connection dropped, as a host that is
+ * down behind its address would. The sandbox site runs as usual.
+ */
+async function startWithoutServer(): Promise<{ stop(): Promise<void> }> {
+  const webRoot = required('E2E_WEB_ROOT');
+  const files = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/api/') || path === '/lng.json') {
+      req.socket.destroy();
+      return;
+    }
+    let file = normalize(join(webRoot, path));
+    if (!file.startsWith(webRoot) || !existsSync(file) || !statSync(file).isFile()) file = join(webRoot, 'index.html');
+    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => files.listen(ports.server, '127.0.0.1', resolve));
+  const sandbox = buildSandbox({ logger: false, fallbackHost: `127.0.0.1:${ports.sandbox}` });
+  await sandbox.listen({ port: ports.sandbox, host: '127.0.0.1' });
+  return {
+    async stop() {
+      files.closeAllConnections();
+      await new Promise((resolve) => files.close(resolve));
+      await sandbox.close();
+    },
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+};
+
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   const databasePath = join(mkdtempSync(join(tmpdir(), 'vellumo-db-')), 'server.sqlite');
-  const stack = await startStack({
+  const stack = options.noServer ? await startWithoutServer() : await startStack({
     root,
     serverPort: ports.server,
     sandboxPort: ports.sandbox,
