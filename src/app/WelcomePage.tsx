@@ -13,6 +13,9 @@ import { withAppContext } from './AppContext';
 import { useLatest } from './useLatest';
 import type { AppContext, AppContextProps } from './types';
 
+/** The button's label while the string table could not be loaded (server down at launch): never a blank button. */
+const START_FALLBACK = 'Start Now';
+
 /**
  * The start button: remembers that the welcome page was passed, then opens the interface that the
  * configuration held at this moment calls for. No interstitial is shown on this path.
@@ -44,7 +47,7 @@ export function WelcomePageView({ appContext }: AppContextProps) {
         <Pressable testID="welcome-start" accessibilityRole="button" onPress={onStart} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
           <StartButtonPicture />
           <Text style={styles.buttonText} testID="welcome-start-text">
-            {localizer.getText('welcomeStartNow')}
+            {localizer.getText('welcomeStartNow') || START_FALLBACK}
           </Text>
         </Pressable>
       </View>
