@@ -1,6 +1,7 @@
 import type { KeyObject } from 'node:crypto';
 
 import type { Db } from './db/database';
+import { groupCommit } from './db/groupCommit';
 import { Ledger } from './db/ledger';
 import { Offers } from './db/offers';
 import { Orders } from './db/orders';
@@ -30,16 +31,27 @@ export interface ServerContext {
    * measurably slow.
    */
   inTransaction<T>(work: () => T): T;
+  /**
+   * Runs `work` like `inTransaction`, all-or-nothing on its own, but commits it together with the other
+   * requests of the same event-loop turn (see groupCommit.ts); settles once the commit is on disk.
+   * Request handlers use this; setup code and tests can keep to `inTransaction`.
+   */
+  inSharedCommit<T>(work: () => T): Promise<T>;
 }
 
 export function createContext(
   db: Db,
-  options: Omit<ServerContext, 'db' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms' | 'inTransaction'>,
+  options: Omit<
+    ServerContext,
+    'db' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms' | 'inTransaction' | 'inSharedCommit'
+  >,
 ): ServerContext {
   const transaction = db.transaction((work: () => unknown) => work());
+  const inTransaction = <T>(work: () => T): T => transaction(work) as T;
   return {
     db,
-    inTransaction: <T>(work: () => T): T => transaction(work) as T,
+    inTransaction,
+    inSharedCommit: groupCommit(db, inTransaction),
     ledger: new Ledger(db, options.economics.welcomeCoin),
     orders: new Orders(db),
     offers: new Offers(db),

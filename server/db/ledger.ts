@@ -39,7 +39,7 @@ export class Ledger {
     private readonly welcomeCoin: number,
   ) {
     this.insertAccount = db.prepare(
-      'INSERT INTO accounts (device_id, created_at) VALUES (?, ?) ON CONFLICT (device_id) DO NOTHING',
+      'INSERT INTO accounts (device_id, coin, created_at) VALUES (?, ?, ?) ON CONFLICT (device_id) DO NOTHING',
     );
     this.selectAccount = db.prepare<[string], AccountRow>(
       'SELECT device_id, coin, offer_share, offer_rate, campaign FROM accounts WHERE device_id = ?',
@@ -56,9 +56,12 @@ export class Ledger {
   account(deviceId: string, now: number): AccountRow {
     const existing = this.selectAccount.get(deviceId);
     if (existing) return existing;
-    this.insertAccount.run(deviceId, now);
-    if (this.welcomeCoin > 0) this.change(deviceId, this.welcomeCoin, 'welcome', null, now);
-    return this.selectAccount.get(deviceId) as AccountRow;
+    // The account starts with the welcome balance, and its ledger row is written with it: one insert each
+    // instead of an insert, an update and a second read.
+    const welcome = Math.max(0, this.welcomeCoin);
+    if (this.insertAccount.run(deviceId, welcome, now).changes === 0) return this.selectAccount.get(deviceId) as AccountRow;
+    if (welcome > 0) this.insertEntry.run(deviceId, welcome, 'welcome', null, now);
+    return { device_id: deviceId, coin: welcome, offer_share: 0, offer_rate: 0, campaign: 0 };
   }
 
   /** An account if it exists, without creating one. */

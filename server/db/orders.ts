@@ -86,8 +86,10 @@ export class Orders {
       `INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
     );
-    this.selectClaim = db.prepare<[number, string, string], { one: number }>(
-      'SELECT 1 AS one FROM claims WHERE order_id = ? AND (tt_user_id = ? OR device_id = ?) LIMIT 1',
+    // Two point lookups, one per key of claims: an OR over both columns would walk every claim of the order.
+    this.selectClaim = db.prepare<{ orderId: number; userId: string; deviceId: string }, { claimed: number }>(
+      `SELECT EXISTS (SELECT 1 FROM claims WHERE order_id = @orderId AND tt_user_id = @userId)
+           OR EXISTS (SELECT 1 FROM claims WHERE order_id = @orderId AND device_id = @deviceId) AS claimed`,
     );
   }
 
@@ -112,7 +114,7 @@ export class Orders {
   }
 
   alreadyClaimed(orderId: number, userId: string, deviceId: string): boolean {
-    return this.selectClaim.get(orderId, userId, deviceId) !== undefined;
+    return this.selectClaim.get({ orderId, userId, deviceId })?.claimed === 1;
   }
 
   /** Records one delivered like or follower; false when the order was already full or closed. */

@@ -14,7 +14,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/syncCoin', async (request) => {
     const deviceId = readDeviceId(readFields(request));
     const known = ctx.ledger.find(deviceId);
-    return { status: Status.OK, user: known ? toUserRecord(known) : ctx.inTransaction(() => userRecord(ctx, deviceId)) };
+    return { status: Status.OK, user: known ? toUserRecord(known) : await ctx.inSharedCommit(() => userRecord(ctx, deviceId)) };
   });
 
   unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId) => payHashtagGenerator(ctx, deviceId));

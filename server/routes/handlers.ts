@@ -14,8 +14,8 @@ export interface SignedInput {
 }
 
 /**
- * A signed endpoint: checks the form and its signature, then runs `handle` in one transaction that also
- * records the form's hash. A refusal thrown by `handle` rolls everything back, the hash included, so a
+ * A signed endpoint: checks the form and its signature, then runs `handle` all-or-nothing together with
+ * recording the form's hash (in the shared commit of its event-loop turn, see groupCommit.ts). A refusal thrown by `handle` rolls everything back, the hash included, so a
  * refused form changes nothing at all; a form whose effect committed can never be applied a second time.
  */
 export function signedEndpoint(
@@ -29,7 +29,7 @@ export function signedEndpoint(
     const now = ctx.now();
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
-    return ctx.inTransaction(() => {
+    return ctx.inSharedCommit(() => {
       if (!ctx.usedForms.use(form.hash, form.t + ctx.signatureWindowMs, now)) {
         throw new RequestRefused(Status.REPLAYED_FORM, 409, 'this form was already received');
       }
@@ -38,7 +38,7 @@ export function signedEndpoint(
   });
 }
 
-/** An endpoint with plain form fields (the app sends these unsigned); `handle` runs in one transaction. */
+/** An endpoint with plain form fields (the app sends these unsigned); `handle` runs all-or-nothing. */
 export function unsignedEndpoint(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -48,6 +48,6 @@ export function unsignedEndpoint(
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = readFields(request);
     const deviceId = readDeviceId(fields);
-    return ctx.inTransaction(() => handle(deviceId, fields));
+    return ctx.inSharedCommit(() => handle(deviceId, fields));
   });
 }

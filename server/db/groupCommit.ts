@@ -1,0 +1,66 @@
+import type { Db } from './database';
+
+interface Pending {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Most units of work in one commit; a bigger burst is committed in several. */
+const MAX_BATCH = 64;
+
+/**
+ * Group commit: units of work that arrive in the same turn of the event loop run one after the other in
+ * one SQLite transaction, each in its own savepoint, and are answered once that transaction has committed.
+ * Each unit still sees the effects of those before it and is all-or-nothing on its own: a unit that throws
+ * rolls back to its savepoint, is rejected with its error, and the others commit. A commit costs a write of
+ * every changed page to the log, and requests of the same kind change the same pages (the ledger's last
+ * page, an order and its indexes), so sharing the commit saves most of that work under load.
+ *
+ * A promise settles only after the commit, so an answer is never sent for a change that could still be
+ * lost; if the commit fails, every unit of the batch is rejected and nothing of the batch is kept.
+ */
+export function groupCommit(db: Db, transaction: <T>(work: () => T) => T): <T>(work: () => T) => Promise<T> {
+  let queue: Pending[] = [];
+  let scheduled = false;
+
+  const runBatch = (batch: Pending[], outcomes: { ok: boolean; value: unknown }[]) => {
+    for (const item of batch) {
+      try {
+        outcomes.push({ ok: true, value: transaction(item.work) });
+      } catch (error) {
+        // Some SQLite faults (a full disk, an I/O error) end the whole transaction, not just the savepoint:
+        // then nothing of the batch survives, and the batch fails as a whole.
+        if (!db.inTransaction) throw error;
+        outcomes.push({ ok: false, value: error });
+      }
+    }
+  };
+  const commitBatch = (batch: Pending[]): void => {
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      transaction(() => runBatch(batch, outcomes));
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => (outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value)));
+  };
+  const flush = (): void => {
+    scheduled = false;
+    while (queue.length > 0) {
+      const batch = queue.length > MAX_BATCH ? queue.splice(0, MAX_BATCH) : queue;
+      if (batch === queue) queue = [];
+      commitBatch(batch);
+    }
+  };
+
+  return <T>(work: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
+}
