@@ -15,8 +15,8 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { notificationSettings } from '@/platform/notificationSettings';
 import { urlOpener } from '@/platform/urlOpener';
 import { OffersPanel, type OffersPanelProps } from '@/store/OffersPanel';
-import { Chevron } from '@/store/Chevron';
 import { localizer } from '@/text/Localizer';
+import { ListRow } from '@/ui/ListRow';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { colors, font, radius, spacing } from '@/ui/theme';
 
@@ -127,20 +127,11 @@ function MoreRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, !first && styles.rowDivider, pressed && styles.rowPressed]}
-    >
-      <View style={styles.iconWrap}>
-        <MoreIcon name={icon} />
-      </View>
+    <ListRow testID={testID} icon={<MoreIcon name={icon} />} first={first} onPress={onPress}>
       <Text style={styles.rowLabel} numberOfLines={1} testID={`${testID}-label`}>
         {label}
       </Text>
-      <Chevron />
-    </Pressable>
+    </ListRow>
   );
 }
 
@@ -189,24 +180,6 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     textTransform: 'uppercase',
     letterSpacing: 0.6,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.md + 2,
-    paddingHorizontal: spacing.lg,
-    backgroundColor: colors.surface,
-  },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  rowPressed: { backgroundColor: '#fbf6f1' },
-  iconWrap: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.md,
-    backgroundColor: '#fff4ea',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   rowLabel: { flex: 1, fontSize: font.body, color: colors.text },
 });

@@ -1,4 +1,4 @@
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import { settings } from '@/app/settings';
@@ -8,11 +8,11 @@ import { useModel } from '@/app/useModel';
 import { share } from '@/platform/share';
 import { urlOpener } from '@/platform/urlOpener';
 import { localizer } from '@/text/Localizer';
+import { ListRow } from '@/ui/ListRow';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 import { StarIcon } from '@/ui/StarIcon';
 import { colors, font, radius, spacing } from '@/ui/theme';
 
-import { Chevron } from './Chevron';
 import { OffersModel, type OffersDeps } from './OffersModel';
 import { visibleOfferRows, type OfferKind, type OfferRow } from './offers';
 
@@ -82,15 +82,7 @@ function OfferRowView({
   const before = text(row.before);
   const after = row.after ? text(row.after) : '';
   return (
-    <Pressable
-      testID={`offer-${row.kind}`}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, !first && styles.rowDivider, pressed && styles.pressed]}
-    >
-      <View style={styles.iconWrap}>
-        <StarIcon size={22} />
-      </View>
+    <ListRow testID={`offer-${row.kind}`} icon={<StarIcon size={22} />} roundIcon first={first} onPress={onPress}>
       <Text style={styles.rowText} testID={`offer-${row.kind}-text`}>
         {before}
         {row.amount !== undefined ? (
@@ -101,8 +93,7 @@ function OfferRowView({
         ) : null}
         {after ? ` ${after}` : ''}
       </Text>
-      <Chevron />
-    </Pressable>
+    </ListRow>
   );
 }
 
@@ -123,24 +114,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.md + 2,
-    paddingHorizontal: spacing.lg,
-    gap: spacing.md,
-    backgroundColor: colors.surface,
-  },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  pressed: { backgroundColor: '#fbf6f1' },
-  iconWrap: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.pill,
-    backgroundColor: '#fff4ea',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   rowText: { flex: 1, fontSize: font.body, color: colors.text },
   amount: { fontWeight: '800', color: colors.focusDark },
