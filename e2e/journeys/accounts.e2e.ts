@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { byId, sandboxGet, sandboxPost, shot, startJourney, type Journey } from '../support/harness';
-import { dismissAd, quickAds, signInFresh, signInOnLoginScreen, visibleById } from '../support/session';
+import { dismissAd, quickAds, signInFresh, signInOnLoginScreen, visibleById, runSteps } from '../support/session';
 
 const A = 'paws.and.pixels';
 const B = 'noah.codes';
@@ -86,12 +86,5 @@ async function run(page: Page): Promise<void> {
 }
 
 test('logout, recent accounts newest first and at most three, sign in again from the list', async () => {
-  const { page, consoleErrors } = journey;
-  try {
-    await run(page);
-  } catch (error) {
-    await shot(page, 'accounts-failure').catch(() => undefined);
-    console.log('console errors:', consoleErrors);
-    throw error;
-  }
+  await runSteps(journey, 'accounts-failure', run);
 });

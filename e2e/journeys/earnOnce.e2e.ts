@@ -18,6 +18,7 @@ import {
   signInFresh,
   spinnersGone,
   visibleById,
+  runSteps,
 } from '../support/session';
 
 const ACCOUNT = 'lena_lifts';
@@ -129,14 +130,7 @@ async function run(page: Page): Promise<void> {
 }
 
 test('follow and like pay their reward once; a hand-off without acting and Skip pay nothing', async () => {
-  const { page, consoleErrors } = journey;
-  try {
-    await run(page);
-  } catch (error) {
-    await shot(page, 'earn-once-failure').catch(() => undefined);
-    console.log('console errors:', consoleErrors);
-    throw error;
-  }
+  await runSteps(journey, 'earn-once-failure', run);
 });
 
 test('a claim refused by the server (the account was already paid for the order) leaves the balance right', async () => {

@@ -17,6 +17,7 @@ import {
   signInFresh,
   spinnersGone,
   visibleById,
+  runSteps,
 } from '../support/session';
 
 // An account of this journey's own: the demo seed already runs a follower order on every seeded account.
@@ -98,12 +99,5 @@ async function run(page: Page): Promise<void> {
 }
 
 test('follower order: counters refreshed from the profile, a pack paid once, listed, refused while it runs', async () => {
-  const { page, consoleErrors } = journey;
-  try {
-    await run(page);
-  } catch (error) {
-    await shot(page, 'follower-order-failure').catch(() => undefined);
-    console.log('console errors:', consoleErrors);
-    throw error;
-  }
+  await runSteps(journey, 'follower-order-failure', run);
 });

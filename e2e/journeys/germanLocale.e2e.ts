@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { appUrl, byId, shot, startJourney, type Journey } from '../support/harness';
-import { dismissAd, pressAlert, quickAds, readAlert, visibleById } from '../support/session';
+import { dismissAd, pressAlert, quickAds, readAlert, visibleById, runSteps } from '../support/session';
 
 const ACCOUNT = 'noah.codes';
 
@@ -85,12 +85,5 @@ async function run(page: Page): Promise<void> {
 }
 
 test('German phone: texts of the welcome page, login, tabs and main screens from the German table', async () => {
-  const { page, consoleErrors } = journey;
-  try {
-    await run(page);
-  } catch (error) {
-    await shot(page, 'german-failure').catch(() => undefined);
-    console.log('console errors:', consoleErrors);
-    throw error;
-  }
+  await runSteps(journey, 'german-failure', run);
 });

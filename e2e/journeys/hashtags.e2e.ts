@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { appUrl, byId, serverApi, shot, startJourney, type Journey } from '../support/harness';
-import { expectBalance, pressAlert, quickAds, readAlert, visibleById } from '../support/session';
+import { expectBalance, pressAlert, quickAds, readAlert, visibleById, runSteps } from '../support/session';
 
 // Long enough that the first interstitial outcome comes first, short enough that the configuration (the
 // only source of hashtags) is there by the time a category is opened.
@@ -134,12 +134,5 @@ async function run(page: Page): Promise<void> {
 }
 
 test('hashtag interface: categories, generator with its refusals and charges, copy to the clipboard', async () => {
-  const { page, consoleErrors } = journey;
-  try {
-    await run(page);
-  } catch (error) {
-    await shot(page, 'hashtags-failure').catch(() => undefined);
-    console.log('console errors:', consoleErrors);
-    throw error;
-  }
+  await runSteps(journey, 'hashtags-failure', run);
 });

@@ -19,6 +19,7 @@ import {
   signInFresh,
   spinnersGone,
   visibleById,
+  runSteps,
 } from '../support/session';
 
 // An account of this journey's own: the demo seed already runs orders on the seeded accounts' posts.
@@ -167,23 +168,10 @@ async function addByLink(page: Page): Promise<void> {
 }
 
 test('like order from the grid: paid once, listed, a second order refused, missing stars lead to the store', async () => {
-  const { page, consoleErrors } = journey;
-  try {
-    await run(page);
-  } catch (error) {
-    await shot(page, 'like-order-failure').catch(() => undefined);
-    console.log('console errors:', consoleErrors);
-    throw error;
-  }
+  await runSteps(journey, 'like-order-failure', run);
 });
 
 test('add by link: a sandbox video link opens its order screen; malformed and removed links give their alerts', async () => {
-  const { page } = journey;
-  await dismissAd(page);
-  try {
-    await addByLink(page);
-  } catch (error) {
-    await shot(page, 'likes-link-failure').catch(() => undefined);
-    throw error;
-  }
+  await dismissAd(journey.page);
+  await runSteps(journey, 'likes-link-failure', addByLink);
 });

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { appUrl, byId, shot, startJourney, type Journey } from '../support/harness';
-import { quickAds, spinnersGone, visibleById } from '../support/session';
+import { quickAds, runSteps, spinnersGone, visibleById } from '../support/session';
 
 let journey: Journey;
 
@@ -15,8 +15,7 @@ before(async () => {
 after(() => journey?.stop());
 
 test('server down: the welcome page, then the hashtag interface; the next launch goes straight there', async () => {
-  const { page, consoleErrors } = journey;
-  try {
+  await runSteps(journey, 'server-down-failure', async (page) => {
     // Every server call fails: the page itself loads (a phone has its bundle on board).
     const failed: string[] = [];
     page.on('requestfailed', (req) => {
@@ -53,9 +52,5 @@ test('server down: the welcome page, then the hashtag interface; the next launch
     assert.equal(await byId(page, 'welcome-page').count(), 0);
     assert.equal(await byId(page, 'tab-Tab3').count(), 0, 'not the main interface');
     await shot(page, 'server-down-second-launch');
-  } catch (error) {
-    await shot(page, 'server-down-failure').catch(() => undefined);
-    console.log('console errors:', consoleErrors);
-    throw error;
-  }
+  });
 });

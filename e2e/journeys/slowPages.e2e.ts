@@ -1,6 +1,6 @@
 // TikTok pages that answer slowly, with HTTP 500, with a broken data block, or not at all: every wait ends,
 // with the message the screen names for it, and nothing is ordered or paid on a failed read.
-import { after, before, beforeEach, test } from 'node:test';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
@@ -31,6 +31,9 @@ before(async () => {
   await quickAds(journey.context);
 });
 after(() => journey?.stop());
+afterEach(() => {
+  assert.deepEqual(journey.pageErrors, [], 'no uncaught error in the page');
+});
 beforeEach(async () => {
   await fetch(`${sandboxControl}/faults`, { method: 'DELETE' });
 });

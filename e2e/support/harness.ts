@@ -32,6 +32,8 @@ export interface Journey {
   context: BrowserContext;
   page: Page;
   consoleErrors: string[];
+  /** Exceptions nothing in the app caught (a crash the user would see as a frozen or blank screen). */
+  pageErrors: string[];
   stop(): Promise<void>;
 }
 
@@ -108,12 +110,17 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   page.on('console', (msg) => {
     if (msg.type() === 'error') consoleErrors.push(msg.text());
   });
-  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => {
+    consoleErrors.push(String(error));
+    pageErrors.push(String(error));
+  });
   return {
     browser,
     context,
     page,
     consoleErrors,
+    pageErrors,
     async stop() {
       await browser.close().catch(() => undefined);
       await stack.stop();

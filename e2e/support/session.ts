@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { appUrl, byId, shownBalance } from './harness';
+import { appUrl, byId, shot, shownBalance, type Journey } from './harness';
 
 /** The visible one of several elements with the same test id (tab stacks keep hidden screens mounted). */
 export const visibleById = (page: Page, id: string): Locator => byId(page, id).locator('visible=true').first();
@@ -160,4 +160,19 @@ export async function serverBalance(page: Page): Promise<number> {
   const reply = (await (await fetch(`${appUrl}/api/syncCoin`, { method: 'POST', body: form })).json()) as { user?: { coin?: number } };
   assert.equal(typeof reply.user?.coin, 'number', 'syncCoin answers a balance');
   return reply.user?.coin as number;
+}
+
+/**
+ * Runs a journey's steps on its page; on a failure saves `failureShot` and prints the page's console
+ * errors. Afterwards no exception may have escaped the app in the page.
+ */
+export async function runSteps(journey: Journey, failureShot: string, steps: (page: Page) => Promise<void>): Promise<void> {
+  try {
+    await steps(journey.page);
+  } catch (error) {
+    await shot(journey.page, failureShot).catch(() => undefined);
+    console.log('console errors:', journey.consoleErrors);
+    throw error;
+  }
+  assert.deepEqual(journey.pageErrors, [], 'no uncaught error in the page');
 }
