@@ -3,19 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { readFields } from '../forms';
 import { parsePurchaseRecord, savePayment } from '../services/purchases';
-import { payHashtagGenerator, toUserRecord, userRecord } from '../services/rewards';
+import { payHashtagGenerator, userRecord } from '../services/rewards';
 import { invalidRequest, Status } from '../status';
 import { deviceId as readDeviceId, text } from '../validate';
 import { unsignedEndpoint } from './handlers';
 
 /** Balance, hashtag generator and purchases: the endpoints the app sends unsigned. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // The balance read is the most frequent call: a known device is answered by one read, without a transaction.
-  app.post('/api/syncCoin', async (request) => {
-    const deviceId = readDeviceId(readFields(request));
-    const known = ctx.ledger.find(deviceId);
-    return { status: Status.OK, user: known ? toUserRecord(known) : await ctx.inSharedCommit(() => userRecord(ctx, deviceId)) };
-  });
+  // The balance read is the most frequent call. It goes through the shared commit too: the reads of one
+  // event-loop turn then share one read transaction (one lock of the log instead of one per request), and a
+  // device seen for the first time gets its account in the same step.
+  unsignedEndpoint(app, ctx, 'syncCoin', (deviceId) => ({ status: Status.OK, user: userRecord(ctx, deviceId) }));
 
   unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId) => payHashtagGenerator(ctx, deviceId));
 
