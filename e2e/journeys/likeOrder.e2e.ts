@@ -1,20 +1,23 @@
 // Ordering likes: the Likes grid read from the sandbox profile, a pack ordered for a post (the balance
 // drops by its price, the order shows in the orders list), the same post refused while its order runs,
-// a second post refused for want of stars with the way to the store; then adding a video by its link.
+// a second post refused for want of stars with the way to the store; adding a video by its link; and
+// another user earning by liking the ordered post, which the orders list then counts.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { byId, createSandboxAccount, sandboxUrl, shot, startJourney, type Journey } from '../support/harness';
+import { byId, createSandboxAccount, sandboxPost, sandboxUrl, shot, startJourney, type Journey } from '../support/harness';
 import {
   dismissAd,
   expectAdAndClose,
   expectBalance,
   expectNoAlert,
+  handOff,
   pressAlert,
   quickAds,
   readAlert,
+  returnToApp,
   serverText,
   signInFresh,
   spinnersGone,
@@ -28,6 +31,7 @@ const POSTS = 5;
 const WELCOME_COIN = 20;
 const PACK = 10;
 const PACK_PRICE = PACK * 2;
+const LIKE_REWARD = 1;
 // tobi_travels is the second seeded account: videos 7300000000000200001..7; the seventh was removed.
 const OTHER_AUTHOR = 'tobi_travels';
 const OTHER_VIDEO = '7300000000000200002';
@@ -36,7 +40,8 @@ const REMOVED_VIDEO = '7300000000000200007';
 let journey: Journey;
 
 before(async () => {
-  journey = await startJourney();
+  // No demo orders: the order placed here is the only task another user is offered.
+  journey = await startJourney({ serverEnv: { DEMO_SEED: '0' } });
   await quickAds(journey.context);
   await createSandboxAccount({ username: ACCOUNT, posts: POSTS });
 });
@@ -174,4 +179,48 @@ test('like order from the grid: paid once, listed, a second order refused, missi
 test('add by link: a sandbox video link opens its order screen; malformed and removed links give their alerts', async () => {
   await dismissAd(journey.page);
   await runSteps(journey, 'likes-link-failure', addByLink);
+});
+
+test('another user likes the ordered post through the earn screen; the orders list counts the like', async () => {
+  const { browser, page: owner } = journey;
+  const liker = 'mila.moves';
+  await sandboxPost('/viewer', { username: liker });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  await quickAds(context);
+  const page = await context.newPage();
+  try {
+    await signInFresh(page, liker);
+    await byId(page, 'earn-tab-like').click();
+    await visibleById(page, 'earn-like-cover').waitFor({ timeout: 20_000 });
+    await spinnersGone(page);
+    const popup = await handOff(page, visibleById(page, 'earn-like'));
+    assert.match(popup.url(), new RegExp(`/@${ACCOUNT.replace('.', '\\.')}/video/\\d+$`), 'the task is the ordered post');
+    await byId(popup, 'sandbox-like').click();
+    await popup.waitForFunction(`document.querySelector('[data-testid="sandbox-like"]').getAttribute('data-liked') === '1'`);
+    await returnToApp(page, popup);
+    await expectBalance(page, WELCOME_COIN + LIKE_REWARD);
+    await spinnersGone(page);
+    await page.waitForTimeout(1_500);
+    await shot(page, 'like-order-delivered-liker');
+  } finally {
+    await context.close();
+  }
+
+  // The owner opens the orders list again: one like of ten delivered, still pending.
+  await runSteps(journey, 'like-order-delivered-failure', async () => {
+    await byId(owner, 'tab-Tab5').click();
+    if (await visibleById(owner, 'orders-screen').isVisible().catch(() => false)) {
+      await visibleById(owner, 'orders-screen').getByTestId('header-back').click();
+    }
+    await visibleById(owner, 'more-orders').click();
+    await expectAdAndClose(owner);
+    await owner
+      .locator('[data-testid="orders-item-0-progress"]')
+      .filter({ hasText: `1/${PACK}` })
+      .or(owner.locator('[data-testid="orders-item-0-progress"]').filter({ hasText: `1 / ${PACK}` }))
+      .first()
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await visibleById(owner, 'orders-item-0-state').innerText(), await serverText('orderListPending'));
+    await shot(owner, 'like-order-delivered-owner');
+  });
 });
