@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
+import { byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
+import { dismissAd, setVisibility, signInFresh } from '../support/session';
 
 const ACCOUNT = 'mila.moves';
 const FOLLOW_REWARD = 2;
@@ -18,34 +19,6 @@ before(async () => {
   await sandboxPost('/viewer', { username: ACCOUNT });
 });
 after(() => journey?.stop());
-
-/** Closes the sandbox interstitial if one is on screen (the start-up one, or a step ad). */
-async function dismissAd(page: Page): Promise<void> {
-  const close = byId(page, 'sandbox-ad-close');
-  if (await close.isVisible().catch(() => false)) {
-    await close.click({ timeout: 10_000 });
-  }
-}
-
-/** The app tab goes to the background while the user is on the sandbox site, and comes back. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  // A text script: the test runner's transpiler would wrap a function in helpers the page lacks.
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await byId(page, 'welcome-start').click({ timeout: 30_000 });
-  await dismissAd(page);
-  await byId(page, 'login-input').fill(ACCOUNT, { timeout: 30_000 });
-  await byId(page, 'login-submit').click();
-  await byId(page, 'login-confirm').click({ timeout: 15_000 });
-  await byId(page, 'earn-screen').waitFor({ timeout: 15_000 });
-}
 
 /** Taps a task button, acts on the sandbox page that opened, returns, and waits for the new balance. */
 async function earnOnce(page: Page, button: string, sandboxButton: string, reward: number): Promise<void> {
@@ -105,7 +78,7 @@ test('the second opening of the earn screen asks for a rating, which pays once t
 });
 
 async function run(page: Page): Promise<void> {
-  await signIn(page);
+  await signInFresh(page, ACCOUNT);
   await byId(page, 'earn-follow').waitFor({ timeout: 15_000 });
   await byId(page, 'earn-follow-picture').waitFor({ timeout: 15_000 });
   await shot(page, 'earn-follow-tab');

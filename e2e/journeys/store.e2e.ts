@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
+import { byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
+import { dismissAd, expectBalance, signInFresh } from '../support/session';
 
 const ACCOUNT = 'mila.moves';
 // The reference server's default rewards for the three one-time offers.
@@ -20,37 +21,6 @@ before(async () => {
   await sandboxPost('/viewer', { username: ACCOUNT });
 });
 after(() => journey?.stop());
-
-async function dismissAd(page: Page): Promise<void> {
-  const close = byId(page, 'sandbox-ad-close');
-  if (await close.isVisible().catch(() => false)) await close.click({ timeout: 10_000 });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await byId(page, 'welcome-start').click({ timeout: 30_000 });
-  await dismissAd(page);
-  await byId(page, 'login-input').fill(ACCOUNT, { timeout: 30_000 });
-  await byId(page, 'login-submit').click();
-  await byId(page, 'login-confirm').click({ timeout: 15_000 });
-  await byId(page, 'earn-screen').waitFor({ timeout: 15_000 });
-  await dismissAd(page);
-}
-
-/** Waits until the visible badge shows `expected`, then checks it stays there for `holdMs`. */
-async function expectBalance(page: Page, expected: number, holdMs = 0): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  let shown = await shownBalance(page);
-  while (shown !== expected && Date.now() < deadline) {
-    await page.waitForTimeout(200);
-    shown = await shownBalance(page);
-  }
-  assert.equal(shown, expected, 'balance in the header');
-  if (holdMs > 0) {
-    await page.waitForTimeout(holdMs);
-    assert.equal(await shownBalance(page), expected, 'balance stays');
-  }
-}
 
 /** Closes every alert on screen and returns their titles. */
 async function closeAlerts(page: Page): Promise<string[]> {
@@ -81,7 +51,7 @@ async function offerThroughPage(page: Page, id: string, expected: number): Promi
 }
 
 async function run(page: Page): Promise<void> {
-  await signIn(page);
+  await signInFresh(page, ACCOUNT);
   await byId(page, 'tab-Tab4').click();
   await byId(page, 'store-screen').waitFor();
   await byId(page, 'store-pack-qev.100s-price').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
