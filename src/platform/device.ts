@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import type { DeviceInfo } from './device.types';
 import { keyValueStore } from './keyValueStore';
-import { DEVICE_ID_KEY, languageOf, randomId } from './randomId';
+import { languageOf, storedRandomId } from './randomId';
 
 let pending: Promise<string> | undefined;
 
@@ -18,18 +18,10 @@ async function systemId(): Promise<string | null> {
   return null;
 }
 
-async function storedRandomId(): Promise<string> {
-  const stored = await keyValueStore.getItem(DEVICE_ID_KEY);
-  if (stored) return stored;
-  const fresh = randomId();
-  await keyValueStore.setItem(DEVICE_ID_KEY, fresh);
-  return fresh;
-}
-
 /** Phones: the system's id (Android id, iOS id for vendor), or a random id stored once when it has none. */
 export const device: DeviceInfo = {
   getDeviceId() {
-    pending ??= systemId().then((id) => id ?? storedRandomId());
+    pending ??= systemId().then((id) => id ?? storedRandomId(keyValueStore));
     return pending;
   },
   platformName: () => Platform.OS,

@@ -1,3 +1,5 @@
+import type { KeyValueStore } from './keyValueStore.types';
+
 /** A random 128-bit identifier as 32 hex digits; uses the platform's secure random source where there is one. */
 export function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -15,3 +17,12 @@ export function languageOf(tag: string | null | undefined): string {
 
 /** Key of the stored fall-back device id (kept apart from the app's own records). */
 export const DEVICE_ID_KEY = 'vellumo.deviceId';
+
+/** The stored random device id, made and stored on first use. */
+export async function storedRandomId(store: KeyValueStore): Promise<string> {
+  const stored = await store.getItem(DEVICE_ID_KEY);
+  if (stored) return stored;
+  const fresh = randomId();
+  await store.setItem(DEVICE_ID_KEY, fresh);
+  return fresh;
+}
