@@ -1,18 +1,13 @@
 import type { ServerContext } from '../context';
 import type { LedgerReason } from '../db/ledger';
-import type { OrderRow, OrderType } from '../db/orders';
+import type { NewOrder, OrderRow, OrderType } from '../db/orders';
 import { RequestRefused, Status, type StatusCode } from '../status';
 
-export interface PlaceOrder {
-  deviceId: string;
-  type: OrderType;
-  ttUsername: string;
-  ttUserId: string;
-  ttMediaId: string | null;
-  ttCoverUrl: string;
-  ttVideoUrl: string | null;
-  amount: number;
-}
+/** An order as the app asks for it: the target and its size; the price comes from the economics. */
+export type PlaceOrder = Pick<
+  NewOrder,
+  'deviceId' | 'type' | 'ttUsername' | 'ttUserId' | 'ttMediaId' | 'ttCoverUrl' | 'ttVideoUrl'
+> & { amount: number };
 
 /** Places a like or follower order, paid at once. Must run inside a transaction. */
 export function placeOrder(ctx: ServerContext, order: PlaceOrder): { status: StatusCode; coin: number } {
