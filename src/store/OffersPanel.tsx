@@ -39,7 +39,9 @@ export function OffersPanel({ appContext, deps }: OffersPanelProps) {
       }),
   );
   const rows = visibleOfferRows(appContext);
-  if (!rows) return null;
+  // With nothing to offer at the moment (every offer used, no video loaded) the block draws nothing rather
+  // than a lone heading; it stays while its spinner is up.
+  if (!rows || (rows.length === 0 && !state.spinner)) return null;
   const text = deps?.getText ?? ((key: string) => localizer.getText(key));
 
   const onPress: Record<OfferKind, () => void> = {
@@ -51,9 +53,11 @@ export function OffersPanel({ appContext, deps }: OffersPanelProps) {
 
   return (
     <View style={styles.panel} testID="offers-panel">
-      <Text style={styles.heading} testID="offers-title">
-        {text('offerTitle')}
-      </Text>
+      {rows.length > 0 ? (
+        <Text style={styles.heading} testID="offers-title">
+          {text('offerTitle')}
+        </Text>
+      ) : null}
       {rows.length > 0 ? (
         <View style={styles.card}>
           {rows.map((row, index) => (

@@ -120,4 +120,24 @@ describe('StoreScreen', () => {
     expect(screen.queryByTestId('offer-campaign')).toBeNull();
     expect(screen.queryByTestId('offer-video')).toBeNull();
   });
+
+  it('draws no lone heading when every offer is used and no video is loaded', () => {
+    const { view, context } = renderStore();
+    view.rerender(
+      <StoreScreenView
+        appContext={{
+          ...context,
+          config: { status: 2, rateFreeCoin: 10 },
+          offers: { rate: 1, share: 1, campaign: 1 },
+          adShowing: true,
+          isReadyRewarded: false,
+        }}
+        getText={getText}
+        platform="android"
+        purchaseService={{ requestPurchase: jest.fn(), clearPendingIos: jest.fn(() => Promise.resolve()) }}
+      />,
+    );
+    expect(screen.queryByTestId('offers-title')).toBeNull();
+    expect(screen.queryByTestId('offers-panel')).toBeNull();
+  });
 });
