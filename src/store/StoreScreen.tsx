@@ -25,13 +25,24 @@ export interface StoreScreenProps extends AppContextProps {
 }
 
 /** The stars store: balance, six packs in two rows and the free-star offers. The badge has no action here. */
+/**
+ * English stand-ins for the screen's own labels while the string table could not be loaded (the hashtag
+ * interface's store is shown exactly when the server was unreachable), so the screen never looks blank.
+ */
+const STORE_TEXT_FALLBACKS: Record<string, string> = {
+  tab3Title: 'Store',
+  tab3Stars: 'Stars',
+  tab3StarInfo: 'Spend stars on likes and followers.',
+};
+
 export function StoreScreenView({ appContext, purchaseService, getText, platform, offersDeps }: StoreScreenProps) {
   const context = useLatest(appContext);
   const [model] = useModel(
     () => new StoreModel({ context: () => context.current, purchases: purchaseService ?? purchases }),
   );
   useEffect(() => model.start(), [model]);
-  const text = getText ?? ((key: string) => localizer.getText(key));
+  const lookUp = getText ?? ((key: string) => localizer.getText(key));
+  const text = (key: string) => lookUp(key) || (STORE_TEXT_FALLBACKS[key] ?? '');
   const os = platform ?? Platform.OS;
   const boxes = packBoxes(os);
   const rows = [boxes.slice(0, 3), boxes.slice(3, 6)];

@@ -121,6 +121,20 @@ describe('StoreScreen', () => {
     expect(screen.queryByTestId('offer-video')).toBeNull();
   });
 
+  it('keeps its own labels in English while the string table is missing', () => {
+    const { view, context } = renderStore();
+    view.rerender(
+      <StoreScreenView
+        appContext={context}
+        getText={() => ''}
+        platform="android"
+        purchaseService={{ requestPurchase: jest.fn(), clearPendingIos: jest.fn(() => Promise.resolve()) }}
+      />,
+    );
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Store');
+    expect(screen.getByTestId('store-balance')).toHaveTextContent('120 Stars');
+  });
+
   it('draws no lone heading when every offer is used and no video is loaded', () => {
     const { view, context } = renderStore();
     view.rerender(
