@@ -13,7 +13,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['type check', bin('tsc'), ['--noEmit', '-p', '.']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
-  ['app tests', bin('jest'), ['--ci']],
+  ['app tests', bin('jest'), ['--ci', '--silent']],
 ];
 // Node 20's test runner does not expand globs itself, so the test files are listed here.
 function testFiles(dir) {
