@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon, { type Request, type Result } from 'autocannon';
+import Database from 'better-sqlite3';
 
 import { buildApp } from '../server/app';
 import { placeOrder } from '../server/services/exchange';
@@ -20,7 +21,14 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const key = randomBytes(33).toString('base64').slice(0, 33);
 const ORDERS = 200;
+const ORDER_SIZE = 1000;
 const SYNC_DEVICES = 1000;
+/**
+ * Claiming devices, each with its TikTok account. A real device has opened its account (`syncCoin` at
+ * start-up) before it claims, so these exist before the timed phase; claim n is device n / ORDERS on order
+ * n % ORDERS, a pair that has never been paid, so every claim of the run pays (up to ORDERS * WORKERS).
+ */
+const WORKERS = ORDER_SIZE;
 
 function start(script: string, env: Record<string, string>, profile = false): Promise<{ child: ChildProcess; base: string }> {
   // BENCH_PROFILE=1 writes a CPU profile of the server process to bench/out/profile/ (open it in DevTools).
@@ -65,14 +73,28 @@ async function prepare(databasePath: string): Promise<number[]> {
       placeOrder(ctx, {
         deviceId, type: 'LIKE', ttUsername: `owner${i}`, ttUserId: `owner-user-${i}`, ttMediaId: `video-${i}`,
         ttCoverUrl: 'http://sandbox.localhost:8788/_sandbox/cover/x.svg', ttVideoUrl: 'http://sandbox.localhost:8788/@o/video/x',
-        amount: 1000,
+        amount: ORDER_SIZE,
       });
     }
     for (let i = 0; i < SYNC_DEVICES; i++) ctx.ledger.account(`bench-sync-${i}`, Date.now());
+    for (let i = 0; i < WORKERS; i++) ctx.ledger.account(`bench-worker-${i}`, Date.now());
   })();
   for (const row of ctx.db.prepare('SELECT id FROM orders ORDER BY id').all() as { id: number }[]) ids.push(row.id);
   await app.close();
   return ids;
+}
+
+/** Claim rows and like-task credits in the database (read beside the running server, through WAL). */
+function countPaidClaims(databasePath: string): { claims: number; credits: number } {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    // One statement, so both counts come from the same snapshot while the server may still be committing.
+    return db
+      .prepare("SELECT (SELECT COUNT(*) FROM claims) AS claims, (SELECT COUNT(*) FROM ledger WHERE reason = 'like_task') AS credits")
+      .get() as { claims: number; credits: number };
+  } finally {
+    db.close();
+  }
 }
 
 function line(name: string, r: Result): string {
@@ -122,14 +144,19 @@ async function main(): Promise<void> {
           path: '/api/like',
           setupRequest: (request) => {
             const n = claim++;
+            const worker = Math.floor(n / orderIds.length) % WORKERS;
             const t = String(Date.now());
-            const data = JSON.stringify({ orderId: orderIds[n % orderIds.length], userId: `bench-user-${n}`, deviceId: `bench-worker-${n}` });
+            const data = JSON.stringify({ orderId: orderIds[n % orderIds.length], userId: `bench-user-${worker}`, deviceId: `bench-worker-${worker}` });
             const form = multipart({ t, data, hash: signForm(key, data, t) });
             return { ...request, method: 'POST', path: '/api/like', body: form.body, headers: form.headers };
           },
         },
       ],
     });
+
+    // Every answered claim must have paid: one claim row and one ledger credit each (a refusal is HTTP 200 too).
+    const paid = countPaidClaims(databasePath);
+    const answered = claimResult['2xx'];
 
     const ratio = (r: Result) => r.requests.average / helloResult.requests.average;
     console.log(`\nserver benchmark: ${connections} connections, ${seconds} s each, Node ${process.version}\n`);
@@ -141,6 +168,11 @@ async function main(): Promise<void> {
     console.log(`signed claim / hello-world: ${ratio(claimResult).toFixed(2)}x  (goal >= 0.3x)`);
     const overForm = (r: Result) => (r.requests.average / helloFormResult.requests.average).toFixed(2);
     console.log(`against the multipart-parsing hello: syncCoin ${overForm(syncResult)}x, signed claim ${overForm(claimResult)}x`);
+    console.log(`paid claims in the database: ${paid.claims} claim rows, ${paid.credits} credits, for ${answered} answered claims (${claim} sent)`);
+    if (paid.claims < answered || paid.credits !== paid.claims || claim > ORDERS * WORKERS) {
+      console.log('WARNING: some answered claims did not pay; the claim figures are not of paying claims');
+      process.exitCode = 1;
+    }
     console.log(`p99 syncCoin ${syncResult.latency.p99} ms, signed claim ${claimResult.latency.p99} ms  (goal < 20 ms)`);
     const figures = {
       connections, seconds, node: process.version,

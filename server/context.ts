@@ -56,7 +56,7 @@ export function createContext(
     orders: new Orders(db),
     offers: new Offers(db),
     payments: new Payments(db),
-    usedForms: new UsedForms(db),
+    usedForms: new UsedForms(db, options.signatureWindowMs),
     ...options,
   };
 }

@@ -21,6 +21,8 @@ export function signForm(key: string, data: string, t: string): string {
 export interface VerifiedForm {
   payload: Record<string, unknown>;
   hash: string;
+  /** The digest as bytes (what `hash` spells in hex), the key under which the form is recorded. */
+  digest: Buffer;
   t: number;
 }
 
@@ -45,7 +47,8 @@ export function verifySignedForm(
   if (!DIGITS.test(t)) throw invalidRequest('t must be milliseconds as decimal digits');
   if (!HEX_64.test(hash)) throw new RequestRefused(Status.BAD_SIGNATURE, 401, 'hash must be 64 lowercase hex digits');
   const expected = createHmac('sha256', key).update(`${data}#${t}#`).digest();
-  if (!timingSafeEqual(expected, Buffer.from(hash, 'hex'))) {
+  const digest = Buffer.from(hash, 'hex');
+  if (!timingSafeEqual(expected, digest)) {
     throw new RequestRefused(Status.BAD_SIGNATURE, 401, 'signature does not match');
   }
   const time = Number(t);
@@ -59,5 +62,5 @@ export function verifySignedForm(
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
     throw invalidRequest('data must be a JSON object');
   }
-  return { payload: payload as Record<string, unknown>, hash, t: time };
+  return { payload: payload as Record<string, unknown>, hash, digest, t: time };
 }

@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * Schema versions, applied in order inside one transaction each. A released step is never edited:
  * a change of the schema is a new step at the end.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     device_id    TEXT PRIMARY KEY,
@@ -74,6 +74,37 @@ const MIGRATIONS: readonly string[] = [
     expires_at  INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX used_forms_expiry ON used_forms(expires_at);
+  `,
+  // Replay hashes kept as their 32 bytes, keyed by the form's `t` first: forms arrive in time order, so new
+  // keys land on the last pages of the table instead of a random page each (which made every commit write
+  // one page per form), and old forms are pruned by a range of the key, without a second index. The same
+  // form always has the same `t`, so (t, hash) refuses exactly what hash alone did. The hashes recorded
+  // before this step have no `t` stored; they keep their expiry in used_forms_before_t until it passes.
+  // The running-order indexes hang on a `running` flag the database clears when an order fills, instead of on
+  // `delivered < need`: counting a delivery then leaves both indexes untouched.
+  `
+  CREATE TABLE used_forms_before_t (
+    hash        BLOB PRIMARY KEY,
+    expires_at  INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO used_forms_before_t (hash, expires_at)
+    SELECT unhex(hash), expires_at FROM used_forms WHERE unhex(hash) IS NOT NULL;
+  DROP TABLE used_forms;
+  CREATE TABLE used_forms (
+    t     INTEGER NOT NULL,
+    hash  BLOB NOT NULL,
+    PRIMARY KEY (t, hash)
+  ) WITHOUT ROWID;
+
+  ALTER TABLE orders ADD COLUMN running INTEGER NOT NULL DEFAULT 1;
+  UPDATE orders SET running = 0 WHERE delivered >= need;
+  CREATE TRIGGER orders_filled AFTER UPDATE OF delivered, need ON orders
+    WHEN NEW.running <> (NEW.delivered < NEW.need)
+    BEGIN UPDATE orders SET running = (NEW.delivered < NEW.need) WHERE id = NEW.id; END;
+  DROP INDEX orders_running;
+  DROP INDEX orders_target;
+  CREATE INDEX orders_running ON orders(type, deleted, id) WHERE running = 1;
+  CREATE INDEX orders_target ON orders(type, target) WHERE running = 1 AND deleted = 0;
   `,
 ];
 

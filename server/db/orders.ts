@@ -16,6 +16,8 @@ export interface OrderRow {
   delivered: number;
   price: number;
   deleted: number;
+  /** 1 while delivered < need; the database clears it when the order fills (it narrows the queue indexes). */
+  running: number;
   created_at: number;
 }
 
@@ -62,7 +64,7 @@ export class Orders {
     );
     this.selectOrder = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
     this.selectRunningTarget = db.prepare<[OrderType, string], { id: number }>(
-      'SELECT id FROM orders WHERE type = ? AND target = ? AND delivered < need AND deleted = 0 LIMIT 1',
+      'SELECT id FROM orders WHERE type = ? AND target = ? AND running = 1 AND delivered < need AND deleted = 0 LIMIT 1',
     );
     this.selectForDevice = db.prepare<[string, number], OrderRow>(
       'SELECT * FROM orders WHERE device_id = ? ORDER BY id DESC LIMIT ?',
@@ -73,7 +75,7 @@ export class Orders {
       QueueRow
     >(
       `SELECT o.id, o.tt_username, o.tt_user_id, o.tt_media_id, o.tt_cover_url FROM orders o
-       WHERE o.type = @type AND o.deleted = 0 AND o.delivered < o.need
+       WHERE o.type = @type AND o.deleted = 0 AND o.running = 1 AND o.delivered < o.need
          AND o.device_id <> @deviceId AND o.tt_user_id <> @userId
          AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.order_id = o.id AND c.tt_user_id = @userId)
          AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.order_id = o.id AND c.device_id = @deviceId)
@@ -117,9 +119,14 @@ export class Orders {
     return this.selectClaim.get({ orderId, userId, deviceId })?.claimed === 1;
   }
 
-  /** Records one delivered like or follower; false when the order was already full or closed. */
+  /**
+   * Records one delivered like or follower on an order the caller found running; false (nothing written)
+   * when this TikTok account or this device was already paid for it.
+   */
   recordClaim(orderId: number, userId: string, deviceId: string, reward: number, now: number): boolean {
     if (this.insertClaim.run(orderId, userId, deviceId, reward, now).changes === 0) return false;
-    return this.addDelivered.run(orderId).changes === 1;
+    // The caller read the order as running in this same transaction; throwing rolls the claim row back.
+    if (this.addDelivered.run(orderId).changes !== 1) throw new Error(`order ${orderId} closed during its claim`);
+    return true;
   }
 }

@@ -30,7 +30,7 @@ export function signedEndpoint(
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
     return ctx.inSharedCommit(() => {
-      if (!ctx.usedForms.use(form.hash, form.t + ctx.signatureWindowMs, now)) {
+      if (!ctx.usedForms.use(form.digest, form.t, now)) {
         throw new RequestRefused(Status.REPLAYED_FORM, 409, 'this form was already received');
       }
       return handle({ deviceId, payload: form.payload });

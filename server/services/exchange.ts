@@ -50,10 +50,12 @@ export function claimTask(ctx: ServerContext, claim: Claim): { status: StatusCod
   const order: OrderRow | undefined = claim.orderId === undefined ? undefined : orders.get(claim.orderId);
   if (!order || order.type !== claim.type) return refuse(Status.ORDER_NOT_FOUND);
   if (order.device_id === claim.deviceId || order.tt_user_id === claim.userId) return refuse(Status.OWN_ORDER);
-  if (orders.alreadyClaimed(order.id, claim.userId, claim.deviceId)) return refuse(Status.ALREADY_CLAIMED);
-  if (order.deleted !== 0 || order.delivered >= order.need) return refuse(Status.ORDER_CLOSED);
+  if (order.deleted !== 0 || order.delivered >= order.need) {
+    return refuse(orders.alreadyClaimed(order.id, claim.userId, claim.deviceId) ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
+  }
+  // On a running order the claim row's insert is the "already paid" check: it conflicts on either key.
   const reward = claim.type === 'LIKE' ? e.likeTaskReward : e.followTaskReward;
-  if (!orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now)) return refuse(Status.ORDER_CLOSED);
+  if (!orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now)) return refuse(Status.ALREADY_CLAIMED);
   const coin = ledger.credit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now);
   return { status: Status.OK, coin };
 }
