@@ -5,7 +5,7 @@ import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { AlertQueue } from './alertQueue';
 import type { AlertService } from './alerts.types';
-import { mountBodyOverlay } from './bodyOverlay.web';
+import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';
 
 // react-native-web's Alert does nothing, so the browser build draws its own dialog into an element of
 // its own on document.body; nothing in the app tree has to mount it.
@@ -19,7 +19,7 @@ function AlertHost() {
   if (!shown) return null;
   const stacked = shown.buttons.length > 2;
   return (
-    <View style={styles.scrim} testID="alert-dialog">
+    <View style={overlayScrim} testID="alert-dialog">
       <View style={styles.card}>
         <Text style={styles.title} testID="alert-title">
           {shown.title}
@@ -72,17 +72,6 @@ export const alerts: AlertService = {
 };
 
 const styles = StyleSheet.create({
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.scrim,
-    pointerEvents: 'auto',
-  },
   card: {
     width: 290,
     maxWidth: '86%',

@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '@/ui/theme';
 
 const mounted = new Set<string>();
 
@@ -20,3 +23,18 @@ export function mountBodyOverlay(testId: string, zIndex: number, content: ReactN
   document.body.appendChild(element);
   createRoot(element).render(content);
 }
+
+/** The dark full-window layer under an overlay's card; it catches every tap meant for the app behind. */
+export const overlayScrim = StyleSheet.create({
+  centered: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.scrim,
+    pointerEvents: 'auto',
+  },
+}).centered;

@@ -6,7 +6,7 @@ import { colors, font, radius, spacing } from '@/ui/theme';
 
 import type { PurchaseError, PurchaseRecord, PurchaseService } from './purchases.types';
 import { SandboxStore, type SandboxSheet } from './purchasesSandboxStore';
-import { mountBodyOverlay } from './bodyOverlay.web';
+import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';
 
 // Browsers have no purchase service: the sandbox store stands in. It sells the packs at fixed prices,
 // asks in a payment sheet of its own (drawn into an element on document.body, so nothing in the app tree
@@ -35,7 +35,7 @@ function PaymentSheet() {
 
 function SheetView({ sheet }: { sheet: SandboxSheet }) {
   return (
-    <View style={styles.scrim} testID="sandbox-pay-sheet">
+    <View style={[overlayScrim, styles.sheetScrim]} testID="sandbox-pay-sheet">
       <View style={styles.sheet}>
         <View style={styles.grabber} />
         <Text style={styles.caption}>Sandbox Store</Text>
@@ -109,17 +109,7 @@ export const purchases = {
 } satisfies PurchaseService;
 
 const styles = StyleSheet.create({
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    backgroundColor: colors.scrim,
-    pointerEvents: 'auto',
-  },
+  sheetScrim: { justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
     maxWidth: 480,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font, radius, spacing } from '@/ui/theme';
 
 import type { ShareContent, ShareOutcome, ShareService } from './share.types';
-import { mountBodyOverlay } from './bodyOverlay.web';
+import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';
 
 // Browsers: the Web Share sheet where the browser has one; elsewhere (most desktop browsers) an in-page
 // share dialog with a copy button, drawn into an element of its own on document.body.
@@ -72,7 +72,7 @@ function ShareDialog() {
   );
   if (!shown) return null;
   return (
-    <View style={styles.scrim} testID="share-dialog">
+    <View style={overlayScrim} testID="share-dialog">
       <View style={styles.card}>
         <Text style={styles.title} testID="share-title">
           {shown.content.title}
@@ -131,17 +131,6 @@ export const share: ShareService = {
 };
 
 const styles = StyleSheet.create({
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.scrim,
-    pointerEvents: 'auto',
-  },
   card: {
     width: 320,
     maxWidth: '88%',
