@@ -79,6 +79,25 @@ const NAMED: AccountPlan[] = [
   { username: 'ben.builds', nickname: 'Ben Builds', bio: 'Woodwork from scraps', postCount: 6 },
 ];
 
+/**
+ * The accounts the README hands out to try the app with. The demo seed places no orders on them, so a
+ * newcomer signed in as one of them can order followers and likes at once.
+ */
+export const TRY_ACCOUNTS: readonly string[] = ['mila.moves', 'tobi_travels', 'chef.ana', 'lena_lifts'];
+
+/**
+ * Demo creators that carry the demo seed's running orders in place of the accounts handed out to try.
+ * They come after every other account, so the ids and counters of the accounts before them stay as they were.
+ */
+const DEMO_CREATORS: AccountPlan[] = [
+  { username: 'juno.jams', nickname: 'Juno Jams', bio: 'Ukulele covers', postCount: 7 },
+  { username: 'otto_outdoors', nickname: 'Otto Outdoors', bio: 'Rain or shine', postCount: 6 },
+  { username: 'rosa.reads', nickname: 'Rosa Reads', bio: 'One book a week', postCount: 8 },
+  { username: 'finn.fixes', nickname: 'Finn Fixes', bio: 'Bikes, mostly', postCount: 5 },
+  { username: 'tess_tunes', nickname: 'Tess Tunes', bio: 'Piano in 60 seconds', postCount: 9 },
+  { username: 'yara.yoga', nickname: 'Yara Yoga', bio: 'Stretch with me', postCount: 6 },
+];
+
 const FIRST = ['ava', 'leo', 'zoe', 'max', 'ida', 'sam', 'ela', 'jon', 'mia', 'raf', 'uma', 'eli', 'kim', 'oli', 'pia'];
 const TOPIC = ['skates', 'bakes', 'sings', 'hikes', 'knits', 'paints', 'games', 'films', 'runs', 'reads'];
 
@@ -132,7 +151,7 @@ function buildAccount(plan: AccountPlan, index: number, random: () => number): S
 
 function buildSeed(): SeedAccount[] {
   const random = generator(20240611);
-  const plans = [...NAMED, ...generatedPlans(24, random)];
+  const plans = [...NAMED, ...generatedPlans(24, random), ...DEMO_CREATORS];
   return plans.map((plan, index) => buildAccount(plan, index, random));
 }
 

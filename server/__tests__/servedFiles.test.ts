@@ -57,10 +57,10 @@ describe('configuration, string table and pages', () => {
     const table = res.json() as Record<string, Record<string, string>>;
     assert.deepEqual(Object.keys(table), ['en', 'de', 'es', 'tr']);
     const keys = Object.keys(EN);
-    assert.equal(keys.length, 97);
+    assert.equal(keys.length, 102);
     const withPlaceholder = keys.filter((k) => /\{\{/.test(EN[k as keyof typeof EN]));
     assert.deepEqual(withPlaceholder.sort(), [
-      'followerMultiOrderError', 'followerOrderError', 'followerOrderSure', 'likeMultiOrderError', 'likeOrderOrderError', 'likeOrderOrderSure',
+      'followerOrderError', 'followerOrderSure', 'likeOrderOrderError', 'likeOrderOrderSure',
     ]);
     for (const [language, texts] of Object.entries(table)) {
       assert.deepEqual(Object.keys(texts), keys, language);
@@ -71,6 +71,10 @@ describe('configuration, string table and pages', () => {
     }
     assert.match(table.en.likeOrderOrderSure, /\{\{count\}\}/);
     assert.match(table.tr.followerOrderError, /\{\{code\}\}/);
+    // "Already running" says what happened in words; the code stays on the generic failures, for support.
+    for (const texts of Object.values(table)) {
+      assert.doesNotMatch(`${texts.likeMultiOrderError} ${texts.followerMultiOrderError}`, /\d|\{\{/);
+    }
   });
 
   it('serves the help, privacy and terms pages as HTML', async () => {
