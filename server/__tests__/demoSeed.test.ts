@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SEED_ACCOUNTS } from '../../sandbox/seed';
 import { seedDemoOrders } from '../demoSeed';
-import { call, ledgerMismatches, snapshot, startApp, type TestServer } from './helpers';
+import { call, ledgerMismatches, query, snapshot, startApp, type TestServer } from './helpers';
 
 describe('demo seed', () => {
   let server: TestServer;
@@ -29,11 +29,11 @@ describe('demo seed', () => {
 
   it('only targets public accounts, keeps the ledger whole and changes nothing when run again', async () => {
     const privateNames = new Set(SEED_ACCOUNTS.filter((a) => a.isPrivate).map((a) => a.username));
-    const orders = server.app.vellumo.db.prepare('SELECT tt_username FROM orders').all() as { tt_username: string }[];
+    const orders = await query<{ tt_username: string }>(server, 'SELECT tt_username FROM orders');
     assert.ok(orders.every((o) => !privateNames.has(o.tt_username)));
-    assert.deepEqual(ledgerMismatches(server), []);
-    const before = snapshot(server);
+    assert.deepEqual(await ledgerMismatches(server), []);
+    const before = await snapshot(server);
     await seedDemoOrders(server.app.vellumo, 'http://sandbox.localhost:8788', { info: () => undefined });
-    assert.deepEqual(snapshot(server), before);
+    assert.deepEqual(await snapshot(server), before);
   });
 });

@@ -90,7 +90,7 @@ describe('orders', () => {
     const statuses = answers.map((a) => a.body.status).sort();
     assert.deepEqual(statuses, [Status.OK, Status.NOT_ENOUGH_STARS, Status.NOT_ENOUGH_STARS]);
     assert.equal(await balance(server, 'owner-device'), 20);
-    assert.deepEqual(ledgerMismatches(server), []);
+    assert.deepEqual(await ledgerMismatches(server), []);
   });
 });
 
@@ -187,6 +187,6 @@ describe('queues and claims', () => {
     for (let n = 1; n <= 9; n++) await call(server, 'like', { orderId, ...worker(n) });
     const answers = await Promise.all([10, 11, 12, 13].map((n) => call(server, 'like', { orderId, ...worker(n) })));
     assert.equal(answers.filter((a) => a.body.status === Status.OK).length, 1);
-    assert.deepEqual(ledgerMismatches(server), []);
+    assert.deepEqual(await ledgerMismatches(server), []);
   });
 });

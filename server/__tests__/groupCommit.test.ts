@@ -86,6 +86,6 @@ describe('requests sharing a commit', () => {
     assert.equal(statuses.filter((s) => s === Status.ORDER_CLOSED).length, 2);
     assert.deepEqual([answers[12].code, answers[12].body.status], [409, Status.REPLAYED_FORM]);
     assert.equal(await balance(server, 'worker-0'), 20 + 1);
-    assert.deepEqual(ledgerMismatches(server), []);
+    assert.deepEqual(await ledgerMismatches(server), []);
   });
 });

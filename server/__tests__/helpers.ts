@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type AppOptions, buildApp, type VellumoServer } from '../app';
+import { type DatabaseChoice, ENGINE, openInspector, type Inspector, newTestDatabase } from './support/engine';
 import { signForm } from '../signing';
 import { makeSandboxReceipt } from '../store/sandboxStoreVerifier';
 
@@ -11,33 +12,67 @@ import { makeSandboxReceipt } from '../store/sandboxStoreVerifier';
 export const TEST_KEY = randomBytes(33).toString('base64').slice(0, 33);
 export const STORE_KEY = randomBytes(24).toString('hex');
 
+export { ENGINE };
+
 export interface TestServer {
   app: VellumoServer;
   clock: { now: number };
   dir: string;
+  /** Where the data lives; pass it to `startApp` to open another instance (or a restart) on the same database. */
+  database: DatabaseChoice;
+  /** A connection of the test's own to the same database, for checks beside the server. */
+  inspector: Inspector;
   close(): Promise<void>;
 }
 
-/** `buildApp` on a temporary SQLite file with a hand-moved clock. */
-export async function startApp(options: Partial<AppOptions> = {}): Promise<TestServer> {
+/**
+ * `buildApp` on a fresh database of the engine under test (VELLUMO_TEST_ENGINE: a temporary SQLite file, or a
+ * database of its own on the test cluster) with a hand-moved clock. Given a `databasePath` or `databaseUrl`,
+ * opens that database instead and leaves it in place on close.
+ */
+export async function startApp(options: Partial<AppOptions> = {}, shared: { clock?: { now: number } } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-server-'));
-  const clock = { now: Date.UTC(2025, 5, 1, 12, 0, 0) };
-  const app = await buildApp({
-    databasePath: join(dir, 'server.sqlite'),
-    signingKey: TEST_KEY,
-    sandboxStoreKey: STORE_KEY,
-    now: () => clock.now,
-    ...options,
-  });
+  const clock = shared.clock ?? { now: Date.UTC(2025, 5, 1, 12, 0, 0) };
+  const given = options.databaseUrl ? { databaseUrl: options.databaseUrl } : options.databasePath ? { databasePath: options.databasePath } : undefined;
+  // A database handed in belongs to whoever made it; only a fresh one is removed on close.
+  const target = given ? { choice: given, drop: async () => undefined } : await newTestDatabase(dir);
+  const database = target.choice;
+  let app: VellumoServer;
+  try {
+    app = await buildApp({
+      signingKey: TEST_KEY,
+      sandboxStoreKey: STORE_KEY,
+      now: () => clock.now,
+      ...options,
+      ...database,
+    });
+  } catch (error) {
+    await target.drop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const inspector = openInspector(database);
   return {
     app,
     clock,
     dir,
+    database,
+    inspector,
     async close() {
       await app.close();
+      await inspector.close();
+      await target.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** `count` instances on one new database, sharing one clock; the first one's close removes the database. */
+export async function startPeers(count: number, options: Partial<AppOptions> = {}): Promise<TestServer[]> {
+  const first = await startApp(options);
+  const rest = [];
+  for (let i = 1; i < count; i++) rest.push(await startApp({ ...options, ...first.database }, { clock: first.clock }));
+  return [first, ...rest];
 }
 
 /** A multipart body as the app's transport sends it, fields in the given order. */
@@ -85,24 +120,27 @@ export async function balance(server: TestServer, deviceId: string): Promise<num
   return (body.user as { coin: number }).coin;
 }
 
+/** Rows of a query through the test's own connection; `?` placeholders on both engines. */
+export function query<T = Record<string, unknown>>(server: TestServer, sql: string, ...params: unknown[]): Promise<T[]> {
+  return server.inspector.all<T>(sql, params);
+}
+
 /** Everything the server stores, for "nothing changed" checks. */
-export function snapshot(server: TestServer): Record<string, unknown> {
-  const db = server.app.vellumo.db;
+export async function snapshot(server: TestServer): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const table of ['accounts', 'ledger', 'orders', 'claims', 'ad_rewards', 'payments', 'used_forms']) {
-    out[table] = db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all();
+    out[table] = await query(server, `SELECT * FROM ${table} ORDER BY 1, 2`);
   }
   return out;
 }
 
 /** Accounts whose balance differs from the sum of their ledger rows (always empty when sound). */
-export function ledgerMismatches(server: TestServer): unknown[] {
-  return server.app.vellumo.db
-    .prepare(
-      `SELECT a.device_id, a.coin, COALESCE(SUM(l.delta), 0) AS total FROM accounts a
-       LEFT JOIN ledger l ON l.device_id = a.device_id GROUP BY a.device_id HAVING a.coin <> total`,
-    )
-    .all();
+export function ledgerMismatches(server: TestServer): Promise<unknown[]> {
+  return query(
+    server,
+    `SELECT a.device_id, a.coin, COALESCE(SUM(l.delta), 0) AS total FROM accounts a
+     LEFT JOIN ledger l ON l.device_id = a.device_id GROUP BY a.device_id, a.coin HAVING a.coin <> COALESCE(SUM(l.delta), 0)`,
+  );
 }
 
 export function receiptRecord(productId: string, transactionId: string, key = STORE_KEY): Record<string, unknown> {

@@ -79,7 +79,7 @@ describe('schema migrations', () => {
       const again = await call(server, 'orderLike', likeOrder({ tt_mediaId: 'filled-video', needLike: 10 }));
       assert.deepEqual(again.body, { status: Status.OK, coin: 80 });
       assert.equal((await call(server, 'orderLike', likeOrder({ tt_mediaId: 'filled-video', needLike: 10 }))).body.status, Status.ORDER_ALREADY_RUNNING);
-      assert.deepEqual(ledgerMismatches(server), []);
+      assert.deepEqual(await ledgerMismatches(server), []);
     } finally {
       await server.close();
     }

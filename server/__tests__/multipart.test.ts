@@ -105,7 +105,7 @@ describe('forms at the API', () => {
     assert.equal(answer.statusCode, 200, answer.body);
     assert.equal(answer.json().user.deviceId, 'form-device');
 
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const huge = form('x', [['deviceId', 'big-device'], ['reciept', 'r'.repeat(1024 * 1024)]]);
     const cases: [string, string, number][] = [
       [huge, 'multipart/form-data; boundary=x', 413],
@@ -117,6 +117,6 @@ describe('forms at the API', () => {
       assert.equal(res.statusCode, code, res.body);
       assert.equal(res.json().status, Status.INVALID_REQUEST);
     }
-    assert.deepEqual(snapshot(server), before);
+    assert.deepEqual(await snapshot(server), before);
   });
 });

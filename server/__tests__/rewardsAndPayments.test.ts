@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { Status } from '../status';
-import { balance, buy, call, ledgerMismatches, post, receiptRecord, snapshot, startApp, type TestServer } from './helpers';
+import { balance, buy, call, ledgerMismatches, post, query, receiptRecord, snapshot, startApp, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -149,15 +149,14 @@ describe('ledger', () => {
       else if (op === 7) await post(server, 'spentCoinForHashTag', { deviceId });
       else server.clock.now += Math.floor(random() * 4 * 60 * 60 * 1000);
     }
-    assert.deepEqual(ledgerMismatches(server), []);
-    const rows = (snapshot(server).accounts as { coin: number }[]).map((a) => a.coin);
+    assert.deepEqual(await ledgerMismatches(server), []);
+    const rows = ((await snapshot(server)).accounts as { coin: number }[]).map((a) => a.coin);
     assert.ok(rows.every((coin) => coin >= 0));
     assert.ok(orderIds.length > 3, 'the sequence placed orders');
   });
 
-  it('refuses a negative balance at the database level', () => {
-    const db = server.app.vellumo.db;
-    db.prepare("INSERT INTO accounts (device_id, created_at) VALUES ('x', 0)").run();
-    assert.throws(() => db.prepare("UPDATE accounts SET coin = -1 WHERE device_id = 'x'").run(), /CHECK/);
+  it('refuses a negative balance at the database level', async () => {
+    await post(server, 'syncCoin', { deviceId: 'x' });
+    await assert.rejects(query(server, "UPDATE accounts SET coin = -1 WHERE device_id = 'x'"), /check/i);
   });
 });

@@ -43,11 +43,11 @@ describe('signed forms', () => {
 
   for (const [name, form, code, status] of refusals) {
     it(`refuses ${name} and changes nothing`, async () => {
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const answer = await post(server, 'orderLike', form());
       assert.equal(answer.code, code);
       assert.equal(answer.body.status, status);
-      assert.deepEqual(snapshot(server), before);
+      assert.deepEqual(await snapshot(server), before);
     });
   }
 
@@ -56,10 +56,10 @@ describe('signed forms', () => {
     const first = await post(server, 'orderLike', form);
     assert.deepEqual([first.code, first.body.status], [200, Status.OK]);
     const coin = await balance(server, 'owner-device');
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const again = await post(server, 'orderLike', form);
     assert.deepEqual([again.code, again.body.status], [409, Status.REPLAYED_FORM]);
-    assert.deepEqual(snapshot(server), before);
+    assert.deepEqual(await snapshot(server), before);
     assert.equal(await balance(server, 'owner-device'), coin);
   });
 
@@ -67,13 +67,13 @@ describe('signed forms', () => {
     const restartable = await startApp();
     const form = signed({ deviceId: 'replay-device' }, { t: restartable.clock.now });
     assert.equal((await post(restartable, 'spendOfferRate', form)).body.status, Status.OK);
-    const path = restartable.app.vellumo.db.name;
     await restartable.app.close();
-    const again = await startApp({ databasePath: path });
+    const again = await startApp(restartable.database);
     again.clock.now = restartable.clock.now;
     const answer = await post(again, 'spendOfferRate', form);
     assert.deepEqual([answer.code, answer.body.status], [409, Status.REPLAYED_FORM]);
     await again.close();
+    await restartable.close();
   });
 
   it('refuses requests that are not multipart forms', async () => {
