@@ -21,7 +21,9 @@ export async function pageRoutes(app: FastifyInstance, webRoot: string | undefin
   await app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'] });
   app.get('/*', async (request, reply) => {
     const url = request.url.split('?')[0];
-    if (url.startsWith('/api/')) return reply.callNotFound();
+    // The API, the operator console and the metrics never fall back to the app: when the console is off
+    // (no ADMIN_TOKEN), its addresses must answer 404, not the web app's page.
+    if (url.startsWith('/api/') || /^\/(admin|metrics)(\/|$)/.test(url)) return reply.callNotFound();
     return reply.sendFile('index.html');
   });
 }

@@ -1,0 +1,165 @@
+/** What the console reads and changes, independent of the database engine behind it. */
+
+export type OrderKind = 'LIKE' | 'FOLLOWER';
+export type OrderState = 'running' | 'filled' | 'cancelled';
+
+export interface CountByKind {
+  LIKE: number;
+  FOLLOWER: number;
+}
+
+export interface LedgerMismatch {
+  deviceId: string;
+  coin: number;
+  ledgerSum: number;
+}
+
+export interface DeliveryMismatch {
+  orderId: number;
+  deviceId: string;
+  delivered: number;
+  paidClaims: number;
+}
+
+export interface Overview {
+  accounts: number;
+  starsInCirculation: number;
+  orders: Record<OrderState, CountByKind>;
+  claims: { lastHour: number; lastDay: number };
+  purchases: { count: number; stars: number; lastDay: number };
+  rewardedVideos: { total: number; today: number };
+  ledgerMismatches: { count: number; first: LedgerMismatch[] };
+  deliveryMismatches: { count: number; first: DeliveryMismatch[] };
+}
+
+export interface Account {
+  deviceId: string;
+  coin: number;
+  offerShare: number;
+  offerRate: number;
+  campaign: number;
+  createdAt: number;
+}
+
+export interface LedgerEntry {
+  id: number;
+  delta: number;
+  reason: string;
+  ref: string | null;
+  createdAt: number;
+}
+
+export interface OrderSummary {
+  id: number;
+  deviceId: string;
+  type: OrderKind;
+  ttUsername: string;
+  ttUserId: string;
+  ttMediaId: string | null;
+  coverUrl: string;
+  videoUrl: string | null;
+  need: number;
+  delivered: number;
+  price: number;
+  deleted: boolean;
+  createdAt: number;
+  lastClaimAt: number | null;
+  claimsLastHour: number;
+}
+
+export interface ClaimEntry {
+  orderId: number;
+  type: OrderKind;
+  ttUserId: string;
+  deviceId: string;
+  reward: number;
+  createdAt: number;
+}
+
+export interface ReceiptEntry {
+  transactionId: string;
+  productId: string;
+  stars: number;
+  createdAt: number;
+}
+
+export interface DeviceDetail {
+  account: Account;
+  ledgerSum: number;
+  ledger: LedgerEntry[];
+  ledgerRows: number;
+  orders: OrderSummary[];
+  claims: ClaimEntry[];
+  adRewards: { day: string; count: number }[];
+  receipts: ReceiptEntry[];
+}
+
+export interface OrderFilter {
+  state?: OrderState;
+  type?: OrderKind;
+  /** A TikTok username, matched without regard to case. */
+  user?: string;
+  /** Only orders with a smaller id: the next page of a newest-first list. */
+  before?: number;
+  limit: number;
+}
+
+export interface DeviceMatch {
+  deviceId: string;
+  coin: number;
+  /** TikTok usernames this device placed orders for. */
+  usernames: string[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  operator: string;
+  address: string;
+  action: string;
+  target: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface NewAuditEntry {
+  operator: string;
+  address: string;
+  action: string;
+  target: string | null;
+  before: unknown;
+  after: unknown;
+}
+
+export type CancelOutcome =
+  | { outcome: 'cancelled'; refund: number; balance: number; undelivered: number }
+  | { outcome: 'already_cancelled' }
+  | { outcome: 'filled' }
+  | { outcome: 'not_found' };
+
+export interface ConsoleData {
+  overview(now: number): Promise<Overview>;
+  device(deviceId: string, now: number): Promise<DeviceDetail | undefined>;
+  findDevices(term: string): Promise<DeviceMatch[]>;
+  orders(filter: OrderFilter, now: number): Promise<OrderSummary[]>;
+  order(id: number, now: number): Promise<{ order: OrderSummary; claims: ClaimEntry[] } | undefined>;
+  /**
+   * Cancels a running order and credits its owner the price of the undelivered part, with the audit entry,
+   * in one transaction. A second cancel finds the order cancelled and changes nothing.
+   */
+  cancelOrder(id: number, audit: Omit<NewAuditEntry, 'action' | 'target' | 'before' | 'after'> & { note: string }, now: number): Promise<CancelOutcome>;
+  audit(limit: number, before?: number): Promise<AuditEntry[]>;
+  recordAudit(entry: NewAuditEntry, now: number): Promise<void>;
+}
+
+/** The state of an order as the console names it. */
+export function orderState(order: Pick<OrderSummary, 'deleted' | 'delivered' | 'need'>): OrderState {
+  if (order.deleted) return 'cancelled';
+  return order.delivered >= order.need ? 'filled' : 'running';
+}
+
+/** What cancelling gives back: the price of the part not delivered, at the price the order was paid at. */
+export function refundOf(order: Pick<OrderSummary, 'need' | 'delivered' | 'price'>): number {
+  const undelivered = Math.max(0, order.need - order.delivered);
+  return Math.floor((order.price * undelivered) / order.need);
+}

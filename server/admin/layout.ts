@@ -1,0 +1,87 @@
+import { html, type Html, type HtmlValue } from './html';
+
+export type Section = 'overview' | 'devices' | 'orders' | 'audit';
+
+export interface Frame {
+  operator: string;
+  /** Token for the sign-out form. */
+  csrf: string;
+  section?: Section;
+}
+
+const NAV: { section: Section; label: string; href: string }[] = [
+  { section: 'overview', label: 'Overview', href: '/admin/' },
+  { section: 'devices', label: 'Devices', href: '/admin/devices' },
+  { section: 'orders', label: 'Orders', href: '/admin/orders' },
+  { section: 'audit', label: 'Audit log', href: '/admin/audit' },
+];
+
+const head = (title: string) => html`<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${title} · Vellumo console</title>
+<link rel="stylesheet" href="/admin/console.css">
+</head>`;
+
+/** A signed-in page: the top bar with the sections and the operator, then the content. */
+export function page(frame: Frame, title: string, content: HtmlValue): Html {
+  return html`<!doctype html>
+<html lang="en">
+${head(title)}
+<body>
+<header class="top"><div class="top-inner">
+  <a class="brand" href="/admin/"><span class="brand-mark" aria-hidden="true"></span>Vellumo console</a>
+  <nav class="nav" aria-label="Sections">${NAV.map(
+    (item) =>
+      html`<a href="${item.href}"${item.section === frame.section ? html` aria-current="page"` : ''}>${item.label}</a>`,
+  )}</nav>
+  <div class="who"><span data-testid="admin-operator">${frame.operator}</span>
+    <form method="post" action="/admin/logout"><input type="hidden" name="_csrf" value="${frame.csrf}">
+    <button class="link-button" type="submit" data-testid="admin-logout">Sign out</button></form></div>
+</div></header>
+<main>${content}</main>
+</body>
+</html>`;
+}
+
+/** A page outside a session (sign-in, errors before sign-in). */
+export function barePage(title: string, content: HtmlValue): Html {
+  return html`<!doctype html>
+<html lang="en">
+${head(title)}
+<body class="login-page">${content}</body>
+</html>`;
+}
+
+const DATE = new Intl.DateTimeFormat('en-GB', {
+  year: 'numeric',
+  month: 'short',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hour12: false,
+  timeZone: 'UTC',
+});
+
+/** Times are shown in UTC, the unit of the server's daily limits. */
+export const when = (ms: number | null | undefined): Html =>
+  ms === null || ms === undefined ? html`<span class="muted">—</span>` : html`<time datetime="${new Date(ms).toISOString()}">${DATE.format(ms)} UTC</time>`;
+
+export const number = (n: number): string => n.toLocaleString('en-US');
+
+export const signed = (delta: number): Html =>
+  delta >= 0 ? html`<span class="plus">+${number(delta)}</span>` : html`<span class="minus">−${number(-delta)}</span>`;
+
+/** How long ago, in words an operator reads at a glance. */
+export function age(ms: number, now: number): string {
+  const s = Math.max(0, Math.round((now - ms) / 1000));
+  if (s < 60) return `${s} s`;
+  if (s < 3600) return `${Math.floor(s / 60)} min`;
+  if (s < 86400) return `${Math.floor(s / 3600)} h ${Math.floor((s % 3600) / 60)} min`;
+  return `${Math.floor(s / 86400)} d ${Math.floor((s % 86400) / 3600)} h`;
+}
+
+export const deviceLink = (deviceId: string): Html =>
+  html`<a class="mono" href="/admin/devices/${encodeURIComponent(deviceId)}">${deviceId}</a>`;

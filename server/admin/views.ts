@@ -1,0 +1,346 @@
+import {
+  type AuditEntry,
+  type ClaimEntry,
+  type DeviceDetail,
+  type DeviceMatch,
+  type OrderFilter,
+  type OrderSummary,
+  type Overview,
+  orderState,
+  refundOf,
+} from './data';
+import { html, type Html, query, safeWebAddress } from './html';
+import { age, barePage, deviceLink, type Frame, number, page, signed, when } from './layout';
+
+const KIND_LABEL = { LIKE: 'Like', FOLLOWER: 'Follower' } as const;
+const STATE_LABEL = { running: 'Running', filled: 'Filled', cancelled: 'Cancelled' } as const;
+
+export function signInPage(options: { csrf: string; next: string; problem?: 'failed' | 'name' | 'expired' | 'limited' }): Html {
+  const problems = {
+    failed: 'That token is not right. Check it and try again.',
+    name: 'Enter your name: the audit log records who did what.',
+    expired: 'Your session has ended. Sign in again.',
+    limited: 'Too many sign-in attempts. Wait a minute, then try again.',
+  };
+  return barePage(
+    'Sign in',
+    html`<main class="login">
+  <div class="brand"><span class="brand-mark" aria-hidden="true"></span></div>
+  <h1>Vellumo console</h1>
+  <p class="subtitle">Operators sign in with the server's admin token.</p>
+  ${options.problem ? html`<div class="banner bad" role="alert" data-testid="admin-login-problem">${problems[options.problem]}</div>` : ''}
+  <form method="post" action="/admin/login">
+    <input type="hidden" name="_csrf" value="${options.csrf}">
+    <input type="hidden" name="next" value="${options.next}">
+    <label class="field">Your name<input type="text" name="operator" autocomplete="username" maxlength="40" required data-testid="admin-login-name"></label>
+    <label class="field">Admin token<input type="password" name="token" autocomplete="current-password" required data-testid="admin-login-token"></label>
+    <button class="button" type="submit" data-testid="admin-login-submit">Sign in</button>
+  </form>
+</main>`,
+  );
+}
+
+export function messagePage(title: string, message: string, link: { href: string; label: string }): Html {
+  return barePage(
+    title,
+    html`<main class="login"><h1>${title}</h1><p class="subtitle">${message}</p><a class="button" href="${link.href}">${link.label}</a></main>`,
+  );
+}
+
+export function notFoundPage(frame: Frame, what: string): Html {
+  return page(
+    frame,
+    'Not found',
+    html`<h1>Not found</h1><p class="subtitle">${what}</p><a class="button secondary" href="/admin/">Back to the overview</a>`,
+  );
+}
+
+const stat = (label: string, value: number, detail: string | Html, testId: string) =>
+  html`<section class="stat" data-testid="${testId}"><div class="label">${label}</div><div class="value">${number(value)}</div><div class="detail">${detail}</div></section>`;
+
+export function overviewPage(frame: Frame, o: Overview): Html {
+  const running = o.orders.running.LIKE + o.orders.running.FOLLOWER;
+  const filled = o.orders.filled.LIKE + o.orders.filled.FOLLOWER;
+  const cancelled = o.orders.cancelled.LIKE + o.orders.cancelled.FOLLOWER;
+  const sound = o.ledgerMismatches.count === 0 && o.deliveryMismatches.count === 0;
+  return page(
+    frame,
+    'Overview',
+    html`<h1>Overview</h1>
+<p class="subtitle">The exchange right now. Times are UTC.</p>
+<div class="grid">
+  ${stat('Accounts', o.accounts, 'devices seen', 'admin-stat-accounts')}
+  ${stat('Stars in circulation', o.starsInCirculation, 'sum of all balances', 'admin-stat-stars')}
+  ${stat('Running orders', running, `${number(o.orders.running.LIKE)} like · ${number(o.orders.running.FOLLOWER)} follower`, 'admin-stat-running')}
+  ${stat('Finished orders', filled + cancelled, `${number(filled)} filled · ${number(cancelled)} cancelled`, 'admin-stat-finished')}
+  ${stat('Claims, last hour', o.claims.lastHour, `${number(o.claims.lastDay)} in the last 24 h`, 'admin-stat-claims')}
+  ${stat('Purchases', o.purchases.count, `${number(o.purchases.stars)} stars · ${number(o.purchases.lastDay)} in 24 h`, 'admin-stat-purchases')}
+  ${stat('Rewarded videos', o.rewardedVideos.total, `${number(o.rewardedVideos.today)} today`, 'admin-stat-videos')}
+</div>
+<section class="card" data-testid="admin-ledger-check">
+  <div class="card-head"><h2>Ledger check</h2>${
+    sound
+      ? html`<span class="pill filled">Adds up</span>`
+      : html`<span class="pill cancelled">${number(o.ledgerMismatches.count + o.deliveryMismatches.count)} to look at</span>`
+  }</div>
+  <div class="card-body">
+    <p><strong data-testid="admin-ledger-mismatches">${number(o.ledgerMismatches.count)}</strong> accounts whose balance differs from the sum of their ledger rows;
+    <strong>${number(o.deliveryMismatches.count)}</strong> orders whose delivered count differs from their paid claims.</p>
+    ${
+      o.ledgerMismatches.first.length > 0
+        ? html`<div class="scroll"><table><thead><tr><th>Device</th><th class="num">Balance</th><th class="num">Ledger sum</th><th class="num">Difference</th></tr></thead><tbody>
+      ${o.ledgerMismatches.first.map((m) => html`<tr><td>${deviceLink(m.deviceId)}</td><td class="num">${number(m.coin)}</td><td class="num">${number(m.ledgerSum)}</td><td class="num">${signed(m.coin - m.ledgerSum)}</td></tr>`)}
+      </tbody></table></div>`
+        : ''
+    }
+    ${
+      o.deliveryMismatches.first.length > 0
+        ? html`<div class="scroll"><table><thead><tr><th>Order</th><th>Owner</th><th class="num">Delivered</th><th class="num">Paid claims</th></tr></thead><tbody>
+      ${o.deliveryMismatches.first.map((m) => html`<tr><td><a href="/admin/orders/${m.orderId}">#${m.orderId}</a></td><td>${deviceLink(m.deviceId)}</td><td class="num">${number(m.delivered)}</td><td class="num">${number(m.paidClaims)}</td></tr>`)}
+      </tbody></table></div>`
+        : ''
+    }
+  </div>
+</section>
+<section class="card"><div class="card-head"><h2>Find a device</h2></div><div class="card-body">${deviceSearchForm('')}</div></section>`,
+  );
+}
+
+function deviceSearchForm(term: string): Html {
+  return html`<form class="search" method="get" action="/admin/devices" role="search">
+  <input type="search" name="q" value="${term}" placeholder="Device id or TikTok username" aria-label="Device id or TikTok username" maxlength="128" data-testid="admin-device-search">
+  <button class="button" type="submit" data-testid="admin-device-search-submit">Search</button></form>`;
+}
+
+export function devicesPage(frame: Frame, term: string, matches: DeviceMatch[] | undefined): Html {
+  return page(
+    frame,
+    'Devices',
+    html`<h1>Devices</h1>
+<p class="subtitle">Find a device by its id, or by a TikTok username it placed orders for.</p>
+<section class="card"><div class="card-body">${deviceSearchForm(term)}</div></section>
+${
+  matches === undefined
+    ? ''
+    : html`<section class="card"><div class="card-head"><h2>Results</h2><span class="count">${number(matches.length)} found</span></div>
+  ${
+    matches.length === 0
+      ? html`<p class="empty">No device matches “${term}”.</p>`
+      : html`<div class="scroll"><table data-testid="admin-device-results"><thead><tr><th>Device</th><th class="num">Balance</th><th>Ordered for</th></tr></thead><tbody>
+    ${matches.map((m) => html`<tr><td>${deviceLink(m.deviceId)}</td><td class="num">${number(m.coin)}</td><td class="wrap">${m.usernames.length > 0 ? m.usernames.map((u, i) => html`${i > 0 ? ', ' : ''}@${u}`) : html`<span class="muted">no orders</span>`}</td></tr>`)}
+    </tbody></table></div>`
+  }</section>`
+}`,
+  );
+}
+
+function progress(order: OrderSummary): Html {
+  const state = orderState(order);
+  const percent = Math.min(100, Math.round((order.delivered / order.need) * 100));
+  // A progress element rather than a sized bar: the pages allow no inline styles.
+  return html`<div class="progress"><progress class="${state}" max="${order.need}" value="${Math.min(order.delivered, order.need)}" aria-label="${percent}% delivered"></progress><span class="mono">${number(order.delivered)}/${number(order.need)}</span></div>`;
+}
+
+const statePill = (order: OrderSummary) => {
+  const state = orderState(order);
+  return html`<span class="pill ${state}">${STATE_LABEL[state]}</span>`;
+};
+
+function target(order: OrderSummary): Html {
+  const cover = safeWebAddress(order.coverUrl);
+  const link = safeWebAddress(order.videoUrl);
+  return html`<div class="who-cell">${cover ? html`<img class="thumb${order.type === 'FOLLOWER' ? ' round' : ''}" src="${cover}" alt="" loading="lazy" referrerpolicy="no-referrer">` : ''}
+  <div><div>@${order.ttUsername}</div><div class="muted mono">${order.type === 'LIKE' ? html`${link ? html`<a href="${link}" rel="noreferrer noopener" target="_blank">video ${order.ttMediaId ?? ''}</a>` : html`video ${order.ttMediaId ?? ''}`}` : html`account ${order.ttUserId}`}</div></div></div>`;
+}
+
+function fillRate(order: OrderSummary, now: number): string {
+  if (orderState(order) !== 'running') return '—';
+  if (order.claimsLastHour > 0) return `${number(order.claimsLastHour)} in the last hour`;
+  return order.lastClaimAt ? `last ${age(order.lastClaimAt, now)} ago` : 'no claims yet';
+}
+
+export function orderRows(orders: OrderSummary[], now: number, options: { owner: boolean }): Html {
+  if (orders.length === 0) return html`<p class="empty">No orders.</p>`;
+  return html`<div class="scroll"><table data-testid="admin-orders-table"><thead><tr><th>Order</th><th>Kind</th><th>Target</th>${options.owner ? html`<th>Owner</th>` : ''}<th>Progress</th><th>State</th><th>Filling</th><th>Placed</th><th class="num">Paid</th><th></th></tr></thead><tbody>
+  ${orders.map(
+    (o) => html`<tr data-testid="admin-order-${o.id}"><td><a href="/admin/orders/${o.id}">#${o.id}</a></td><td><span class="pill kind">${KIND_LABEL[o.type]}</span></td><td>${target(o)}</td>${options.owner ? html`<td>${deviceLink(o.deviceId)}</td>` : ''}
+    <td>${progress(o)}</td><td>${statePill(o)}</td><td class="muted">${fillRate(o, now)}</td><td>${age(o.createdAt, now)} ago</td><td class="num">${number(o.price)}</td>
+    <td>${orderState(o) === 'running' ? html`<a class="button small secondary" href="/admin/orders/${o.id}#cancel" data-testid="admin-order-${o.id}-cancel">Cancel…</a>` : ''}</td></tr>`,
+  )}
+  </tbody></table></div>`;
+}
+
+function reference(ref: string | null): Html {
+  if (!ref) return html`<span class="muted">—</span>`;
+  const order = /^order:([0-9]+)$/.exec(ref);
+  if (order) return html`<a href="/admin/orders/${order[1]}">order #${order[1]}</a>`;
+  return html`<span class="mono">${ref}</span>`;
+}
+
+const REASONS: Record<string, string> = {
+  welcome: 'Welcome balance',
+  like_task: 'Like task',
+  follow_task: 'Follow task',
+  like_order: 'Like order',
+  follower_order: 'Follower order',
+  order_refund: 'Order refund',
+  hashtag_generator: 'Hashtag generator',
+  ad_reward: 'Rewarded video',
+  offer_rate: 'Rating offer',
+  offer_share: 'Share offer',
+  offer_campaign: 'Campaign offer',
+  purchase: 'Purchase',
+  demo_grant: 'Demo grant',
+};
+
+const flash = (notice: string | undefined) => {
+  const notices: Record<string, Html> = {
+    cancelled: html`<div class="banner ok" role="status" data-testid="admin-notice">The order was cancelled and its owner refunded.</div>`,
+    already: html`<div class="banner info" role="status" data-testid="admin-notice">The order was already cancelled: nothing was refunded again.</div>`,
+    filled: html`<div class="banner info" role="status" data-testid="admin-notice">The order is filled: there is nothing left to refund.</div>`,
+  };
+  return notice && notices[notice] ? notices[notice] : '';
+};
+
+export function devicePage(frame: Frame, d: DeviceDetail, now: number): Html {
+  const a = d.account;
+  const sound = d.ledgerSum === a.coin;
+  // Balance after each row, newest first: the ledger read backwards from the current balance.
+  let after = d.ledgerSum;
+  const rows = d.ledger.map((entry) => {
+    const row = html`<tr><td>${when(entry.createdAt)}</td><td>${REASONS[entry.reason] ?? entry.reason}</td><td class="num">${signed(entry.delta)}</td><td class="num">${number(after)}</td><td>${reference(entry.ref)}</td></tr>`;
+    after -= entry.delta;
+    return row;
+  });
+  const flags = [
+    ['Share offer', a.offerShare],
+    ['Rating offer', a.offerRate],
+    ['Campaign offer', a.campaign],
+  ] as const;
+  return page(
+    frame,
+    `Device ${a.deviceId}`,
+    html`<h1 class="mono" data-testid="admin-device-id">${a.deviceId}</h1>
+<p class="subtitle">Account opened ${when(a.createdAt)}.</p>
+<div class="grid">
+  <section class="stat" data-testid="admin-device-balance"><div class="label">Balance</div><div class="value">${number(a.coin)}</div><div class="detail">${sound ? html`<span class="ok-text">matches its ${number(d.ledgerRows)} ledger rows</span>` : html`<span class="bad-text">ledger rows sum to ${number(d.ledgerSum)}</span>`}</div></section>
+  ${stat('Orders', d.orders.length, `${number(d.orders.filter((o) => orderState(o) === 'running').length)} running`, 'admin-device-orders-count')}
+  ${stat('Claims paid', d.claims.length, 'tasks done for others', 'admin-device-claims-count')}
+  ${stat('Receipts', d.receipts.length, `${number(d.receipts.reduce((s, r) => s + r.stars, 0))} stars bought`, 'admin-device-receipts-count')}
+</div>
+<section class="card" data-testid="admin-device-orders"><div class="card-head"><h2>Orders</h2><span class="count">newest first</span></div>${orderRows(d.orders, now, { owner: false })}</section>
+<div class="columns">
+<section class="card" data-testid="admin-device-ledger"><div class="card-head"><h2>Ledger</h2><span class="count">${d.ledger.length < d.ledgerRows ? `latest ${number(d.ledger.length)} of ${number(d.ledgerRows)}` : `${number(d.ledgerRows)} rows`}</span></div>
+${d.ledger.length === 0 ? html`<p class="empty">No ledger rows.</p>` : html`<div class="scroll"><table><thead><tr><th>When</th><th>Reason</th><th class="num">Stars</th><th class="num">Balance after</th><th>Reference</th></tr></thead><tbody>${rows}</tbody></table></div>`}</section>
+<div>
+<section class="card" data-testid="admin-device-offers"><div class="card-head"><h2>Offers</h2></div><div class="card-body"><dl class="kv">
+  ${flags.map(([label, used]) => html`<dt>${label}</dt><dd>${used ? 'used' : html`<span class="muted">not used</span>`}</dd>`)}
+  <dt>Rewarded videos</dt><dd>${d.adRewards.length === 0 ? html`<span class="muted">none</span>` : d.adRewards.map((r, i) => html`${i > 0 ? html`<br>` : ''}${r.day}: ${number(r.count)}`)}</dd>
+</dl></div></section>
+<section class="card" data-testid="admin-device-receipts"><div class="card-head"><h2>Receipts</h2></div>
+${d.receipts.length === 0 ? html`<p class="empty">No purchases.</p>` : html`<div class="scroll"><table><thead><tr><th>When</th><th>Product</th><th class="num">Stars</th><th>Transaction</th></tr></thead><tbody>
+${d.receipts.map((r) => html`<tr><td>${when(r.createdAt)}</td><td class="mono">${r.productId}</td><td class="num">${number(r.stars)}</td><td class="mono">${r.transactionId}</td></tr>`)}</tbody></table></div>`}</section>
+</div></div>
+<section class="card" data-testid="admin-device-claims"><div class="card-head"><h2>Claims</h2><span class="count">tasks this device was paid for</span></div>${claimRows(d.claims, { device: false })}</section>`,
+  );
+}
+
+function claimRows(claims: ClaimEntry[], options: { device: boolean }): Html {
+  if (claims.length === 0) return html`<p class="empty">No claims.</p>`;
+  return html`<div class="scroll"><table><thead><tr><th>When</th><th>Order</th><th>Kind</th>${options.device ? html`<th>Device</th>` : ''}<th>TikTok user id</th><th class="num">Paid</th></tr></thead><tbody>
+  ${claims.map((c) => html`<tr><td>${when(c.createdAt)}</td><td><a href="/admin/orders/${c.orderId}">#${c.orderId}</a></td><td>${KIND_LABEL[c.type]}</td>${options.device ? html`<td>${deviceLink(c.deviceId)}</td>` : ''}<td class="mono">${c.ttUserId}</td><td class="num">${number(c.reward)}</td></tr>`)}
+  </tbody></table></div>`;
+}
+
+export function ordersPage(frame: Frame, filter: OrderFilter, orders: OrderSummary[], now: number): Html {
+  const option = (value: string, label: string, current: string | undefined) =>
+    html`<option value="${value}"${value === (current ?? '') ? html` selected` : ''}>${label}</option>`;
+  const next =
+    orders.length === filter.limit
+      ? `/admin/orders${query({ state: filter.state, type: filter.type, user: filter.user, before: orders[orders.length - 1].id })}`
+      : undefined;
+  return page(
+    { ...frame, section: 'orders' },
+    'Orders',
+    html`<h1>Orders</h1>
+<p class="subtitle">Newest first, with how far each has filled.</p>
+<section class="card"><form class="filters" method="get" action="/admin/orders" data-testid="admin-orders-filter">
+  <label class="field">State<select name="state" data-testid="admin-filter-state">${option('', 'All', filter.state)}${option('running', 'Running', filter.state)}${option('filled', 'Filled', filter.state)}${option('cancelled', 'Cancelled', filter.state)}</select></label>
+  <label class="field">Kind<select name="type" data-testid="admin-filter-type">${option('', 'All', filter.type)}${option('LIKE', 'Like', filter.type)}${option('FOLLOWER', 'Follower', filter.type)}</select></label>
+  <label class="field">TikTok user<input type="text" name="user" value="${filter.user ?? ''}" placeholder="username" maxlength="128" data-testid="admin-filter-user"></label>
+  <button class="button" type="submit" data-testid="admin-filter-submit">Show</button>
+  <a class="button secondary" href="/admin/orders">Clear</a>
+</form></section>
+<section class="card"><div class="card-head"><h2>${filter.before ? 'Older orders' : 'Orders'}</h2><span class="count">${number(orders.length)} shown</span></div>
+${orderRows(orders, now, { owner: true })}
+${next ? html`<div class="pager"><a class="button secondary" href="${next}">Older orders →</a></div>` : ''}</section>`,
+  );
+}
+
+export function orderPage(frame: Frame, order: OrderSummary, claims: ClaimEntry[], now: number, notice: string | undefined): Html {
+  const state = orderState(order);
+  const refund = refundOf(order);
+  const undelivered = order.need - order.delivered;
+  const unit = order.type === 'LIKE' ? (undelivered === 1 ? 'like' : 'likes') : undelivered === 1 ? 'follower' : 'followers';
+  const video = safeWebAddress(order.videoUrl);
+  return page(
+    { ...frame, section: 'orders' },
+    `Order #${order.id}`,
+    html`<h1>Order #${order.id} ${statePill(order)}</h1>
+<p class="subtitle">${KIND_LABEL[order.type]} order for @${order.ttUsername}, placed ${when(order.createdAt)}.</p>
+${flash(notice)}
+<div class="columns">
+<section class="card"><div class="card-head"><h2>Details</h2></div><div class="card-body"><dl class="kv">
+  <dt>Owner</dt><dd>${deviceLink(order.deviceId)}</dd>
+  <dt>Target</dt><dd>${target(order)}</dd>
+  ${video ? html`<dt>Video address</dt><dd class="mono">${video}</dd>` : ''}
+  <dt>Cover address</dt><dd class="mono">${order.coverUrl}</dd>
+  <dt>Progress</dt><dd data-testid="admin-order-progress">${progress(order)}</dd>
+  <dt>Filling</dt><dd>${fillRate(order, now)}</dd>
+  <dt>Paid</dt><dd>${number(order.price)} stars</dd>
+</dl></div></section>
+<section class="card" id="cancel" data-testid="admin-cancel-panel"><div class="card-head"><h2>Cancel with refund</h2></div><div class="card-body">
+${
+  state === 'running'
+    ? html`<form class="cancel-form" method="post" action="/admin/orders/${order.id}/cancel">
+  <input type="hidden" name="_csrf" value="${frame.csrf}">
+  <p>Stops handing the order out and gives the owner back <strong>${number(refund)} stars</strong> for the ${number(undelivered)} ${unit} not delivered.</p>
+  <label class="field">Note for the audit log<input type="text" name="note" maxlength="200" placeholder="e.g. video removed" data-testid="admin-cancel-note"></label>
+  <button class="button danger" type="submit" data-testid="admin-cancel-submit">Cancel and refund ${number(refund)} stars</button>
+</form>`
+    : html`<p class="muted">${state === 'cancelled' ? 'This order is cancelled; its undelivered part was refunded.' : 'This order is filled: nothing is left to refund.'}</p>`
+}
+</div></section>
+</div>
+<section class="card"><div class="card-head"><h2>Claims</h2><span class="count">${number(claims.length)} shown, newest first</span></div>${claimRows(claims, { device: true })}</section>`,
+  );
+}
+
+export function auditPage(frame: Frame, entries: AuditEntry[], limit: number): Html {
+  const pretty = (text: string | null) => {
+    if (text === null) return html`<span class="muted">—</span>`;
+    let shown = text;
+    try {
+      shown = JSON.stringify(JSON.parse(text), null, 1);
+    } catch {
+      // stored as it came
+    }
+    return html`<pre class="json">${shown}</pre>`;
+  };
+  const next = entries.length === limit ? `/admin/audit${query({ before: entries[entries.length - 1].id })}` : undefined;
+  return page(
+    { ...frame, section: 'audit' },
+    'Audit log',
+    html`<h1>Audit log</h1>
+<p class="subtitle">Every sign-in and every change made from this console, newest first.</p>
+<section class="card">${
+      entries.length === 0
+        ? html`<p class="empty">Nothing recorded yet.</p>`
+        : html`<div class="scroll"><table data-testid="admin-audit-table"><thead><tr><th>When</th><th>Who</th><th>Action</th><th>Target</th><th>Before</th><th>After</th></tr></thead><tbody>
+  ${entries.map(
+    (e) => html`<tr data-testid="admin-audit-${e.id}"><td>${when(e.at)}</td><td>${e.operator}<div class="muted mono">${e.address}</div></td><td class="mono">${e.action}</td><td>${reference(e.target)}</td><td>${pretty(e.before)}</td><td>${pretty(e.after)}</td></tr>`,
+  )}</tbody></table></div>`
+    }
+${next ? html`<div class="pager"><a class="button secondary" href="${next}">Older entries →</a></div>` : ''}</section>`,
+  );
+}

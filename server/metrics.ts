@@ -1,0 +1,132 @@
+import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * The server's Prometheus metrics, one registry per app (tests build several apps in one process).
+ * Domain counters count committed work only: a request is answered after its commit, so a counter moved
+ * from an answer never counts something that was rolled back.
+ */
+export interface Metrics {
+  readonly registry: Registry;
+  /** Stars moved through the ledger, committed: credits and debits by reason. */
+  stars(reason: string, delta: number): void;
+  /** One group commit: how many units of work it carried. */
+  batch(size: number): void;
+  /** A fault of the database engine (not a refusal): failed statements, commits, connections. */
+  databaseError(): void;
+}
+
+/** Endpoints whose successful answer means a claim was paid or an order placed. */
+const CLAIMS: Record<string, string> = { '/api/like': 'LIKE', '/api/follower': 'FOLLOWER' };
+const ORDERS: Record<string, string> = { '/api/orderLike': 'LIKE', '/api/orderFollower': 'FOLLOWER' };
+
+const started = Symbol('vellumo.metrics.started');
+type Timed = FastifyRequest & { [started]?: bigint };
+
+export function createMetrics(): Metrics & { attach(app: FastifyInstance): void } {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: 'vellumo_process_' });
+  const requests = new Counter({
+    name: 'vellumo_http_requests_total',
+    help: 'HTTP requests answered, by route and HTTP status code',
+    labelNames: ['endpoint', 'code'] as const,
+    registers: [registry],
+  });
+  const replies = new Counter({
+    name: 'vellumo_api_replies_total',
+    help: 'API answers by endpoint and the status field of the reply',
+    labelNames: ['endpoint', 'status'] as const,
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'vellumo_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer being sent, by route',
+    labelNames: ['endpoint'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  const claims = new Counter({
+    name: 'vellumo_claims_paid_total',
+    help: 'Like and follow tasks paid',
+    labelNames: ['type'] as const,
+    registers: [registry],
+  });
+  const orders = new Counter({
+    name: 'vellumo_orders_placed_total',
+    help: 'Like and follower orders placed',
+    labelNames: ['type'] as const,
+    registers: [registry],
+  });
+  const credited = new Counter({
+    name: 'vellumo_stars_credited_total',
+    help: 'Stars credited to balances, by ledger reason',
+    labelNames: ['reason'] as const,
+    registers: [registry],
+  });
+  const debited = new Counter({
+    name: 'vellumo_stars_debited_total',
+    help: 'Stars debited from balances, by ledger reason',
+    labelNames: ['reason'] as const,
+    registers: [registry],
+  });
+  const batches = new Histogram({
+    name: 'vellumo_group_commit_batch_size',
+    help: 'Units of work committed together in one database transaction',
+    buckets: [1, 2, 4, 8, 16, 32, 64],
+    registers: [registry],
+  });
+  const dbErrors = new Counter({
+    name: 'vellumo_database_errors_total',
+    help: 'Faults of the database engine: failed statements, commits or connections',
+    registers: [registry],
+  });
+  dbErrors.inc(0);
+
+  return {
+    registry,
+    stars(reason, delta) {
+      if (delta > 0) credited.inc({ reason }, delta);
+      else if (delta < 0) debited.inc({ reason }, -delta);
+    },
+    batch(size) {
+      batches.observe(size);
+    },
+    databaseError() {
+      dbErrors.inc();
+    },
+    attach(app) {
+      app.addHook('onRequest', async (request) => {
+        (request as Timed)[started] = process.hrtime.bigint();
+      });
+      app.addHook('preSerialization', async (request, reply, payload) => {
+        const endpoint = request.routeOptions.url;
+        const status = (payload as { status?: unknown } | null)?.status;
+        if (endpoint?.startsWith('/api/') && typeof status === 'number') {
+          replies.inc({ endpoint, status: String(status) });
+          if (status === 0 && reply.statusCode === 200) {
+            if (CLAIMS[endpoint]) claims.inc({ type: CLAIMS[endpoint] });
+            if (ORDERS[endpoint]) orders.inc({ type: ORDERS[endpoint] });
+          }
+        }
+        return payload;
+      });
+      app.addHook('onResponse', async (request, reply) => {
+        // Unmatched paths share one label, so a scan of random addresses cannot grow the series.
+        const endpoint = request.routeOptions.url ?? 'unmatched';
+        requests.inc({ endpoint, code: String(reply.statusCode) });
+        const start = (request as Timed)[started];
+        if (start !== undefined) latency.observe({ endpoint }, Number(process.hrtime.bigint() - start) / 1e9);
+      });
+    },
+  };
+}
+
+/** True for an error raised by a database driver rather than by our own code. */
+export function isDatabaseError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (error.name === 'SqliteError' || (typeof code === 'string' && code.startsWith('SQLITE_'))) return true;
+  // node-postgres errors carry the server's severity and a five-character SQLSTATE.
+  const severity = (error as { severity?: unknown }).severity;
+  return typeof severity === 'string' && typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
