@@ -13,6 +13,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['type check', bin('tsc'), ['--noEmit', '-p', '.']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['import directions', process.execPath, [join(root, 'scripts', 'importGraph.mjs')]],
   ['app tests', bin('jest'), ['--ci', '--silent']],
 ];
 // Node 20's test runner does not expand globs itself, so the test files are listed here.

@@ -1,6 +1,6 @@
 import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
-import { colors } from '@/ui/theme';
+import { colors } from '@/core/theme';
 
 /**
  * The "how-to" picture: a phone showing a TikTok profile, with the username under the picture ringed,

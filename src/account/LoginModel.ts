@@ -1,6 +1,6 @@
-import { alertAfterSpinner } from '@/app/alertAfterSpinner';
-import { Model } from '@/app/model';
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import { alertAfterSpinner } from '@/core/alertAfterSpinner';
+import { Model } from '@/core/model';
 import type { AlertService } from '@/platform/alerts.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import type { ProfileRecord } from '@/readers/types';

@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { withAppContext } from '@/app/AppContext';
-import type { AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { alerts } from '@/platform/alerts';
 import { BlurBackdrop } from '@/platform/blur';
 import type { ProfileRecord } from '@/readers/types';
@@ -15,7 +15,6 @@ import { localizer } from '@/text/Localizer';
 import { BlurModal } from '@/ui/BlurModal';
 import { formatCount } from '@/ui/formatCount';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { HowToPicture } from './HowToPicture';
 import { LoginModel } from './LoginModel';

@@ -1,5 +1,5 @@
-import { Model } from '@/app/model';
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import { Model } from '@/core/model';
 import type { AlertService } from '@/platform/alerts.types';
 import type { DeviceInfo } from '@/platform/device.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';

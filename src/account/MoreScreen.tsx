@@ -2,13 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { withAppContext } from '@/app/AppContext';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import type { MoreStackParams } from '@/app/routes';
-import { settings } from '@/app/settings';
-import type { AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { settings } from '@/core/settings';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { alerts } from '@/platform/alerts';
 import { device } from '@/platform/device';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -18,7 +18,6 @@ import { OffersPanel, type OffersPanelProps } from '@/store/OffersPanel';
 import { localizer } from '@/text/Localizer';
 import { ListRow } from '@/ui/ListRow';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { MoreModel, type MoreDeps } from './MoreModel';
 import { MoreIcon, type MoreIconName } from './MoreScreenIcons';

@@ -1,6 +1,6 @@
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { colors } from '@/ui/theme';
+import { colors } from '@/core/theme';
 
 /** Pictures at the start of the More screen's rows. */
 export type MoreIconName = 'orders' | 'help' | 'mail' | 'notification' | 'policy' | 'terms';

@@ -1,5 +1,5 @@
 import { ApiClient } from '@/api/ApiClient';
-import { settings } from '@/app/settings';
+import { settings } from '@/core/settings';
 import { ads as platformAds } from '@/platform/ads';
 import { storage } from '@/storage/storage';
 

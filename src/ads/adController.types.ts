@@ -1,4 +1,4 @@
-import type { RemoteConfig } from '@/app/types';
+import type { RemoteConfig } from '@/core/types';
 import type { AdsService } from '@/platform/ads.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 

@@ -1,4 +1,4 @@
-import type { RemoteConfig } from '@/app/types';
+import type { RemoteConfig } from '@/core/types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import { dailyKey } from '@/storage/keys';
 import { updateKey } from '@/storage/storage';

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/core/settings';
 import { device as platformDevice } from '@/platform/device';
 import type { DeviceInfo } from '@/platform/device.types';
 import { digest as platformDigest } from '@/platform/digest';

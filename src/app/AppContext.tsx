@@ -1,6 +1,30 @@
 import { createContext, useContext, type ComponentType, type FunctionComponent } from 'react';
 
-import type { AppContext, AppContextProps } from './types';
+import type { BrowserReaders, OfferFlags, RemoteConfig, ScreenValue } from '@/core/types';
+import type { StoreProduct } from '@/platform/purchases.types';
+
+/** What every screen receives from the root: the shared state and the root's operations. */
+export interface AppContext {
+  navigate(screen: ScreenValue): void;
+  config: RemoteConfig;
+  coin: number;
+  refreshCoin(): void;
+  setCoin(coin: number): void;
+  offers: OfferFlags;
+  products: StoreProduct[];
+  browser: BrowserReaders;
+  adShowing: boolean;
+  runInterstitialAds(): void;
+  /** Asks the ad service to show the rewarded video (offered only while `isReadyRewarded`). */
+  runRewardedAds(): void;
+  setLoaderState(on: boolean): void;
+  isReadyRewarded: boolean;
+}
+
+/** Props every wrapped screen receives. */
+export interface AppContextProps {
+  appContext: AppContext;
+}
 
 export const AppContextReact = createContext<AppContext | null>(null);
 

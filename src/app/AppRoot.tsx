@@ -8,6 +8,9 @@ import { ApiClient } from '@/api/ApiClient';
 import { HashtagTabs } from '@/app/navigation/HashtagTabs';
 import { MainTabs } from '@/app/navigation/MainTabs';
 import { TabSetContainer } from '@/app/navigation/TabSetContainer';
+import { settings } from '@/core/settings';
+import { colors } from '@/core/theme';
+import type { ScreenValue } from '@/core/types';
 import { device } from '@/platform/device';
 import { plainHttp } from '@/platform/plainHttp';
 import { purchases } from '@/platform/purchases';
@@ -16,16 +19,13 @@ import { HiddenBrowser } from '@/readers/HiddenBrowser';
 import { createProfileReader } from '@/readers/profileReader';
 import { USER_AGENTS } from '@/readers/userAgents';
 import { storage } from '@/storage/storage';
-import { createPurchaseListeners } from '@/store/purchaseListeners';
 import { productIdsFor } from '@/store/productIds';
+import { createPurchaseListeners } from '@/store/purchaseListeners';
 import { localizer } from '@/text/Localizer';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
-import { colors } from '@/ui/theme';
 
 import { AppContextReact } from './AppContext';
 import { AppRootModel, type AppRootDeps } from './AppRootModel';
-import { settings } from './settings';
-import type { ScreenValue } from './types';
 import { WelcomePage } from './WelcomePage';
 
 /** The launch's real services; tests give `AppRoot` their own. */

@@ -1,7 +1,9 @@
 import type { AdController, AdHost } from '@/ads/adController.types';
 import type { ApiClient } from '@/api/ApiClient';
+import { Model } from '@/core/model';
+import type { BrowserReaders, OfferFlags, RemoteConfig, ScreenValue } from '@/core/types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
-import type { PurchaseService, Subscription } from '@/platform/purchases.types';
+import type { PurchaseService, Subscription, StoreProduct } from '@/platform/purchases.types';
 import type { PushService } from '@/platform/push.types';
 import type { ProfileReader } from '@/readers/profileReader';
 import { STORAGE_KEYS } from '@/storage/keys';
@@ -9,15 +11,7 @@ import { hasSignedInAccount, parseLoginData } from '@/storage/loginData';
 import type { PurchaseHost, PurchaseListeners } from '@/store/purchaseListeners.types';
 import type { Localizer } from '@/text/Localizer';
 
-import { Model } from './model';
-import type {
-  AppContext,
-  BrowserReaders,
-  OfferFlags,
-  RemoteConfig,
-  ScreenValue,
-  StoreProduct,
-} from './types';
+import type { AppContext } from './AppContext';
 
 /** The hidden browser's operations, as the mounted component hands them to the root. */
 export interface MountedBrowser {

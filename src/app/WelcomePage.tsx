@@ -2,16 +2,15 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, font } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import { STORAGE_KEYS, WELCOME_DONE } from '@/storage/keys';
 import { storage } from '@/storage/storage';
 import { localizer } from '@/text/Localizer';
-import { colors, font } from '@/ui/theme';
 import { StartButtonPicture, WelcomeBackground } from '@/ui/welcomeArt';
 
-import { withAppContext } from './AppContext';
-import { useLatest } from './useLatest';
-import type { AppContext, AppContextProps } from './types';
+import { type AppContext, type AppContextProps, withAppContext } from './AppContext';
 
 /** The button's label while the string table could not be loaded (server down at launch): never a blank button. */
 const START_FALLBACK = 'Start Now';

@@ -1,4 +1,4 @@
-import { readBuildSettings } from '@/platform/buildExtra';
+import { readBuildSettings } from './buildExtra';
 
 /**
  * Build settings. Defaults point at the local stack (reference server on 8787, sandbox site on 8788).

@@ -1,4 +1,4 @@
-/** Shared types of the root state and the context every screen receives. */
+/** Shared types of the root state: the screen value, the server configuration, offer flags, page readers. */
 
 /** Top-level screen value: empty until the start-up selection has chosen. */
 export type ScreenValue = '' | 'welcome' | 'orvane.login' | 'orvane.main' | 'hashtag.main';
@@ -26,18 +26,6 @@ export interface OfferFlags {
   campaign?: number;
 }
 
-/** A product record as the purchase service returns it; the app reads the id and the two prices. */
-export interface StoreProduct {
-  productId: string;
-  /** Price as a decimal number (text or number, as the service gives it). */
-  price?: string | number;
-  /** Price formatted for display in the store's currency. */
-  localizedPrice?: string;
-  currency?: string;
-  title?: string;
-  [other: string]: unknown;
-}
-
 /** The page readers offered to screens. */
 export interface BrowserReaders {
   /** Profile read by plain page request: resolves with a ProfileResult text, rejects on failure. */
@@ -46,26 +34,4 @@ export interface BrowserReaders {
   getPost(username: string): Promise<string> | undefined;
   /** One video through the hidden browser; undefined when no hidden browser is mounted. */
   getVideoFromURL(url: string): Promise<string> | undefined;
-}
-
-export interface AppContext {
-  navigate(screen: ScreenValue): void;
-  config: RemoteConfig;
-  coin: number;
-  refreshCoin(): void;
-  setCoin(coin: number): void;
-  offers: OfferFlags;
-  products: StoreProduct[];
-  browser: BrowserReaders;
-  adShowing: boolean;
-  runInterstitialAds(): void;
-  /** Asks the ad service to show the rewarded video (offered only while `isReadyRewarded`). */
-  runRewardedAds(): void;
-  setLoaderState(on: boolean): void;
-  isReadyRewarded: boolean;
-}
-
-/** Props every wrapped screen receives. */
-export interface AppContextProps {
-  appContext: AppContext;
 }

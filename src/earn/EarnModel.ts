@@ -1,4 +1,4 @@
-import { Model } from '@/app/model';
+import { Model } from '@/core/model';
 import type { AppStateValue } from '@/platform/appState.types';
 import type { ProfileRecord } from '@/readers/types';
 import { STORAGE_KEYS } from '@/storage/keys';

@@ -2,14 +2,13 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import { withAppContext } from '@/app/AppContext';
+import { withAppContext, type AppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
-import type { AppContext, AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { colors, font } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
-import { colors, font } from '@/ui/theme';
 
 import { createEarnDeps } from './earnDeps';
 import { EarnModel, type EarnTabIndex } from './EarnModel';

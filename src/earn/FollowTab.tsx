@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/ui/theme';
+import { colors, font, radius, spacing } from '@/core/theme';
 
 import { FollowGlyph, VideoGlyph } from './earnIcons';
 import { ActionPill, EmptyText, InfoText, SkipButton } from './TaskParts';

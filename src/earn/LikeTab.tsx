@@ -1,6 +1,6 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { radius, spacing } from '@/ui/theme';
+import { radius, spacing } from '@/core/theme';
 
 import { LikeGlyph, PlayGlyph } from './earnIcons';
 import { ActionPill, EmptyText, InfoText, SkipButton } from './TaskParts';

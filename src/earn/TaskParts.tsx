@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/ui/theme';
+import { colors, font, radius, spacing } from '@/core/theme';
 
 /** The wide orange pill of a task: Follow or Like. */
 export function ActionPill({ label, icon, onPress, testID }: { label: string; icon: ReactNode; onPress: () => void; testID: string }) {

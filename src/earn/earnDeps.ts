@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
-import { settings } from '@/app/settings';
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import { settings } from '@/core/settings';
 import { alerts } from '@/platform/alerts';
 import { appState } from '@/platform/appState';
 import { files } from '@/platform/files';

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
 import type { AlertService } from '@/platform/alerts.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import type { UrlOpener } from '@/platform/urlOpener.types';

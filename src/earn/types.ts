@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
 import type { AlertService } from '@/platform/alerts.types';
 import type { AppStateService } from '@/platform/appState.types';
 import type { FileService } from '@/platform/files.types';

@@ -2,15 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
-import { withAppContext } from '@/app/AppContext';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { GeneratorStackParams } from '@/app/routes';
-import type { AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { StarIcon } from '@/core/StarIcon';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { alerts } from '@/platform/alerts';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { StarIcon } from '@/ui/StarIcon';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { CategoryGrid } from './CategoryGrid';
 import { GENERATOR_PRICE, GeneratorModel } from './GeneratorModel';

@@ -2,13 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { withAppContext } from '@/app/AppContext';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { HashtagsStackParams } from '@/app/routes';
-import type { AppContextProps } from '@/app/types';
+import { colors, font, radius, spacing } from '@/core/theme';
 import { alerts } from '@/platform/alerts';
 import { clipboard } from '@/platform/clipboard';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { categoryTitle } from './categories';
 import { hashtagLine, pickForCategory, pickForGenerator, type RandomSource } from './pickHashtags';

@@ -1,11 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { withAppContext } from '@/app/AppContext';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { HashtagsStackParams } from '@/app/routes';
-import type { AppContextProps } from '@/app/types';
+import { colors } from '@/core/theme';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors } from '@/ui/theme';
 
 import { CategoryGrid } from './CategoryGrid';
 

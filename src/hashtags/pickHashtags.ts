@@ -1,4 +1,4 @@
-import type { RemoteConfig } from '@/app/types';
+import type { RemoteConfig } from '@/core/types';
 
 /** A uniform random number in [0, 1). Injected so tests can fix the shuffle. */
 export type RandomSource = () => number;

@@ -1,11 +1,12 @@
 import type { ApiClient } from '@/api/ApiClient';
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import type { TextLookup } from '@/core/textLookup';
 import type { AlertService } from '@/platform/alerts.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import type { ProfileRecord } from '@/readers/types';
 import { readLoginData, saveProfileRefresh, type CurrentAccount } from '@/storage/loginData';
 
-import { confirmButtons, type TextLookup } from './orderAlerts';
+import { confirmButtons } from './orderAlerts';
 import { OrderModel, type VerdictTexts } from './orderModel';
 import { ORDER_ALERT_TITLE } from './replies';
 

@@ -2,26 +2,25 @@ import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
-import { withAppContext } from '@/app/AppContext';
-import { settings } from '@/app/settings';
-import type { AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { settings } from '@/core/settings';
+import type { TextLookup, TextParams } from '@/core/textLookup';
+import { colors, font, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { alerts } from '@/platform/alerts';
 import type { AlertService } from '@/platform/alerts.types';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
-import { localizer, type TextParams } from '@/text/Localizer';
+import { localizer } from '@/text/Localizer';
 import { formatCount } from '@/ui/formatCount';
 import { PackGrid } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
-import { colors, font, spacing } from '@/ui/theme';
 
 import { FollowersModel } from './FollowersModel';
 import { PeopleIcon, RefreshIcon } from './orderIcons';
-import type { TextLookup } from './orderAlerts';
 import { OrderBar } from './OrderBar';
 import { FOLLOWER_PACKS } from './packs';
 

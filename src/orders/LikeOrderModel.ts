@@ -1,8 +1,9 @@
 import type { ApiClient } from '@/api/ApiClient';
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import type { TextLookup } from '@/core/textLookup';
 import type { AlertService } from '@/platform/alerts.types';
 
-import { confirmButtons, type TextLookup } from './orderAlerts';
+import { confirmButtons } from './orderAlerts';
 import { OrderModel, type VerdictTexts } from './orderModel';
 import type { PostField, PostItem } from './postItem';
 import { ORDER_ALERT_TITLE } from './replies';

@@ -2,25 +2,24 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
-import { withAppContext } from '@/app/AppContext';
 import type { LikesStackParams } from '@/app/routes';
-import type { AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import type { TextLookup, TextParams } from '@/core/textLookup';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { alerts } from '@/platform/alerts';
 import type { AlertService } from '@/platform/alerts.types';
-import { localizer, type TextParams } from '@/text/Localizer';
+import { localizer } from '@/text/Localizer';
 import { formatCount } from '@/ui/formatCount';
 import { PackGrid } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { LikeOrderModel } from './LikeOrderModel';
 import { tileSize } from './LikesScreen';
 import { CoverShade, HeartIcon } from './orderIcons';
-import type { TextLookup } from './orderAlerts';
 import { OrderBar } from './OrderBar';
 import { LIKE_PACKS } from './packs';
 

@@ -1,11 +1,11 @@
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import { TimedModel } from '@/core/timedModel';
 import type { AlertService } from '@/platform/alerts.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import { readLoginData } from '@/storage/loginData';
 
 import { isVideoLink } from './linkRule';
 import { postFromVideoMessage, postsFromPostList, type PostItem } from './postItem';
-import { TimedModel } from './timedModel';
 
 /** A cell of the grid: the add-by-link tile (always first), the loading tile, or a post. */
 export type GridEntry = { kind: 'add' } | { kind: 'loading' } | { kind: 'post'; item: PostItem };

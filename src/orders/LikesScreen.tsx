@@ -13,12 +13,12 @@ import {
   View,
 } from 'react-native';
 
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
-import { withAppContext } from '@/app/AppContext';
 import type { LikesStackParams } from '@/app/routes';
-import type { AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { alerts } from '@/platform/alerts';
 import type { AlertService } from '@/platform/alerts.types';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -29,7 +29,6 @@ import { formatCount } from '@/ui/formatCount';
 import { threeAcrossWidth } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { LikesModel, type GridEntry } from './LikesModel';
 import { CoverShade, HeartIcon, LinkIcon } from './orderIcons';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/ui/theme';
+import { colors, font, radius, spacing } from '@/core/theme';
 
 /** The bar above the packs: an icon, a title and one line of explanation. */
 export function OrderBar({ icon, title, info }: { icon: ReactNode; title: string; info: string }) {

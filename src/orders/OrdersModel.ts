@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/api/ApiClient';
-import type { AppContext } from '@/app/types';
-import { Model } from '@/app/model';
+import type { AppContext } from '@/app/AppContext';
+import { Model } from '@/core/model';
 
 import { orderRowsOf, type OrderRow } from './orderItems';
 

@@ -3,15 +3,14 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
-import { withAppContext } from '@/app/AppContext';
 import type { MoreStackParams } from '@/app/routes';
-import type { AppContextProps } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { colors, font, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { localizer } from '@/text/Localizer';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { colors, font, spacing } from '@/ui/theme';
 
 import { ORDER_STATE_COLORS, ORDER_STATE_TEXT_KEYS, type OrderRow } from './orderItems';
 import { OrdersModel } from './OrdersModel';

@@ -1,7 +1,5 @@
+import type { TextLookup } from '@/core/textLookup';
 import type { AlertButton } from '@/platform/alerts.types';
-import type { TextParams } from '@/text/Localizer';
-
-export type TextLookup = (key: string, params?: TextParams) => string;
 
 /** A button label from the string table; a fixed fallback keeps the button usable while the table is missing. */
 export function buttonLabel(text: TextLookup, key: string, fallback: string): string {

@@ -1,10 +1,10 @@
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import type { TextLookup } from '@/core/textLookup';
+import { TimedModel } from '@/core/timedModel';
 import type { AlertButton, AlertService } from '@/platform/alerts.types';
 
-import type { TextLookup } from './orderAlerts';
 import { orderOutcome } from './orderResult';
 import { ORDER_ALERT_TITLE, replyStatus } from './replies';
-import { TimedModel } from './timedModel';
 
 /** The string-table keys of one order kind's verdicts. */
 export interface VerdictTexts {

@@ -12,7 +12,7 @@
  */
 import { createRoot, type Root } from 'react-dom/client';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/core/settings';
 
 import type { AdsService } from './ads.types';
 import { SandboxAdView } from './sandboxAds/SandboxAdView';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { colors } from '@/core/theme';
 
 const mounted = new Set<string>();
 

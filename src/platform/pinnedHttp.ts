@@ -1,6 +1,6 @@
 import { fetch as pinnedFetch, type ReactNativeSSLPinning } from 'react-native-ssl-pinning';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/core/settings';
 
 import type { PinnedHttpClient, PinnedResponse } from './pinnedHttp.types';
 

@@ -13,9 +13,7 @@ import {
   type Purchase,
 } from 'react-native-iap';
 
-import type { StoreProduct } from '@/app/types';
-
-import type { PurchaseRecord, PurchaseService } from './purchases.types';
+import type { PurchaseRecord, PurchaseService, StoreProduct } from './purchases.types';
 
 /**
  * Phones: Google Play Billing and StoreKit through react-native-iap.

@@ -1,4 +1,14 @@
-import type { StoreProduct } from '@/app/types';
+/** A product record as the purchase service returns it; the app reads the id and the two prices. */
+export interface StoreProduct {
+  productId: string;
+  /** Price as a decimal number (text or number, as the service gives it). */
+  price?: string | number;
+  /** Price formatted for display in the store's currency. */
+  localizedPrice?: string;
+  currency?: string;
+  title?: string;
+  [other: string]: unknown;
+}
 
 /** A purchase record as the purchase service delivers it; sent to the server whole. */
 export interface PurchaseRecord {

@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { settings } from '@/app/settings';
-import { colors, font, radius, spacing } from '@/ui/theme';
+import { settings } from '@/core/settings';
+import { colors, font, radius, spacing } from '@/core/theme';
 
 import type { PurchaseError, PurchaseRecord, PurchaseService } from './purchases.types';
 import { SandboxStore, type SandboxSheet } from './purchasesSandboxStore';

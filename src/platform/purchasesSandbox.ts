@@ -2,9 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import type { StoreProduct } from '@/app/types';
-
-import type { PurchaseRecord } from './purchases.types';
+import type { PurchaseRecord, StoreProduct } from './purchases.types';
 
 /**
  * The sandbox store's catalogue, receipts and records: the pure part of the browser build's purchase

@@ -1,6 +1,4 @@
-import type { StoreProduct } from '@/app/types';
-
-import type { PurchaseError, PurchaseRecord, Subscription } from './purchases.types';
+import type { PurchaseError, PurchaseRecord, StoreProduct, Subscription } from './purchases.types';
 import { SANDBOX_PRICES, formatSandboxPrice, sandboxProducts, sandboxPurchaseRecord } from './purchasesSandbox';
 
 /** What the payment sheet shows while a purchase is asked for. */

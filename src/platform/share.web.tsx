@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/ui/theme';
+import { colors, font, radius, spacing } from '@/core/theme';
 
 import type { ShareContent, ShareOutcome, ShareService } from './share.types';
 import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';

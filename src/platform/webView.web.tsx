@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useLatest } from '@/app/useLatest';
+import { useLatest } from '@/core/useLatest';
 
 import type { HiddenWebViewProps } from './webView.types';
 

@@ -1,10 +1,10 @@
 import { forwardRef, useImperativeHandle } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RemoteConfig } from '@/app/types';
-import { settings } from '@/app/settings';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { settings } from '@/core/settings';
+import type { RemoteConfig } from '@/core/types';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { HiddenWebView } from '@/platform/webView';
 
 import { postListAddress } from './addresses';

@@ -1,4 +1,4 @@
-import { Model } from '@/app/model';
+import { Model } from '@/core/model';
 
 /** A request that hears neither a message nor an error in this time fails, so no caller waits forever. */
 export const REQUEST_TIME_LIMIT_MS = 15_000;

@@ -1,17 +1,17 @@
 import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
-import { settings } from '@/app/settings';
-import type { AppContext } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import type { AppContext } from '@/app/AppContext';
+import { settings } from '@/core/settings';
+import { StarIcon } from '@/core/StarIcon';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { share } from '@/platform/share';
 import { urlOpener } from '@/platform/urlOpener';
 import { localizer } from '@/text/Localizer';
 import { ListRow } from '@/ui/ListRow';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
-import { StarIcon } from '@/ui/StarIcon';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { OffersModel, type OffersDeps } from './OffersModel';
 import { visibleOfferRows, type OfferKind, type OfferRow } from './offers';

@@ -1,5 +1,5 @@
-import { Model } from '@/app/model';
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import { Model } from '@/core/model';
 import type { PurchaseService } from '@/platform/purchases.types';
 
 export type StoreState = Record<string, never>;

@@ -1,16 +1,15 @@
 import { useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { withAppContext } from '@/app/AppContext';
-import type { AppContextProps, StoreProduct } from '@/app/types';
-import { useLatest } from '@/app/useLatest';
-import { useModel } from '@/app/useModel';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
+import { StarIcon } from '@/core/StarIcon';
+import { colors, font, radius, spacing } from '@/core/theme';
+import { useLatest } from '@/core/useLatest';
+import { useModel } from '@/core/useModel';
 import { purchases } from '@/platform/purchases';
-import type { PurchaseService } from '@/platform/purchases.types';
+import type { StoreProduct, PurchaseService } from '@/platform/purchases.types';
 import { localizer } from '@/text/Localizer';
 import { ScreenHeader } from '@/ui/ScreenHeader';
-import { StarIcon } from '@/ui/StarIcon';
-import { colors, font, radius, spacing } from '@/ui/theme';
 
 import { OffersPanel, type OffersPanelProps } from './OffersPanel';
 import { StoreModel } from './StoreModel';

@@ -1,4 +1,4 @@
-import type { OfferFlags, RemoteConfig } from '@/app/types';
+import type { OfferFlags, RemoteConfig } from '@/core/types';
 
 export type OfferKind = 'video' | 'rate' | 'share' | 'campaign';
 

@@ -1,4 +1,4 @@
-import type { StoreProduct } from '@/app/types';
+import type { StoreProduct } from '@/platform/purchases.types';
 
 import { baseProductId } from './productIds';
 

@@ -1,4 +1,4 @@
-import { ALERT_AFTER_SPINNER_MS } from '@/app/alertAfterSpinner';
+import { ALERT_AFTER_SPINNER_MS } from '@/core/alertAfterSpinner';
 import type { PurchaseRecord, PurchaseService } from '@/platform/purchases.types';
 
 import type { PurchaseHost, PurchaseListeners } from './purchaseListeners.types';

@@ -1,12 +1,11 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/core/settings';
+import type { TextParams } from '@/core/textLookup';
 import { device } from '@/platform/device';
 import { plainHttp } from '@/platform/plainHttp';
 import type { PlainHttpClient } from '@/platform/plainHttp.types';
 
 /** Language code to language table; a language table maps a text key to its text. */
 export type StringTable = Record<string, unknown>;
-
-export type TextParams = Readonly<Record<string, string | number>>;
 
 export interface LocalizerDeps {
   http: PlainHttpClient;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+import { colors, radius, spacing } from '@/core/theme';
 import { BlurBackdrop } from '@/platform/blur';
-import { colors, radius, spacing } from './theme';
 
 export interface BlurModalProps {
   visible: boolean;

@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from '@/ui/theme';
+import { colors } from '@/core/theme';
 
 /** The arrow at the right end of a tappable row. */
 export function Chevron({ size = 16, color = colors.tabInactive }: { size?: number; color?: string }) {

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { colors, radius, spacing } from '@/core/theme';
+
 import { Chevron } from './Chevron';
-import { colors, radius, spacing } from './theme';
 
 export interface ListRowProps {
   testID: string;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { StarIcon } from './StarIcon';
-import { colors, font, radius } from './theme';
+import { StarIcon } from '@/core/StarIcon';
+import { colors, font, radius } from '@/core/theme';
 
 export interface PackGridPack {
   count: number;

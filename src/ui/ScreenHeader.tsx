@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, font, spacing } from '@/core/theme';
+
 import { StarBadge } from './StarBadge';
-import { colors, font, spacing } from './theme';
 
 export interface ScreenHeaderProps {
   title: string;

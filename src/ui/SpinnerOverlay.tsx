@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '@/core/theme';
 
 /** Full-screen spinner that blocks input while `visible`. */
 export function SpinnerOverlay({ visible, testID = 'spinner-overlay' }: { visible: boolean; testID?: string }) {

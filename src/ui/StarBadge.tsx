@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StarIcon } from './StarIcon';
-import { colors, font, radius, spacing } from './theme';
+import { StarIcon } from '@/core/StarIcon';
+import { colors, font, radius, spacing } from '@/core/theme';
 
 export interface StarBadgeProps {
   coin: number;

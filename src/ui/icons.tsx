@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { StarIcon } from './StarIcon';
-import { colors } from './theme';
+import { StarIcon } from '@/core/StarIcon';
+import { colors } from '@/core/theme';
 
 /** Picture asset names used by the tab bars and headers. */
 export type IconName =

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 

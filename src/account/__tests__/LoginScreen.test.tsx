@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppContextReact } from '@/app/AppContext';
-import type { AppContext } from '@/app/types';
+import { AppContextReact, type AppContext } from '@/app/AppContext';
 
 import { LoginScreen } from '../LoginScreen';
 

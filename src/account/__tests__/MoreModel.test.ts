@@ -1,4 +1,4 @@
-import type { ScreenValue } from '@/app/types';
+import type { ScreenValue } from '@/core/types';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { FakeDevice } from '@/platform/testing/fakeDevice';
 import { FakeUrlOpener } from '@/platform/testing/fakeUrlOpener';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { FakeDevice } from '@/platform/testing/fakeDevice';
 import { FakeUrlOpener } from '@/platform/testing/fakeUrlOpener';

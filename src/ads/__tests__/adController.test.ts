@@ -1,4 +1,4 @@
-import type { RemoteConfig } from '@/app/types';
+import type { RemoteConfig } from '@/core/types';
 import { FakeAds } from '@/platform/testing/fakeAds';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 

@@ -1,8 +1,8 @@
-import { ApiClient, apiBaseUrl } from '@/api/ApiClient';
+import { digest } from '@/platform/digest';
+import { createWebPinnedHttp } from '@/platform/pinnedHttp.web';
+import { FakeDevice } from '@/platform/testing/fakeDevice';
 
-import { digest } from '../digest';
-import { createWebPinnedHttp } from '../pinnedHttp.web';
-import { FakeDevice } from '../testing/fakeDevice';
+import { ApiClient, apiBaseUrl } from '../ApiClient';
 
 type Init = RequestInit & { signal: AbortSignal };
 
@@ -25,6 +25,7 @@ function slowFetch(delayMs: number, body = '{"ok":1}') {
   return { impl, seen };
 }
 
+// The browser's pinned client and its 10 s limit, alone and as the API client uses it.
 describe('browser pinned client', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 
+import type { AppContextProps } from '../AppContext';
 import { AppRoot } from '../AppRoot';
 import { AppRootModel } from '../AppRootModel';
-import type { AppContextProps } from '../types';
 
 // The composition root imports every real service; the ones with native code are stubbed here, and the
 // top-level screens are small markers so this test sees only what AppRoot itself decides.

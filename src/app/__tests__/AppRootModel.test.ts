@@ -1,9 +1,8 @@
 import type { AdController } from '@/ads/adController.types';
-import type { PurchaseRecord, PurchaseService, Subscription } from '@/platform/purchases.types';
+import type { PurchaseRecord, PurchaseService, Subscription, StoreProduct } from '@/platform/purchases.types';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 
 import { AppRootModel, type RootHost } from '../AppRootModel';
-import type { StoreProduct } from '../types';
 
 interface Deferred<T> {
   promise: Promise<T>;

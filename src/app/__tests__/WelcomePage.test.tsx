@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import type { RemoteConfig } from '@/core/types';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 
-import { AppContextReact } from '../AppContext';
-import type { AppContext, RemoteConfig } from '../types';
+import { type AppContext, AppContextReact } from '../AppContext';
 import { startFromWelcome, WelcomePage } from '../WelcomePage';
 
 jest.mock('@/text/Localizer', () => ({ localizer: { getText: (key: string) => (key === 'welcomeStartNow' ? 'Start now' : '') } }));

@@ -2,8 +2,8 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, font } from '@/core/theme';
 import { Icon, type IconName } from '@/ui/icons';
-import { colors, font } from '@/ui/theme';
 
 /** How one tab is drawn in the bar. */
 export interface TabItem {

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, NavigationIndependentTree, type Theme } from '@react-navigation/native';
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { colors } from '@/ui/theme';
+import { colors } from '@/core/theme';
 
 const theme: Theme = {
   ...DefaultTheme,

@@ -1,4 +1,4 @@
-import { buildSettings, DEFAULT_SETTINGS } from '@/app/settings';
+import { buildSettings, DEFAULT_SETTINGS } from '../settings';
 
 describe('buildSettings', () => {
   it('keeps defaults for missing or empty values and takes provided ones', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
 
 import { EarnScreenView } from '../EarnScreen';
 import { FOLLOWER_STEP_COUNT_KEY } from '../adSteps';

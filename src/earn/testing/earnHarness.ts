@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { FakeAppState } from '@/platform/testing/fakeAppState';
 import { FakeUrlOpener } from '@/platform/testing/fakeUrlOpener';

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
 import { GENERATOR_TEXTS, GeneratorModel } from '@/hashtags/GeneratorModel';
 
 function setup(coin: number, reply: unknown) {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppContextReact } from '@/app/AppContext';
-import type { AppContext } from '@/app/types';
+import { AppContextReact, type AppContext } from '@/app/AppContext';
 import { COPIED_TEXT, COPY_CONFIRM_DELAY_MS, HashtagDetail } from '@/hashtags/HashtagDetail';
 
 jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn(() => Promise.resolve()) } }));

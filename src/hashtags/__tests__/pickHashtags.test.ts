@@ -1,4 +1,4 @@
-import type { RemoteConfig } from '@/app/types';
+import type { RemoteConfig } from '@/core/types';
 import { hashtagLine, pickForCategory, pickForGenerator, shuffleInPlace } from '@/hashtags/pickHashtags';
 
 const words = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);

@@ -1,4 +1,5 @@
-import type { AppContext, BrowserReaders } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import type { BrowserReaders } from '@/core/types';
 
 /** A read the test settles by hand. */
 export interface Deferred<T> {

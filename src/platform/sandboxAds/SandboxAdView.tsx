@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { StarIcon } from '@/ui/StarIcon';
-import { colors, font, radius, spacing } from '@/ui/theme';
+import { StarIcon } from '@/core/StarIcon';
+import { colors, font, radius, spacing } from '@/core/theme';
 
 import type { SandboxAdFrame } from './sandboxAdNetwork';
 

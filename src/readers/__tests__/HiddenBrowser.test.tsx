@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { RemoteConfig } from '@/app/types';
+import type { RemoteConfig } from '@/core/types';
 import type { HiddenWebViewProps } from '@/platform/webView.types';
 
 import { HIDDEN_BROWSER_USER_AGENT, HiddenBrowser, type HiddenBrowserHandle } from '../HiddenBrowser';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { AppContext, StoreProduct } from '@/app/types';
+import type { AppContext } from '@/app/AppContext';
+import type { StoreProduct } from '@/platform/purchases.types';
 
 import { StoreScreenView } from '../StoreScreen';
 
