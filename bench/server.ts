@@ -64,22 +64,23 @@ function multipart(fields: Record<string, string>): { body: Buffer; headers: Rec
 async function prepare(databasePath: string): Promise<number[]> {
   const app = await buildApp({ databasePath, signingKey: key });
   const ctx = app.vellumo;
-  const ids: number[] = [];
-  ctx.db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const deviceId = `bench-owner-${i}`;
-      ctx.ledger.account(deviceId, Date.now());
-      ctx.ledger.credit(deviceId, 2000, 'demo_grant', null, Date.now());
-      placeOrder(ctx, {
-        deviceId, type: 'LIKE', ttUsername: `owner${i}`, ttUserId: `owner-user-${i}`, ttMediaId: `video-${i}`,
-        ttCoverUrl: 'http://sandbox.localhost:8788/_sandbox/cover/x.svg', ttVideoUrl: 'http://sandbox.localhost:8788/@o/video/x',
-        amount: ORDER_SIZE,
-      });
-    }
-    for (let i = 0; i < SYNC_DEVICES; i++) ctx.ledger.account(`bench-sync-${i}`, Date.now());
-    for (let i = 0; i < WORKERS; i++) ctx.ledger.account(`bench-worker-${i}`, Date.now());
-  })();
-  for (const row of ctx.db.prepare('SELECT id FROM orders ORDER BY id').all() as { id: number }[]) ids.push(row.id);
+  await ctx.store.run(
+    (function* () {
+      for (let i = 0; i < ORDERS; i++) {
+        const deviceId = `bench-owner-${i}`;
+        yield* ctx.ledger.account(deviceId, Date.now());
+        yield* ctx.ledger.credit(deviceId, 2000, 'demo_grant', null, Date.now());
+        yield* placeOrder(ctx, {
+          deviceId, type: 'LIKE', ttUsername: `owner${i}`, ttUserId: `owner-user-${i}`, ttMediaId: `video-${i}`,
+          ttCoverUrl: 'http://sandbox.localhost:8788/_sandbox/cover/x.svg', ttVideoUrl: 'http://sandbox.localhost:8788/@o/video/x',
+          amount: ORDER_SIZE,
+        });
+      }
+      for (let i = 0; i < SYNC_DEVICES; i++) yield* ctx.ledger.account(`bench-sync-${i}`, Date.now());
+      for (let i = 0; i < WORKERS; i++) yield* ctx.ledger.account(`bench-worker-${i}`, Date.now());
+    })(),
+  );
+  const ids = (await ctx.store.query<{ id: number }>('SELECT id FROM orders ORDER BY id')).map((row) => row.id);
   await app.close();
   return ids;
 }

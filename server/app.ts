@@ -1,9 +1,12 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { type ConnectionLimits, guardConnections, httpLayerOptions, resolveConnectionLimits } from './connections';
 import { createContext, type ServerContext } from './context';
-import { startCheckpointer } from './db/checkpointer';
-import { openDatabase } from './db/database';
+import { PostgresStore, redactedAddress } from './db/postgresStore';
+import { SqliteStore } from './db/sqliteStore';
+import type { Store } from './db/store';
+import { legacyFormsUntil } from './db/usedForms';
 import { seedDemoOrders } from './demoSeed';
 import { type Economics, resolveEconomics } from './economics';
 import { registerFormParser } from './forms';
@@ -22,9 +25,19 @@ export const DEFAULT_SANDBOX_BASE_URL = 'http://sandbox.localhost:8788';
 /** How long `holdConfig` keeps the configuration back when no delay is given: for a launch, forever. */
 export const HELD_CONFIG_DELAY_MS = 24 * 60 * 60 * 1000;
 
+/** Connections one instance keeps to PostgreSQL when no pool size is given. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
 export interface AppOptions {
+  /**
+   * PostgreSQL address (`postgres://user:password@host:port/database`): the server runs on that database,
+   * beside any number of other instances. Takes precedence over `databasePath`.
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  databasePoolSize?: number;
   /** SQLite file (created with its folder when missing); ":memory:" for a throw-away database. */
-  databasePath: string;
+  databasePath?: string;
   /** The 33-character key shared with the app for signed forms. Required: there is no built-in key. */
   signingKey: string;
   /** How far `t` of a signed form may lie from the server's clock, either way. */
@@ -50,10 +63,31 @@ export interface AppOptions {
   configDelayMs?: number;
   /** SQLite durability: NORMAL survives a killed process, FULL also a power cut (slower). */
   synchronous?: 'NORMAL' | 'FULL';
+  /** Timeouts of the HTTP layer and the cap on open connections per address (defaults in connections.ts). */
+  connections?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
 }
 
 export type VellumoServer = FastifyInstance & { vellumo: ServerContext };
+
+/**
+ * The engine the options name: PostgreSQL for a `databaseUrl` (never SQLite instead, should it fail),
+ * else the SQLite file.
+ */
+async function openStore(options: AppOptions, onLostConnection: (error: Error) => void): Promise<Store> {
+  if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
+    const poolSize = options.databasePoolSize ?? DEFAULT_DATABASE_POOL_SIZE;
+    if (!Number.isSafeInteger(poolSize) || poolSize < 1) throw new Error('databasePoolSize must be at least 1');
+    if (!/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
+      throw new Error(`databaseUrl must be a postgres:// address, got ${redactedAddress(options.databaseUrl)}`);
+    }
+    return PostgresStore.open(options.databaseUrl, { poolSize, onIdleError: onLostConnection });
+  }
+  if (options.databasePath === undefined || options.databasePath === '') {
+    throw new Error('a database is needed: databaseUrl (PostgreSQL) or databasePath (SQLite)');
+  }
+  return SqliteStore.open(options.databasePath, { synchronous: options.synchronous });
+}
 
 /** Builds the server: database opened and migrated, routes registered, ready to `listen` or `inject`. */
 export async function buildApp(options: AppOptions): Promise<VellumoServer> {
@@ -63,27 +97,37 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const windowMs = options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS;
   if (!Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('signatureWindowMs must be above 0');
 
-  const onDisk = options.databasePath !== ':memory:';
-  const db = openDatabase(options.databasePath, { synchronous: options.synchronous, checkpointInWorker: onDisk });
-  const checkpointer = onDisk ? startCheckpointer(options.databasePath) : undefined;
-  const ctx = createContext(db, {
-    economics,
-    now: options.now ?? Date.now,
-    signingKey: digestKey(signingKey),
-    signatureWindowMs: windowMs,
-    storeVerifier: anyOf([...(options.storeVerifiers ?? []), sandboxStoreVerifier(options.sandboxStoreKey ?? '')]),
-    campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
-  });
+  // The logger exists only once the app does; a connection lost before that is replaced all the same.
+  let reportLostConnection = (_error: Error): void => undefined;
+  const store = await openStore(options, (error) => reportLostConnection(error));
+  let ctx: ServerContext;
+  try {
+    ctx = createContext(store, {
+      legacyFormsUntil: await store.run(legacyFormsUntil()),
+      economics,
+      now: options.now ?? Date.now,
+      signingKey: digestKey(signingKey),
+      signatureWindowMs: windowMs,
+      storeVerifier: anyOf([...(options.storeVerifiers ?? []), sandboxStoreVerifier(options.sandboxStoreKey ?? '')]),
+      campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 
+  const connectionLimits = resolveConnectionLimits(options.connections);
   const app = Fastify({
     logger: options.logger ?? false,
     // Field values can hold purchase records; nothing else is large.
     bodyLimit: 256 * 1024,
+    ...httpLayerOptions(connectionLimits),
   }) as unknown as VellumoServer;
+  guardConnections(app, connectionLimits);
   app.decorate('vellumo', ctx);
+  reportLostConnection = (error) => app.log.warn({ err: error }, 'an idle database connection was lost; the pool replaces it');
   app.addHook('onClose', async () => {
-    await checkpointer?.stop();
-    db.close();
+    await store.close();
   });
 
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });

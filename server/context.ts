@@ -1,18 +1,18 @@
 import type { KeyObject } from 'node:crypto';
 
-import type { Db } from './db/database';
-import { groupCommit } from './db/groupCommit';
 import { Ledger } from './db/ledger';
 import { Offers } from './db/offers';
 import { Orders } from './db/orders';
 import { Payments } from './db/payments';
+import type { Store } from './db/store';
 import { UsedForms } from './db/usedForms';
 import type { Economics } from './economics';
 import type { StoreVerifier } from './store/storeVerifier';
 
 /** Everything a route needs, built once per app. */
 export interface ServerContext {
-  db: Db;
+  /** The database engine; every rule runs through `store.run` (see db/rule.ts). */
+  store: Store;
   ledger: Ledger;
   orders: Orders;
   offers: Offers;
@@ -25,38 +25,22 @@ export interface ServerContext {
   storeVerifier: StoreVerifier;
   /** Address of the campaign page; empty text switches the campaign offer off. */
   campaignUrl: string;
-  /**
-   * Runs `work` in one SQLite transaction (nested calls become savepoints); a throw rolls it all back.
-   * One wrapper is built per database, since building better-sqlite3 transaction functions per request is
-   * measurably slow.
-   */
-  inTransaction<T>(work: () => T): T;
-  /**
-   * Runs `work` like `inTransaction`, all-or-nothing on its own, but commits it together with the other
-   * requests of the same event-loop turn (see groupCommit.ts); settles once the commit is on disk.
-   * Request handlers use this; setup code and tests can keep to `inTransaction`.
-   */
-  inSharedCommit<T>(work: () => T): Promise<T>;
 }
 
-export function createContext(
-  db: Db,
-  options: Omit<
-    ServerContext,
-    'db' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms' | 'inTransaction' | 'inSharedCommit'
-  >,
-): ServerContext {
-  const transaction = db.transaction((work: () => unknown) => work());
-  const inTransaction = <T>(work: () => T): T => transaction(work) as T;
+export interface ContextOptions
+  extends Omit<ServerContext, 'store' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms'> {
+  /** Expiry of the last replay record an older SQLite schema left (read at start); undefined: none. */
+  legacyFormsUntil: number | undefined;
+}
+
+export function createContext(store: Store, { legacyFormsUntil, ...options }: ContextOptions): ServerContext {
   return {
-    db,
-    inTransaction,
-    inSharedCommit: groupCommit(db, inTransaction),
-    ledger: new Ledger(db, options.economics.welcomeCoin),
-    orders: new Orders(db),
-    offers: new Offers(db),
-    payments: new Payments(db),
-    usedForms: new UsedForms(db, options.signatureWindowMs),
+    store,
+    ledger: new Ledger(options.economics.welcomeCoin),
+    orders: new Orders(),
+    offers: new Offers(),
+    payments: new Payments(),
+    usedForms: new UsedForms(options.signatureWindowMs, legacyFormsUntil),
     ...options,
   };
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
-import { type AppOptions, DEFAULT_SANDBOX_BASE_URL, DEFAULT_SIGNATURE_WINDOW_MS } from './app';
+import { type AppOptions, DEFAULT_DATABASE_POOL_SIZE, DEFAULT_SANDBOX_BASE_URL, DEFAULT_SIGNATURE_WINDOW_MS } from './app';
+import { redactedAddress } from './db/postgresStore';
 import { ECONOMICS_ENV, type Economics } from './economics';
 
 export interface ListenSettings {
@@ -38,11 +39,20 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
   if (synchronous !== undefined && synchronous !== 'NORMAL' && synchronous !== 'FULL') {
     throw new Error('DATABASE_SYNCHRONOUS must be NORMAL or FULL');
   }
+  // DATABASE_URL chooses PostgreSQL; without it the SQLite file of DATABASE_PATH, as always.
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error(`DATABASE_URL must be a postgres:// address, got ${redactedAddress(databaseUrl)}`);
+  }
+  const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE') ?? DEFAULT_DATABASE_POOL_SIZE;
+  if (databasePoolSize < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   return {
     port,
     host: env.HOST || '127.0.0.1',
     app: {
-      databasePath: resolve(env.DATABASE_PATH || '.data/server.sqlite'),
+      ...(databaseUrl !== undefined
+        ? { databaseUrl, databasePoolSize }
+        : { databasePath: resolve(env.DATABASE_PATH || '.data/server.sqlite') }),
       signingKey,
       signatureWindowMs: wholeNumber(env, 'SIGNATURE_WINDOW_MS') ?? DEFAULT_SIGNATURE_WINDOW_MS,
       economics,

@@ -35,7 +35,7 @@ export const Status = {
   INVALID_PACK: 15,
   /** No such endpoint or page. */
   NOT_FOUND: 16,
-  /** The server is shutting down or deliberately holding the reply back. */
+  /** The server cannot answer now: it is shutting down, deliberately holding the reply back, or its database is unreachable. */
   UNAVAILABLE: 17,
   /** An unexpected fault on the server; nothing was changed. */
   INTERNAL_ERROR: 99,

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { buildApp } from '../app';
 import { MIGRATIONS } from '../db/database';
+import { SqliteStore } from '../db/sqliteStore';
 import { Status } from '../status';
 import { call, ledgerMismatches, likeOrder, post, signed, startApp, TEST_KEY } from './helpers';
 
@@ -49,7 +50,9 @@ describe('schema migrations', () => {
 
     const server = await startApp({ databasePath });
     try {
-      const db = server.app.vellumo.db;
+      const { store } = server.app.vellumo;
+      assert.ok(store instanceof SqliteStore);
+      const { db } = store;
       assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
       const stored = db.prepare('SELECT hash, typeof(hash) AS kind FROM used_forms_before_t').all() as { hash: Buffer; kind: string }[];
       assert.deepEqual(stored.map((row) => [row.kind, row.hash.toString('hex')]), [['blob', usedForm.hash]]);

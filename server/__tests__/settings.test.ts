@@ -11,7 +11,7 @@ describe('settings', () => {
   it('reads the environment with the documented defaults', () => {
     const { port, host, app } = settingsFromEnv({ SIGNING_KEY: TEST_KEY, LIKE_ORDER_PRICE: '3', DEMO_SEED: '1' });
     assert.deepEqual([port, host], [8787, '127.0.0.1']);
-    assert.match(app.databasePath, /\.data[/\\]server\.sqlite$/);
+    assert.match(app.databasePath ?? '', /\.data[/\\]server\.sqlite$/);
     assert.equal(app.signatureWindowMs, 300000);
     assert.deepEqual(app.economics, { likeOrderPrice: 3 });
     assert.equal(app.demoSeed, true);

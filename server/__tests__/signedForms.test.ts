@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { signForm } from '../signing';
 import { Status } from '../status';
-import { balance, buy, likeOrder, multipart, post, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
+import { balance, buy, call, followerOrder, likeOrder, multipart, post, query, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
 
 const WINDOW = 5 * 60 * 1000;
 
@@ -106,4 +106,57 @@ describe('signed forms', () => {
       assert.equal(res.json().status, Status.INVALID_REQUEST);
     }
   });
+});
+
+describe('repeated forms', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp();
+    await buy(server, 'owner-device', 'qev.100s', 'tx-repeat-1');
+    assert.equal((await call(server, 'orderLike', likeOrder())).body.status, Status.OK);
+    assert.equal((await call(server, 'orderFollower', followerOrder())).body.status, Status.OK);
+  });
+  after(() => server.close());
+
+  const usedForms = async () => (await query(server, 'SELECT t FROM used_forms')).length;
+  const queueOf = (answer: { code: number; body: Record<string, unknown> }) => {
+    assert.equal(answer.code, 200, JSON.stringify(answer.body));
+    return (answer.body.data as { orderId: number }[]).map((task) => task.orderId);
+  };
+
+  it('answers one form at listLike and then listFollower with both queues, and records nothing', async () => {
+    // What the earn screen sends in one tick: the same payload, the same millisecond, so the same bytes.
+    const form = signed({ userId: 'reader-user', deviceId: 'reader-device' }, { t: server.clock.now });
+    const recorded = await usedForms();
+    assert.equal(queueOf(await post(server, 'listLike', form)).length, 1);
+    assert.equal(queueOf(await post(server, 'listFollower', form)).length, 1);
+    assert.equal(queueOf(await post(server, 'listLike', form)).length, 1);
+    assert.equal(queueOf(await post(server, 'getOrders', form)).length, 0);
+    assert.equal(await usedForms(), recorded);
+  });
+
+  const cases: [string, () => Promise<Record<string, unknown>>, string, string, string[]][] = [
+    ['a claim', async () => {
+      const [orderId] = queueOf(await call(server, 'listLike', { userId: 'claim-user', deviceId: 'claim-device' }));
+      return { orderId, userId: 'claim-user', deviceId: 'claim-device' };
+    }, 'listLike', 'like', ['follower', 'like', 'listFollower', 'listLike']],
+    ['an offer', async () => ({ deviceId: 'offer-device' }), 'getOrders', 'spendOfferRate', ['spendOfferShare', 'newUserCampaign', 'sendBenefit', 'getOrders']],
+  ];
+  for (const [name, payload, reader, payer, repeats] of cases) {
+    it(`pays ${name} sent after a read of the same form once, then refuses that form at any endpoint`, async () => {
+      const form = signed(await payload(), { t: server.clock.now });
+      const deviceId = (JSON.parse(form.data) as { deviceId: string }).deviceId;
+      assert.equal((await post(server, reader, form)).code, 200);
+      const paid = await post(server, payer, form);
+      assert.deepEqual([paid.code, paid.body.status], [200, Status.OK]);
+      const coin = await balance(server, deviceId);
+      const before = await snapshot(server);
+      for (const endpoint of repeats) {
+        const again = await post(server, endpoint, form);
+        assert.deepEqual([endpoint, again.code, again.body.status], [endpoint, 409, Status.REPLAYED_FORM]);
+      }
+      assert.deepEqual(await snapshot(server), before);
+      assert.equal(await balance(server, deviceId), coin);
+    });
+  }
 });

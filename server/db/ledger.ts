@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { ChangeStatement, RowStatement, type Rule } from './rule';
 
 export type LedgerReason =
   | 'welcome'
@@ -22,78 +22,72 @@ export interface AccountRow {
   campaign: number;
 }
 
+const INSERT_ACCOUNT = new ChangeStatement(
+  'INSERT INTO accounts (device_id, coin, created_at) VALUES (?, ?, ?) ON CONFLICT (device_id) DO NOTHING',
+);
+const SELECT_ACCOUNT = new RowStatement<AccountRow>(
+  'SELECT device_id, coin, offer_share, offer_rate, campaign FROM accounts WHERE device_id = ?',
+);
+// The balance check and the change are one statement: on PostgreSQL a concurrent change of the same account
+// (another request, another instance) waits for the row and is checked again against the committed balance.
+const UPDATE_COIN = new RowStatement<{ coin: number }>(
+  'UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND coin + ? >= 0 RETURNING coin',
+);
+const INSERT_ENTRY = new ChangeStatement(
+  'INSERT INTO ledger (device_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
+);
+
 /**
  * The only writer of balances. Every change updates `accounts.coin` and appends a ledger row in the
- * caller's transaction, so `coin = SUM(ledger.delta)` holds for every account at every commit.
- * Callers run these inside one transaction (`inTransaction`), which better-sqlite3 executes synchronously: no other request
- * can interleave between the balance check and the debit.
+ * caller's unit of work, so `coin = SUM(ledger.delta)` holds for every account at every commit, and the
+ * `coin >= 0` CHECK and the conditional update keep every balance at 0 or above on either engine.
  */
 export class Ledger {
-  private readonly insertAccount;
-  private readonly selectAccount;
-  private readonly updateCoin;
-  private readonly insertEntry;
-
-  constructor(
-    private readonly db: Db,
-    private readonly welcomeCoin: number,
-  ) {
-    this.insertAccount = db.prepare(
-      'INSERT INTO accounts (device_id, coin, created_at) VALUES (?, ?, ?) ON CONFLICT (device_id) DO NOTHING',
-    );
-    this.selectAccount = db.prepare<[string], AccountRow>(
-      'SELECT device_id, coin, offer_share, offer_rate, campaign FROM accounts WHERE device_id = ?',
-    );
-    this.updateCoin = db.prepare<[number, string, number], { coin: number }>(
-      'UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND coin + ? >= 0 RETURNING coin',
-    );
-    this.insertEntry = db.prepare(
-      'INSERT INTO ledger (device_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-  }
+  constructor(private readonly welcomeCoin: number) {}
 
   /** The account of a device, created with its welcome balance the first time the device is seen. */
-  account(deviceId: string, now: number): AccountRow {
-    const existing = this.selectAccount.get(deviceId);
+  *account(deviceId: string, now: number): Rule<AccountRow> {
+    const existing = yield* SELECT_ACCOUNT.get(deviceId);
     if (existing) return existing;
     // The account starts with the welcome balance, and its ledger row is written with it: one insert each
-    // instead of an insert, an update and a second read.
+    // instead of an insert, an update and a second read. Should another request have opened it meanwhile
+    // (another instance), the insert does nothing and the account it opened is read.
     const welcome = Math.max(0, this.welcomeCoin);
-    if (this.insertAccount.run(deviceId, welcome, now).changes === 0) return this.selectAccount.get(deviceId) as AccountRow;
-    if (welcome > 0) this.insertEntry.run(deviceId, welcome, 'welcome', null, now);
+    if ((yield* INSERT_ACCOUNT.run(deviceId, welcome, now)) === 0) return (yield* SELECT_ACCOUNT.get(deviceId)) as AccountRow;
+    if (welcome > 0) yield* INSERT_ENTRY.run(deviceId, welcome, 'welcome', null, now);
     return { device_id: deviceId, coin: welcome, offer_share: 0, offer_rate: 0, campaign: 0 };
   }
 
   /** An account if it exists, without creating one. */
-  find(deviceId: string): AccountRow | undefined {
-    return this.selectAccount.get(deviceId);
+  find(deviceId: string): Rule<AccountRow | undefined> {
+    return SELECT_ACCOUNT.get(deviceId);
   }
 
-  balance(deviceId: string): number {
-    return this.selectAccount.get(deviceId)?.coin ?? 0;
+  *balance(deviceId: string): Rule<number> {
+    return (yield* SELECT_ACCOUNT.get(deviceId))?.coin ?? 0;
   }
 
   /** Adds `amount` stars and returns the new balance. */
-  credit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): number {
+  *credit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): Rule<number> {
     if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad credit amount ${amount}`);
-    if (amount === 0) return this.balance(deviceId);
-    const coin = this.change(deviceId, amount, reason, ref, now);
+    if (amount === 0) return yield* this.balance(deviceId);
+    const coin = yield* this.change(deviceId, amount, reason, ref, now);
     if (coin === undefined) throw new Error(`no account ${deviceId}`);
     return coin;
   }
 
-  /** Takes `amount` stars; false (and nothing written) when the balance is short. */
-  debit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): boolean {
+  /** Takes `amount` stars and returns the new balance; undefined (nothing written) when the balance is short. */
+  *debit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): Rule<number | undefined> {
     if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad debit amount ${amount}`);
-    if (amount === 0) return true;
-    return this.change(deviceId, -amount, reason, ref, now) !== undefined;
+    if (amount === 0) return yield* this.balance(deviceId);
+    return yield* this.change(deviceId, -amount, reason, ref, now);
   }
 
   /** The new balance, or undefined (nothing written) when the account is missing or would go below 0. */
-  private change(deviceId: string, delta: number, reason: LedgerReason, ref: string | null, now: number): number | undefined {
-    const row = this.updateCoin.get(delta, deviceId, delta);
+  private *change(deviceId: string, delta: number, reason: LedgerReason, ref: string | null, now: number): Rule<number | undefined> {
+    const row = yield* UPDATE_COIN.get(delta, deviceId, delta);
     if (row === undefined) return undefined;
-    this.insertEntry.run(deviceId, delta, reason, ref, now);
+    yield* INSERT_ENTRY.run(deviceId, delta, reason, ref, now);
     return row.coin;
   }
 }

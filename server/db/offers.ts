@@ -1,37 +1,34 @@
-import type { Db } from './database';
+import { ChangeStatement, RowStatement, type Rule } from './rule';
 
 export type OfferKind = 'offer_share' | 'offer_rate' | 'campaign';
 
+// Column names cannot be bound; each statement is fixed text chosen from this closed list. The flag is set
+// only where it is still 0, so of two concurrent claims of one offer exactly one changes the row.
+const mark = (column: OfferKind) =>
+  new ChangeStatement(`UPDATE accounts SET ${column} = 1 WHERE device_id = ? AND ${column} = 0`);
+const MARK: Record<OfferKind, ChangeStatement> = {
+  offer_share: mark('offer_share'),
+  offer_rate: mark('offer_rate'),
+  campaign: mark('campaign'),
+};
+// Counts a video only while the day's count is below the cap: the check and the count are one statement,
+// so concurrent claims (on any instance) can never count past it.
+const COUNT_AD = new RowStatement<{ count: number }>(
+  `INSERT INTO ad_rewards (device_id, day, count) VALUES (?, ?, 1)
+   ON CONFLICT (device_id, day) DO UPDATE SET count = ad_rewards.count + 1 WHERE ad_rewards.count < ?
+   RETURNING count`,
+);
+
 /** One-time offer flags and the per-day rewarded-video counters. */
 export class Offers {
-  private readonly markStatements: Record<OfferKind, { run(deviceId: string): { changes: number } }>;
-  private readonly selectAdCount;
-  private readonly upsertAdCount;
-
-  constructor(db: Db) {
-    // Column names cannot be bound; each statement is fixed text chosen from this closed list.
-    const mark = (column: OfferKind) =>
-      db.prepare<[string]>(`UPDATE accounts SET ${column} = 1 WHERE device_id = ? AND ${column} = 0`);
-    this.markStatements = { offer_share: mark('offer_share'), offer_rate: mark('offer_rate'), campaign: mark('campaign') };
-    this.selectAdCount = db.prepare<[string, string], { count: number }>(
-      'SELECT count FROM ad_rewards WHERE device_id = ? AND day = ?',
-    );
-    this.upsertAdCount = db.prepare(
-      `INSERT INTO ad_rewards (device_id, day, count) VALUES (?, ?, 1)
-       ON CONFLICT (device_id, day) DO UPDATE SET count = count + 1`,
-    );
-  }
-
   /** Sets the flag; false when it was already set. */
-  markUsed(deviceId: string, kind: OfferKind): boolean {
-    return this.markStatements[kind].run(deviceId).changes === 1;
+  *markUsed(deviceId: string, kind: OfferKind): Rule<boolean> {
+    return (yield* MARK[kind].run(deviceId)) === 1;
   }
 
-  adRewardsOn(deviceId: string, day: string): number {
-    return this.selectAdCount.get(deviceId, day)?.count ?? 0;
-  }
-
-  countAdReward(deviceId: string, day: string): void {
-    this.upsertAdCount.run(deviceId, day);
+  /** Counts one rewarded video of the day; false (nothing written) when `cap` are counted already. */
+  *countAdReward(deviceId: string, day: string, cap: number): Rule<boolean> {
+    if (cap <= 0) return false;
+    return (yield* COUNT_AD.get(deviceId, day, cap)) !== undefined;
   }
 }

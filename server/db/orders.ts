@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { ChangeStatement, RowsStatement, RowStatement, type Rule } from './rule';
 
 export type OrderType = 'LIKE' | 'FOLLOWER';
 
@@ -44,89 +44,93 @@ export interface QueueRow {
   tt_cover_url: string;
 }
 
+/** What recording a claim came to. */
+export type ClaimRecord = 'paid' | 'already_paid' | 'closed';
+
+// An insert that meets a running order of the same target (PostgreSQL holds that as a unique index, so two
+// instances cannot both place one) writes nothing and returns no id.
+const INSERT_ORDER = new RowStatement<{ id: number }>(
+  `INSERT INTO orders (device_id, type, tt_username, tt_user_id, tt_media_id, tt_cover_url, tt_video_url,
+     target, need, price, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+   ON CONFLICT DO NOTHING RETURNING id`,
+);
+const DELETE_ORDER = new ChangeStatement('DELETE FROM orders WHERE id = ?');
+const SELECT_ORDER = new RowStatement<OrderRow>('SELECT * FROM orders WHERE id = ?');
+const SELECT_RUNNING_TARGET = new RowStatement<{ id: number }>(
+  'SELECT id FROM orders WHERE type = ? AND target = ? AND running = 1 AND delivered < need AND deleted = 0 LIMIT 1',
+);
+const SELECT_FOR_DEVICE = new RowsStatement<OrderRow>('SELECT * FROM orders WHERE device_id = ? ORDER BY id DESC LIMIT ?');
+// Running orders of others, oldest first, that neither this TikTok account nor this device was paid for.
+const SELECT_QUEUE = new RowsStatement<QueueRow>(
+  `SELECT o.id, o.tt_username, o.tt_user_id, o.tt_media_id, o.tt_cover_url FROM orders o
+   WHERE o.type = ? AND o.deleted = 0 AND o.running = 1 AND o.delivered < o.need
+     AND o.device_id <> ? AND o.tt_user_id <> ?
+     AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.order_id = o.id AND c.tt_user_id = ?)
+     AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.order_id = o.id AND c.device_id = ?)
+   ORDER BY o.id LIMIT ?`,
+);
+// Counts a delivery only while the order is open: on PostgreSQL a claim that waited for the order's row
+// is checked again against the committed count, so an order never takes more than it was paid for.
+const ADD_DELIVERED = new ChangeStatement('UPDATE orders SET delivered = delivered + 1 WHERE id = ? AND delivered < need AND deleted = 0');
+// Both keys of claims are unique: a second claim of the same TikTok account or device writes nothing.
+const INSERT_CLAIM = new ChangeStatement(
+  `INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at) VALUES (?, ?, ?, ?, ?)
+   ON CONFLICT DO NOTHING`,
+);
+const DELETE_CLAIM = new ChangeStatement('DELETE FROM claims WHERE order_id = ? AND tt_user_id = ?');
+// Two point lookups, one per key of claims: an OR over both columns would walk every claim of the order.
+const SELECT_CLAIM = new RowStatement<{ claimed: number }>(
+  `SELECT 1 AS claimed FROM claims WHERE order_id = ? AND tt_user_id = ?
+   UNION ALL SELECT 1 AS claimed FROM claims WHERE order_id = ? AND device_id = ? LIMIT 1`,
+);
+
 /** Orders and the claims against them. */
 export class Orders {
-  private readonly insertOrder;
-  private readonly selectOrder;
-  private readonly selectRunningTarget;
-  private readonly selectForDevice;
-  private readonly selectQueue;
-  private readonly addDelivered;
-  private readonly insertClaim;
-  private readonly selectClaim;
-
-  constructor(db: Db) {
-    this.insertOrder = db.prepare(
-      `INSERT INTO orders (device_id, type, tt_username, tt_user_id, tt_media_id, tt_cover_url, tt_video_url,
-         target, need, price, created_at)
-       VALUES (@deviceId, @type, @ttUsername, @ttUserId, @ttMediaId, @ttCoverUrl, @ttVideoUrl, @target, @need,
-         @price, @now)`,
+  /** The new order's id; undefined (nothing written) when an order of the same target is running. */
+  *create(order: NewOrder): Rule<number | undefined> {
+    const row = yield* INSERT_ORDER.get(
+      order.deviceId, order.type, order.ttUsername, order.ttUserId, order.ttMediaId, order.ttCoverUrl,
+      order.ttVideoUrl, order.target, order.need, order.price, order.now,
     );
-    this.selectOrder = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-    this.selectRunningTarget = db.prepare<[OrderType, string], { id: number }>(
-      'SELECT id FROM orders WHERE type = ? AND target = ? AND running = 1 AND delivered < need AND deleted = 0 LIMIT 1',
-    );
-    this.selectForDevice = db.prepare<[string, number], OrderRow>(
-      'SELECT * FROM orders WHERE device_id = ? ORDER BY id DESC LIMIT ?',
-    );
-    // Running orders of others, oldest first, that neither this TikTok account nor this device was paid for.
-    this.selectQueue = db.prepare<
-      { type: OrderType; deviceId: string; userId: string; limit: number },
-      QueueRow
-    >(
-      `SELECT o.id, o.tt_username, o.tt_user_id, o.tt_media_id, o.tt_cover_url FROM orders o
-       WHERE o.type = @type AND o.deleted = 0 AND o.running = 1 AND o.delivered < o.need
-         AND o.device_id <> @deviceId AND o.tt_user_id <> @userId
-         AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.order_id = o.id AND c.tt_user_id = @userId)
-         AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.order_id = o.id AND c.device_id = @deviceId)
-       ORDER BY o.id LIMIT @limit`,
-    );
-    this.addDelivered = db.prepare(
-      'UPDATE orders SET delivered = delivered + 1 WHERE id = ? AND delivered < need AND deleted = 0',
-    );
-    this.insertClaim = db.prepare(
-      `INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    );
-    // Two point lookups, one per key of claims: an OR over both columns would walk every claim of the order.
-    this.selectClaim = db.prepare<{ orderId: number; userId: string; deviceId: string }, { claimed: number }>(
-      `SELECT EXISTS (SELECT 1 FROM claims WHERE order_id = @orderId AND tt_user_id = @userId)
-           OR EXISTS (SELECT 1 FROM claims WHERE order_id = @orderId AND device_id = @deviceId) AS claimed`,
-    );
+    return row?.id;
   }
 
-  create(order: NewOrder): number {
-    return Number(this.insertOrder.run(order).lastInsertRowid);
+  /** Takes back an order created in the same unit of work that could not be paid. */
+  *discard(id: number): Rule<void> {
+    yield* DELETE_ORDER.run(id);
   }
 
-  get(id: number): OrderRow | undefined {
-    return this.selectOrder.get(id);
+  get(id: number): Rule<OrderRow | undefined> {
+    return SELECT_ORDER.get(id);
   }
 
-  runningFor(type: OrderType, target: string): boolean {
-    return this.selectRunningTarget.get(type, target) !== undefined;
+  *runningFor(type: OrderType, target: string): Rule<boolean> {
+    return (yield* SELECT_RUNNING_TARGET.get(type, target)) !== undefined;
   }
 
-  forDevice(deviceId: string, limit: number): OrderRow[] {
-    return this.selectForDevice.all(deviceId, limit);
+  forDevice(deviceId: string, limit: number): Rule<OrderRow[]> {
+    return SELECT_FOR_DEVICE.all(deviceId, limit);
   }
 
-  queue(type: OrderType, deviceId: string, userId: string, limit: number): QueueRow[] {
-    return this.selectQueue.all({ type, deviceId, userId, limit });
+  queue(type: OrderType, deviceId: string, userId: string, limit: number): Rule<QueueRow[]> {
+    return SELECT_QUEUE.all(type, deviceId, userId, userId, deviceId, limit);
   }
 
-  alreadyClaimed(orderId: number, userId: string, deviceId: string): boolean {
-    return this.selectClaim.get({ orderId, userId, deviceId })?.claimed === 1;
+  *alreadyClaimed(orderId: number, userId: string, deviceId: string): Rule<boolean> {
+    return (yield* SELECT_CLAIM.get(orderId, userId, orderId, deviceId)) !== undefined;
   }
 
   /**
-   * Records one delivered like or follower on an order the caller found running; false (nothing written)
-   * when this TikTok account or this device was already paid for it.
+   * Records one delivered like or follower on an order the caller found running: 'already_paid' (nothing
+   * written) when this TikTok account or this device was paid for it, 'closed' (nothing written) when the
+   * order filled or was deleted after the caller read it, which only a request committed elsewhere meanwhile
+   * (another PostgreSQL instance) can do.
    */
-  recordClaim(orderId: number, userId: string, deviceId: string, reward: number, now: number): boolean {
-    if (this.insertClaim.run(orderId, userId, deviceId, reward, now).changes === 0) return false;
-    // The caller read the order as running in this same transaction; throwing rolls the claim row back.
-    if (this.addDelivered.run(orderId).changes !== 1) throw new Error(`order ${orderId} closed during its claim`);
-    return true;
+  *recordClaim(orderId: number, userId: string, deviceId: string, reward: number, now: number): Rule<ClaimRecord> {
+    if ((yield* INSERT_CLAIM.run(orderId, userId, deviceId, reward, now)) === 0) return 'already_paid';
+    if ((yield* ADD_DELIVERED.run(orderId)) === 1) return 'paid';
+    yield* DELETE_CLAIM.run(orderId, userId);
+    return 'closed';
   }
 }

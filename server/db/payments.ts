@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { ChangeStatement, RowStatement, type Rule } from './rule';
 
 export interface PaymentRow {
   transaction_id: string;
@@ -7,25 +7,22 @@ export interface PaymentRow {
   stars: number;
 }
 
+const SELECT = new RowStatement<PaymentRow>(
+  'SELECT transaction_id, device_id, product_id, stars FROM payments WHERE transaction_id = ?',
+);
+const INSERT = new ChangeStatement(
+  `INSERT INTO payments (transaction_id, device_id, product_id, stars, created_at) VALUES (?, ?, ?, ?, ?)
+   ON CONFLICT (transaction_id) DO NOTHING`,
+);
+
 /** Credited purchases, one row per store transaction. */
 export class Payments {
-  private readonly select;
-  private readonly insert;
-
-  constructor(db: Db) {
-    this.select = db.prepare<[string], PaymentRow>(
-      'SELECT transaction_id, device_id, product_id, stars FROM payments WHERE transaction_id = ?',
-    );
-    this.insert = db.prepare(
-      'INSERT INTO payments (transaction_id, device_id, product_id, stars, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
+  find(transactionId: string): Rule<PaymentRow | undefined> {
+    return SELECT.get(transactionId);
   }
 
-  find(transactionId: string): PaymentRow | undefined {
-    return this.select.get(transactionId);
-  }
-
-  record(transactionId: string, deviceId: string, productId: string, stars: number, now: number): void {
-    this.insert.run(transactionId, deviceId, productId, stars, now);
+  /** Records the transaction; false (nothing written) when it is recorded already. */
+  *record(transactionId: string, deviceId: string, productId: string, stars: number, now: number): Rule<boolean> {
+    return (yield* INSERT.run(transactionId, deviceId, productId, stars, now)) === 1;
   }
 }

@@ -1,42 +1,54 @@
-import type { Db } from './database';
+import { ChangeStatement, RowStatement, type Rule } from './rule';
+
+const INSERT = new ChangeStatement('INSERT INTO used_forms (t, hash) VALUES (?, ?) ON CONFLICT DO NOTHING');
+const SELECT = new RowStatement<{ found: number }>('SELECT 1 AS found FROM used_forms WHERE t = ? AND hash = ?');
+const PRUNE = new ChangeStatement('DELETE FROM used_forms WHERE t < ?');
+const LEGACY_UNTIL = new RowStatement<{ until: number | null }>('SELECT MAX(expires_at) AS until FROM used_forms_before_t');
+const LEGACY_SELECT = new RowStatement<{ found: number }>('SELECT 1 AS found FROM used_forms_before_t WHERE hash = ?');
+const LEGACY_PRUNE = new ChangeStatement('DELETE FROM used_forms_before_t WHERE expires_at < ?');
+
+/** How long the forms an older schema recorded by digest alone stay refused (read once at start). */
+export function* legacyFormsUntil(): Rule<number | undefined> {
+  return (yield* LEGACY_UNTIL.get())?.until ?? undefined;
+}
 
 /**
- * Signed forms already accepted, by their `t` and 32-byte digest, kept until `t` has left the window: after
- * that the form is refused as stale anyway. Kept in the database so a restart does not reopen the replay
- * window. A form's digest covers its `t`, so the same form always comes with the same key.
+ * Signed forms already accepted at an endpoint that changes state, by their `t` and 32-byte digest, kept
+ * until `t` has left the window: after that the form is refused as stale anyway. Kept in the database (a
+ * primary key, so two instances cannot both accept one form) and so also across a restart. A form's digest
+ * covers its `t`, so the same form always comes with the same key.
+ *
+ * What this instance holds in memory decides no refusal: only when to prune, and until when the older
+ * schema's records (a table that only shrinks) are worth a look.
  */
 export class UsedForms {
-  private readonly insert;
-  private readonly prune;
-  /** Forms recorded by an older schema, by digest alone; checked only while any of them is unexpired. */
-  private readonly before;
   private insertsSincePrune = 0;
 
   constructor(
-    db: Db,
     private readonly windowMs: number,
-  ) {
-    this.insert = db.prepare('INSERT INTO used_forms (t, hash) VALUES (?, ?) ON CONFLICT DO NOTHING');
-    this.prune = db.prepare('DELETE FROM used_forms WHERE t < ?');
-    const latest = db.prepare<[], { until: number | null }>('SELECT MAX(expires_at) AS until FROM used_forms_before_t').get();
-    this.before =
-      latest?.until == null
-        ? undefined
-        : {
-            until: latest.until,
-            has: db.prepare<[Buffer], { found: number }>('SELECT 1 AS found FROM used_forms_before_t WHERE hash = ?'),
-            prune: db.prepare('DELETE FROM used_forms_before_t WHERE expires_at < ?'),
-          };
-  }
+    /** Expiry of the last form recorded by an older schema; undefined when there is none. */
+    private readonly legacyUntil: number | undefined,
+  ) {}
 
   /** Records the form; false when the same form was already recorded. */
-  use(digest: Buffer, t: number, now: number): boolean {
+  *use(digest: Buffer, t: number, now: number): Rule<boolean> {
     if (++this.insertsSincePrune >= 1000) {
       this.insertsSincePrune = 0;
-      this.prune.run(now - this.windowMs);
-      this.before?.prune.run(now);
+      yield* PRUNE.run(now - this.windowMs);
+      if (this.legacyUntil !== undefined) yield* LEGACY_PRUNE.run(now);
     }
-    if (this.before && now <= this.before.until && this.before.has.get(digest)) return false;
-    return this.insert.run(t, digest).changes === 1;
+    if (yield* this.usedBefore(digest, now)) return false;
+    return (yield* INSERT.run(t, digest)) === 1;
+  }
+
+  /** Whether the form was recorded already; records nothing. */
+  *wasUsed(digest: Buffer, t: number, now: number): Rule<boolean> {
+    if (yield* this.usedBefore(digest, now)) return true;
+    return (yield* SELECT.get(t, digest)) !== undefined;
+  }
+
+  private *usedBefore(digest: Buffer, now: number): Rule<boolean> {
+    if (this.legacyUntil === undefined || now > this.legacyUntil) return false;
+    return (yield* LEGACY_SELECT.get(digest)) !== undefined;
   }
 }

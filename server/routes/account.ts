@@ -13,7 +13,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The balance read is the most frequent call. It goes through the shared commit too: the reads of one
   // event-loop turn then share one read transaction (one lock of the log instead of one per request), and a
   // device seen for the first time gets its account in the same step.
-  unsignedEndpoint(app, ctx, 'syncCoin', (deviceId) => ({ status: Status.OK, user: userRecord(ctx, deviceId) }));
+  unsignedEndpoint(app, ctx, 'syncCoin', function* (deviceId) {
+    return { status: Status.OK, user: yield* userRecord(ctx, deviceId) };
+  });
 
   unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId) => payHashtagGenerator(ctx, deviceId));
 

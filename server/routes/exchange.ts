@@ -23,17 +23,19 @@ function amountOf(payload: Record<string, unknown>, name: string): number {
 
 /** Queues, claims and orders of the engagement exchange. */
 export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  signedEndpoint(app, ctx, 'getOrders', ({ deviceId }) => ({ status: Status.OK, data: orderList(ctx, deviceId) }));
+  // The three reads answer a repeated form as usual (see signedEndpoint).
+  const read = { readOnly: true };
+  signedEndpoint(app, ctx, 'getOrders', function* ({ deviceId }) {
+    return { status: Status.OK, data: yield* orderList(ctx, deviceId) };
+  }, read);
 
-  signedEndpoint(app, ctx, 'listLike', ({ deviceId, payload }) => ({
-    status: Status.OK,
-    data: likeQueue(ctx, deviceId, text(payload, 'userId')),
-  }));
+  signedEndpoint(app, ctx, 'listLike', function* ({ deviceId, payload }) {
+    return { status: Status.OK, data: yield* likeQueue(ctx, deviceId, text(payload, 'userId')) };
+  }, read);
 
-  signedEndpoint(app, ctx, 'listFollower', ({ deviceId, payload }) => ({
-    status: Status.OK,
-    data: followQueue(ctx, deviceId, text(payload, 'userId')),
-  }));
+  signedEndpoint(app, ctx, 'listFollower', function* ({ deviceId, payload }) {
+    return { status: Status.OK, data: yield* followQueue(ctx, deviceId, text(payload, 'userId')) };
+  }, read);
 
   const claim = (type: OrderType) =>
     signedEndpoint(app, ctx, type === 'LIKE' ? 'like' : 'follower', ({ deviceId, payload }) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import type { Rule } from '../db/rule';
 import { readFields } from '../forms';
 import { verifySignedForm } from '../signing';
 import { RequestRefused, Status } from '../status';
@@ -13,28 +14,45 @@ export interface SignedInput {
   payload: Record<string, unknown>;
 }
 
+export interface SignedEndpointOptions {
+  /**
+   * The endpoint only reads. A repeated form is then answered as usual and nothing is recorded, so two reads
+   * the app sends in the same millisecond with the same payload (the earn screen's two queues) both get their
+   * answer. A form already used where it changed state is still refused here, as everywhere.
+   */
+  readOnly?: boolean;
+}
+
+const replayed = () => new RequestRefused(Status.REPLAYED_FORM, 409, 'this form was already received');
+
 /**
  * A signed endpoint: checks the form and its signature, then runs `handle` all-or-nothing together with
- * recording the form's hash (in the shared commit of its event-loop turn, see groupCommit.ts). A refusal thrown by `handle` rolls everything back, the hash included, so a
- * refused form changes nothing at all; a form whose effect committed can never be applied a second time.
+ * recording the form (one unit of work, see db/store.ts). A refusal thrown by `handle` rolls everything back,
+ * the record included, so a refused form changes nothing at all; a form whose effect committed can never be
+ * applied a second time, at this endpoint or any other.
  */
 export function signedEndpoint(
   app: FastifyInstance,
   ctx: ServerContext,
   name: string,
-  handle: (input: SignedInput) => Reply,
+  handle: (input: SignedInput) => Rule<Reply>,
+  options: SignedEndpointOptions = {},
 ): void {
+  const readOnly = options.readOnly === true;
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = readFields(request);
     const now = ctx.now();
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
-    return ctx.inSharedCommit(() => {
-      if (!ctx.usedForms.use(form.digest, form.t, now)) {
-        throw new RequestRefused(Status.REPLAYED_FORM, 409, 'this form was already received');
-      }
-      return handle({ deviceId, payload: form.payload });
-    });
+    return ctx.store.run(
+      (function* () {
+        const fresh = readOnly
+          ? !(yield* ctx.usedForms.wasUsed(form.digest, form.t, now))
+          : yield* ctx.usedForms.use(form.digest, form.t, now);
+        if (!fresh) throw replayed();
+        return yield* handle({ deviceId, payload: form.payload });
+      })(),
+    );
   });
 }
 
@@ -43,11 +61,11 @@ export function unsignedEndpoint(
   app: FastifyInstance,
   ctx: ServerContext,
   name: string,
-  handle: (deviceId: string, fields: Record<string, string>) => Reply,
+  handle: (deviceId: string, fields: Record<string, string>) => Rule<Reply>,
 ): void {
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = readFields(request);
     const deviceId = readDeviceId(fields);
-    return ctx.inSharedCommit(() => handle(deviceId, fields));
+    return ctx.store.run(handle(deviceId, fields));
   });
 }

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { LedgerReason } from '../db/ledger';
 import type { NewOrder, OrderRow, OrderType } from '../db/orders';
+import type { Rule } from '../db/rule';
 import { RequestRefused, Status, type StatusCode } from '../status';
 
 /** An order as the app asks for it: the target and its size; the price comes from the economics. */
@@ -9,8 +10,10 @@ export type PlaceOrder = Pick<
   'deviceId' | 'type' | 'ttUsername' | 'ttUserId' | 'ttMediaId' | 'ttCoverUrl' | 'ttVideoUrl'
 > & { amount: number };
 
-/** Places a like or follower order, paid at once. Must run inside a transaction. */
-export function placeOrder(ctx: ServerContext, order: PlaceOrder): { status: StatusCode; coin: number } {
+type Outcome = { status: StatusCode; coin: number };
+
+/** Places a like or follower order, paid at once. */
+export function* placeOrder(ctx: ServerContext, order: PlaceOrder): Rule<Outcome> {
   const { economics: e, ledger, orders } = ctx;
   const now = ctx.now();
   const isLike = order.type === 'LIKE';
@@ -18,20 +21,23 @@ export function placeOrder(ctx: ServerContext, order: PlaceOrder): { status: Sta
   if (!packs.includes(order.amount)) {
     throw new RequestRefused(Status.INVALID_PACK, 400, `${order.amount} is not one of the pack sizes`);
   }
-  ledger.account(order.deviceId, now);
+  const { coin: balance } = yield* ledger.account(order.deviceId, now);
   const target = isLike ? (order.ttMediaId as string) : order.ttUserId;
-  if (orders.runningFor(order.type, target)) {
-    return { status: Status.ORDER_ALREADY_RUNNING, coin: ledger.balance(order.deviceId) };
-  }
+  if (yield* orders.runningFor(order.type, target)) return { status: Status.ORDER_ALREADY_RUNNING, coin: balance };
   const price = order.amount * (isLike ? e.likeOrderPrice : e.followerOrderPrice);
   const reason: LedgerReason = isLike ? 'like_order' : 'follower_order';
-  const balance = ledger.balance(order.deviceId);
   if (balance < price) return { status: Status.NOT_ENOUGH_STARS, coin: balance };
-  // The order row comes first so the ledger entry can name it. The debit cannot fail after the check above
-  // (the transaction runs without interruption); if it ever did, throwing rolls the order back with it.
-  const id = orders.create({ ...order, target, need: order.amount, price, now });
-  if (!ledger.debit(order.deviceId, price, reason, `order:${id}`, now)) throw new Error('debit failed after check');
-  return { status: Status.OK, coin: ledger.balance(order.deviceId) };
+  // The order row comes first so the ledger entry can name it. Both the order and the debit are checked by
+  // the database again: a same-target order or a spend of this device committed meanwhile by another
+  // instance makes the insert or the debit write nothing, and the order is taken back.
+  const id = yield* orders.create({ ...order, target, need: order.amount, price, now });
+  if (id === undefined) return { status: Status.ORDER_ALREADY_RUNNING, coin: balance };
+  const coin = yield* ledger.debit(order.deviceId, price, reason, `order:${id}`, now);
+  if (coin === undefined) {
+    yield* orders.discard(id);
+    return { status: Status.NOT_ENOUGH_STARS, coin: yield* ledger.balance(order.deviceId) };
+  }
+  return { status: Status.OK, coin };
 }
 
 export interface Claim {
@@ -41,22 +47,24 @@ export interface Claim {
   type: OrderType;
 }
 
-/** Pays one like or follow task. Must run inside a transaction. */
-export function claimTask(ctx: ServerContext, claim: Claim): { status: StatusCode; coin: number } {
+/** Pays one like or follow task. */
+export function* claimTask(ctx: ServerContext, claim: Claim): Rule<Outcome> {
   const { ledger, orders, economics: e } = ctx;
   const now = ctx.now();
-  ledger.account(claim.deviceId, now);
-  const refuse = (status: StatusCode) => ({ status, coin: ledger.balance(claim.deviceId) });
-  const order: OrderRow | undefined = claim.orderId === undefined ? undefined : orders.get(claim.orderId);
+  const { coin: balance } = yield* ledger.account(claim.deviceId, now);
+  const refuse = (status: StatusCode): Outcome => ({ status, coin: balance });
+  const order: OrderRow | undefined = claim.orderId === undefined ? undefined : yield* orders.get(claim.orderId);
   if (!order || order.type !== claim.type) return refuse(Status.ORDER_NOT_FOUND);
   if (order.device_id === claim.deviceId || order.tt_user_id === claim.userId) return refuse(Status.OWN_ORDER);
   if (order.deleted !== 0 || order.delivered >= order.need) {
-    return refuse(orders.alreadyClaimed(order.id, claim.userId, claim.deviceId) ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
+    return refuse((yield* orders.alreadyClaimed(order.id, claim.userId, claim.deviceId)) ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
   }
   // On a running order the claim row's insert is the "already paid" check: it conflicts on either key.
   const reward = claim.type === 'LIKE' ? e.likeTaskReward : e.followTaskReward;
-  if (!orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now)) return refuse(Status.ALREADY_CLAIMED);
-  const coin = ledger.credit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now);
+  const recorded = yield* orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now);
+  if (recorded === 'already_paid') return refuse(Status.ALREADY_CLAIMED);
+  if (recorded === 'closed') return refuse(Status.ORDER_CLOSED);
+  const coin = yield* ledger.credit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now);
   return { status: Status.OK, coin };
 }
 
@@ -72,8 +80,9 @@ export interface FollowTask {
   tt_username: string;
 }
 
-export function likeQueue(ctx: ServerContext, deviceId: string, userId: string): LikeTask[] {
-  return ctx.orders.queue('LIKE', deviceId, userId, ctx.economics.queueSize).map((row) => ({
+export function* likeQueue(ctx: ServerContext, deviceId: string, userId: string): Rule<LikeTask[]> {
+  const rows = yield* ctx.orders.queue('LIKE', deviceId, userId, ctx.economics.queueSize);
+  return rows.map((row) => ({
     orderId: row.id,
     tt_username: row.tt_username,
     tt_mediaId: row.tt_media_id ?? '',
@@ -81,16 +90,15 @@ export function likeQueue(ctx: ServerContext, deviceId: string, userId: string):
   }));
 }
 
-export function followQueue(ctx: ServerContext, deviceId: string, userId: string): FollowTask[] {
-  return ctx.orders.queue('FOLLOWER', deviceId, userId, ctx.economics.queueSize).map((row) => ({
-    orderId: row.id,
-    tt_username: row.tt_username,
-  }));
+export function* followQueue(ctx: ServerContext, deviceId: string, userId: string): Rule<FollowTask[]> {
+  const rows = yield* ctx.orders.queue('FOLLOWER', deviceId, userId, ctx.economics.queueSize);
+  return rows.map((row) => ({ orderId: row.id, tt_username: row.tt_username }));
 }
 
 /** The device's orders, newest first, in the shape the orders list reads. */
-export function orderList(ctx: ServerContext, deviceId: string): Record<string, unknown>[] {
-  return ctx.orders.forDevice(deviceId, 200).map((row) =>
+export function* orderList(ctx: ServerContext, deviceId: string): Rule<Record<string, unknown>[]> {
+  const rows = yield* ctx.orders.forDevice(deviceId, 200);
+  return rows.map((row) =>
     row.type === 'LIKE'
       ? {
           orderId: row.id,

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
+import type { Rule } from '../db/rule';
 import { Status, type StatusCode } from '../status';
-import { PRODUCT_STARS } from '../store/storeVerifier';
+import { PRODUCT_STARS, type VerifiedPurchase } from '../store/storeVerifier';
 
 type Outcome = { status: StatusCode; coin: number; credited: number };
 
@@ -22,21 +23,22 @@ export function parsePurchaseRecord(text: string): Record<string, unknown> | und
  */
 export async function savePayment(ctx: ServerContext, deviceId: string, record: Record<string, unknown>): Promise<Outcome> {
   // Verification may be asynchronous (a real store is asked over the network), so it runs before the
-  // transaction; the crediting itself is checked again inside it.
+  // unit of work; the crediting itself is checked again inside it.
   const verified = await ctx.storeVerifier.verify(record);
-  return ctx.inTransaction((): Outcome => {
-    const now = ctx.now();
-    ctx.ledger.account(deviceId, now);
-    const balance = () => ctx.ledger.balance(deviceId);
-    if (!verified.ok) return { status: Status.RECEIPT_INVALID, coin: balance(), credited: 0 };
-    const stars = Object.hasOwn(PRODUCT_STARS, verified.productId) ? PRODUCT_STARS[verified.productId] : undefined;
-    if (stars === undefined) return { status: Status.UNKNOWN_PRODUCT, coin: balance(), credited: 0 };
-    const earlier = ctx.payments.find(verified.transactionId);
-    if (earlier) {
-      return { status: earlier.device_id === deviceId ? Status.OK : Status.RECEIPT_INVALID, coin: balance(), credited: 0 };
-    }
-    ctx.payments.record(verified.transactionId, deviceId, verified.productId, stars, now);
-    const coin = ctx.ledger.credit(deviceId, stars, 'purchase', verified.transactionId, now);
-    return { status: Status.OK, coin, credited: stars };
-  });
+  return ctx.store.run(creditPurchase(ctx, deviceId, verified));
+}
+
+function* creditPurchase(ctx: ServerContext, deviceId: string, verified: VerifiedPurchase): Rule<Outcome> {
+  const now = ctx.now();
+  const { coin } = yield* ctx.ledger.account(deviceId, now);
+  if (!verified.ok) return { status: Status.RECEIPT_INVALID, coin, credited: 0 };
+  const stars = Object.hasOwn(PRODUCT_STARS, verified.productId) ? PRODUCT_STARS[verified.productId] : undefined;
+  if (stars === undefined) return { status: Status.UNKNOWN_PRODUCT, coin, credited: 0 };
+  const earlier = yield* ctx.payments.find(verified.transactionId);
+  // The insert is the "credited once" check: a transaction recorded meanwhile (another instance) writes nothing.
+  if (earlier || !(yield* ctx.payments.record(verified.transactionId, deviceId, verified.productId, stars, now))) {
+    const first = earlier ?? (yield* ctx.payments.find(verified.transactionId));
+    return { status: first?.device_id === deviceId ? Status.OK : Status.RECEIPT_INVALID, coin, credited: 0 };
+  }
+  return { status: Status.OK, coin: yield* ctx.ledger.credit(deviceId, stars, 'purchase', verified.transactionId, now), credited: stars };
 }

@@ -1,6 +1,7 @@
 import { type ServerContext, utcDay } from '../context';
 import type { AccountRow, LedgerReason } from '../db/ledger';
 import type { OfferKind } from '../db/offers';
+import type { Rule } from '../db/rule';
 import { Status, type StatusCode } from '../status';
 
 type Outcome = { status: StatusCode; coin: number };
@@ -16,9 +17,9 @@ export function toUserRecord(account: AccountRow) {
   };
 }
 
-/** The `user` record of a device, opening its account on first sight. Must run inside a transaction. */
-export function userRecord(ctx: ServerContext, deviceId: string) {
-  return toUserRecord(ctx.ledger.account(deviceId, ctx.now()));
+/** The `user` record of a device, opening its account on first sight. */
+export function* userRecord(ctx: ServerContext, deviceId: string): Rule<ReturnType<typeof toUserRecord>> {
+  return toUserRecord(yield* ctx.ledger.account(deviceId, ctx.now()));
 }
 
 const OFFERS: Record<'rate' | 'share' | 'campaign', { flag: OfferKind; reason: LedgerReason; amount: (ctx: ServerContext) => number }> = {
@@ -27,34 +28,33 @@ const OFFERS: Record<'rate' | 'share' | 'campaign', { flag: OfferKind; reason: L
   campaign: { flag: 'campaign', reason: 'offer_campaign', amount: (ctx) => ctx.economics.campaignFreeCoin },
 };
 
-/** Pays a one-time offer once per device. Must run inside a transaction. */
-export function claimOffer(ctx: ServerContext, deviceId: string, kind: keyof typeof OFFERS): Outcome {
+/** Pays a one-time offer once per device. */
+export function* claimOffer(ctx: ServerContext, deviceId: string, kind: keyof typeof OFFERS): Rule<Outcome> {
   const now = ctx.now();
-  ctx.ledger.account(deviceId, now);
+  const { coin } = yield* ctx.ledger.account(deviceId, now);
   const offer = OFFERS[kind];
   const switchedOff = kind === 'campaign' ? ctx.campaignUrl === '' : kind === 'rate' && offer.amount(ctx) <= 0;
-  if (switchedOff || !ctx.offers.markUsed(deviceId, offer.flag)) {
-    return { status: Status.OFFER_ALREADY_USED, coin: ctx.ledger.balance(deviceId) };
+  if (switchedOff || !(yield* ctx.offers.markUsed(deviceId, offer.flag))) {
+    return { status: Status.OFFER_ALREADY_USED, coin };
   }
-  return { status: Status.OK, coin: ctx.ledger.credit(deviceId, offer.amount(ctx), offer.reason, null, now) };
+  return { status: Status.OK, coin: yield* ctx.ledger.credit(deviceId, offer.amount(ctx), offer.reason, null, now) };
 }
 
 /** Pays one completed rewarded video, up to the daily cap. The amount is the server's, never the client's. */
-export function claimAdReward(ctx: ServerContext, deviceId: string): Outcome {
+export function* claimAdReward(ctx: ServerContext, deviceId: string): Rule<Outcome> {
   const now = ctx.now();
-  ctx.ledger.account(deviceId, now);
+  const { coin } = yield* ctx.ledger.account(deviceId, now);
   const day = utcDay(now);
-  if (ctx.offers.adRewardsOn(deviceId, day) >= ctx.economics.adsDailyCap) {
-    return { status: Status.DAILY_LIMIT_REACHED, coin: ctx.ledger.balance(deviceId) };
+  if (!(yield* ctx.offers.countAdReward(deviceId, day, ctx.economics.adsDailyCap))) {
+    return { status: Status.DAILY_LIMIT_REACHED, coin };
   }
-  ctx.offers.countAdReward(deviceId, day);
-  return { status: Status.OK, coin: ctx.ledger.credit(deviceId, ctx.economics.adsFreeCoin, 'ad_reward', day, now) };
+  return { status: Status.OK, coin: yield* ctx.ledger.credit(deviceId, ctx.economics.adsFreeCoin, 'ad_reward', day, now) };
 }
 
 /** Charges one hashtag generator run. */
-export function payHashtagGenerator(ctx: ServerContext, deviceId: string): Outcome {
+export function* payHashtagGenerator(ctx: ServerContext, deviceId: string): Rule<Outcome> {
   const now = ctx.now();
-  ctx.ledger.account(deviceId, now);
-  const paid = ctx.ledger.debit(deviceId, ctx.economics.hashtagGeneratorCost, 'hashtag_generator', null, now);
-  return { status: paid ? Status.OK : Status.NOT_ENOUGH_STARS, coin: ctx.ledger.balance(deviceId) };
+  const { coin } = yield* ctx.ledger.account(deviceId, now);
+  const paid = yield* ctx.ledger.debit(deviceId, ctx.economics.hashtagGeneratorCost, 'hashtag_generator', null, now);
+  return paid === undefined ? { status: Status.NOT_ENOUGH_STARS, coin } : { status: Status.OK, coin: paid };
 }

@@ -1,0 +1,189 @@
+import pg from 'pg';
+
+import { RequestRefused, Status } from '../status';
+import { POSTGRES_MIGRATIONS } from './postgresSchema';
+import { postgresText, type Query, type Rule } from './rule';
+import type { Store } from './store';
+
+export interface PostgresOptions {
+  /** Connections this instance keeps at most. */
+  poolSize: number;
+  /** How long a request waits for a connection (also the connect attempt at start). */
+  connectTimeoutMs?: number;
+  /** Where faults of idle connections are reported (the pool replaces them by itself). */
+  onIdleError?: (error: Error) => void;
+}
+
+/** Key of the advisory lock that serialises schema migration across instances. Any fixed number will do. */
+const MIGRATION_LOCK = 0x76656c6c; // "vell"
+
+const INT8 = 20;
+const NUMERIC = 1700;
+// Counts, ids, balances and times are BIGINT (node-postgres reads them as text by default); every one of them
+// is a safe integer, so they are read as numbers and rows look exactly as SQLite's do.
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** The address as it may be shown: everything but the password (and the query, which can carry one). */
+export function redactedAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    parsed.search = '';
+    return parsed.toString();
+  } catch {
+    return '(an address that does not parse)';
+  }
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/**
+ * Whether an error means the database cannot be reached or its connection broke (as opposed to a fault of
+ * the statement): the request is then answered as unavailable, and the connection is not reused.
+ */
+export function isConnectionFault(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (CONNECTION_CODES.has(code)) return true;
+    // SQLSTATE class 08: connection exception; 57P01-57P03: the server is shutting down or starting.
+    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true;
+  }
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
+    error.message,
+  );
+}
+
+/** A readable reason; a refused connection to a name with several addresses is an AggregateError without one. */
+function describe(error: unknown): string {
+  if (error instanceof AggregateError && error.message === '') return error.errors.map(describe).join('; ');
+  if (error instanceof Error) return error.message || String((error as { code?: unknown }).code ?? error.name);
+  return String(error);
+}
+
+export const databaseUnavailable = (): RequestRefused =>
+  new RequestRefused(Status.UNAVAILABLE, 503, 'the database is unavailable; nothing was changed');
+
+/**
+ * The engine for several instances on one database: a pool of connections, each request's rule in its own
+ * transaction (READ COMMITTED) on one connection. Every rule that must hold across instances is carried by
+ * the database (unique keys and conditional updates, see the repositories), never by this process.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /**
+   * Connects, migrates and returns the store; throws a message naming the address (never the password) when
+   * the database cannot be reached or migrated.
+   */
+  static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      idleTimeoutMillis: 30_000,
+      application_name: 'vellumo-server',
+      types,
+    });
+    // A connection that breaks while idle (the database restarting) is dropped by the pool, which opens a new
+    // one when a request needs it. Without a listener the pool's error event would end the process.
+    pool.on('error', (error) => options.onIdleError?.(error));
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw new Error(`cannot use the PostgreSQL database at ${redactedAddress(url)}: ${describe(error)}`);
+    }
+    return new PostgresStore(pool);
+  }
+
+  async run<T>(rule: Rule<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch {
+      throw databaseUnavailable();
+    }
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      let step = rule.next();
+      while (!step.done) step = rule.next(await execute(client, step.value));
+      await client.query('COMMIT');
+      return step.value;
+    } catch (error) {
+      if (isConnectionFault(error)) {
+        broken = error as Error;
+        throw databaseUnavailable();
+      }
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+        if (isConnectionFault(rollbackError)) throw databaseUnavailable();
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
+    try {
+      return (await this.pool.query(postgresText(text), [...params])).rows as R[];
+    } catch (error) {
+      throw isConnectionFault(error) ? databaseUnavailable() : error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function execute(client: pg.PoolClient, query: Query): Promise<unknown> {
+  const { statement } = query;
+  // Named: each connection parses and plans a statement once and reuses it.
+  const result = await client.query({ name: statement.name, text: statement.postgres, values: [...query.params] });
+  switch (statement.kind) {
+    case 'row':
+      return result.rows[0];
+    case 'rows':
+      return result.rows;
+    case 'count':
+      return result.rowCount ?? 0;
+  }
+}
+
+/** Applies the missing schema steps, once across every instance starting at the same time. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Held until COMMIT: a second instance waits here, then finds the steps applied.
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version');
+    const current = rows[0]?.version ?? 0;
+    if (current > POSTGRES_MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${POSTGRES_MIGRATIONS.length})`);
+    }
+    for (let version = current; version < POSTGRES_MIGRATIONS.length; version++) {
+      await client.query(POSTGRES_MIGRATIONS[version]);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,90 @@
+import type { Statement as SqliteStatement } from 'better-sqlite3';
+
+import { type Checkpointer, startCheckpointer } from './checkpointer';
+import { type Db, openDatabase, type OpenOptions } from './database';
+import { groupCommit } from './groupCommit';
+import type { Query, Rule, Statement } from './rule';
+import type { Store } from './store';
+
+/**
+ * The embedded engine: one better-sqlite3 connection, every rule run synchronously to its end inside its
+ * savepoint of the group commit (groupCommit.ts), a checkpoint worker beside it for files on disk.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  private readonly prepared = new Map<Statement, SqliteStatement>();
+  private readonly shared: <T>(work: () => T) => Promise<T>;
+  private readonly checkpointer: Checkpointer | undefined;
+  /** The statements of one transaction, nesting as savepoints; built once, as building one per call is slow. */
+  private readonly transaction: <T>(work: () => T) => T;
+
+  constructor(
+    readonly db: Db,
+    checkpointer?: Checkpointer,
+  ) {
+    const transaction = db.transaction((work: () => unknown) => work());
+    this.transaction = <T>(work: () => T): T => transaction(work) as T;
+    this.shared = groupCommit(db, this.transaction);
+    this.checkpointer = checkpointer;
+  }
+
+  /** Opens (and migrates) the file; a file on disk gets its checkpoint worker. */
+  static open(path: string, options: Omit<OpenOptions, 'checkpointInWorker'> = {}): SqliteStore {
+    const onDisk = path !== ':memory:';
+    const db = openDatabase(path, { ...options, checkpointInWorker: onDisk });
+    return new SqliteStore(db, onDisk ? startCheckpointer(path) : undefined);
+  }
+
+  run<T>(rule: Rule<T>): Promise<T> {
+    return this.shared(() => this.runNow(rule));
+  }
+
+  /** Runs a rule to its end at once, in the caller's transaction (or as its own statement-by-statement work). */
+  runNow<T>(rule: Rule<T>): T {
+    let step = rule.next();
+    while (!step.done) step = rule.next(this.execute(step.value));
+    return step.value;
+  }
+
+  /** Runs a rule in a transaction of its own, outside the group commit (setup work, tests). */
+  runInTransaction<T>(rule: Rule<T>): T {
+    return this.transaction(() => this.runNow(rule));
+  }
+
+  query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
+    try {
+      const statement = this.db.prepare(text);
+      if (statement.reader) return Promise.resolve(statement.all(...params) as R[]);
+      statement.run(...params);
+      return Promise.resolve([]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
+    this.db.close();
+  }
+
+  private execute(query: Query): unknown {
+    const statement = this.statementOf(query.statement);
+    switch (query.statement.kind) {
+      case 'row':
+        return statement.get(...query.params);
+      case 'rows':
+        return statement.all(...query.params);
+      case 'count':
+        return statement.run(...query.params).changes;
+    }
+  }
+
+  private statementOf(statement: Statement): SqliteStatement {
+    let prepared = this.prepared.get(statement);
+    if (prepared === undefined) {
+      prepared = this.db.prepare(statement.sqlite);
+      this.prepared.set(statement, prepared);
+    }
+    return prepared;
+  }
+}

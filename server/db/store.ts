@@ -1,0 +1,23 @@
+import type { Rule } from './rule';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * A database engine as the server uses it. The rules are the same on both (see rule.ts); what stays per
+ * engine is how a unit of work is committed: on SQLite in the group commit of its event-loop turn, on
+ * PostgreSQL in its own transaction on a pooled connection.
+ */
+export interface Store {
+  readonly engine: Engine;
+  /**
+   * Runs one request's rule all-or-nothing and settles once its commit is durable. A throw from the rule, or
+   * a database fault, rolls back everything the rule wrote.
+   */
+  run<T>(rule: Rule<T>): Promise<T>;
+  /**
+   * A statement outside the rules, for tests and operator reads: SQLite text with `?` placeholders, rows as
+   * plain objects (none for a statement that returns no rows). Never used for a change that decides money.
+   */
+  query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<R[]>;
+  close(): Promise<void>;
+}
