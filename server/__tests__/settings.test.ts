@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -18,11 +20,20 @@ describe('settings', () => {
     assert.equal(app.sandboxBaseUrl, 'http://sandbox.localhost:8788');
   });
 
+  it('chooses PostgreSQL by DATABASE_URL, with its pool size, and SQLite without it', () => {
+    const { app } = settingsFromEnv({ SIGNING_KEY: TEST_KEY, DATABASE_URL: 'postgres://vellumo:pw@db.internal:5432/vellumo', DATABASE_POOL_SIZE: '25' });
+    assert.deepEqual([app.databaseUrl, app.databasePoolSize, app.databasePath], ['postgres://vellumo:pw@db.internal:5432/vellumo', 25, undefined]);
+    assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY, DATABASE_URL: 'postgresql://db/x' }).app.databasePoolSize, 10);
+    assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY }).app.databaseUrl, undefined);
+  });
+
   const bad: [string, Record<string, string>, RegExp][] = [
     ['no signing key', {}, /SIGNING_KEY is not set/],
     ['a port that is not a number', { SIGNING_KEY: TEST_KEY, PORT: 'eighty' }, /PORT must be a whole number/],
     ['a negative price', { SIGNING_KEY: TEST_KEY, WELCOME_COIN: '-5' }, /WELCOME_COIN/],
     ['an unknown durability level', { SIGNING_KEY: TEST_KEY, DATABASE_SYNCHRONOUS: 'OFF' }, /DATABASE_SYNCHRONOUS/],
+    ['a database address of another kind, without showing its password', { SIGNING_KEY: TEST_KEY, DATABASE_URL: 'mysql://u:pw-secret@db/x' }, /^(?!.*pw-secret).*DATABASE_URL must be a postgres:\/\/ address/],
+    ['an empty connection pool', { SIGNING_KEY: TEST_KEY, DATABASE_URL: 'postgres://db/x', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ];
   for (const [name, env, message] of bad) {
     it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv(env), message));
@@ -32,6 +43,22 @@ describe('settings', () => {
     for (const signingKey of ['', 'short', `${TEST_KEY}x`, `${TEST_KEY.slice(0, 32)}\n`]) {
       await assert.rejects(buildApp({ databasePath: ':memory:', signingKey }), /SIGNING_KEY/);
     }
+  });
+
+  it('makes the server process stop at start when its PostgreSQL database cannot be reached, naming it without the password', async () => {
+    // A port nothing listens on: bound, then released.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const env = { ...process.env, SIGNING_KEY: TEST_KEY, PORT: '0', DATABASE_URL: `postgres://vellumo:pw-secret-1@127.0.0.1:${port}/vellumo`, DATABASE_PATH: join(__dirname, 'never-created.sqlite') };
+    const result = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server.ts')], { env, encoding: 'utf8', timeout: 30_000 });
+    assert.equal(result.status, 2, result.stderr);
+    assert.match(result.stderr, new RegExp(`cannot use the PostgreSQL database at postgres://vellumo:\\*\\*\\*@127\\.0\\.0\\.1:${port}/vellumo: .*ECONNREFUSED`));
+    assert.doesNotMatch(result.stderr + result.stdout, /pw-secret-1/);
+    assert.equal(existsSync(env.DATABASE_PATH), false, 'no fall-back to SQLite');
   });
 
   it('makes the server process refuse to start without a key, with a clear message', () => {
