@@ -79,9 +79,7 @@ export class ApiClient {
       http: pinnedHttp,
       digest: platformDigest,
       device: platformDevice,
-      baseUrl: apiBaseUrl(
-        platformDevice.platformName() === 'ios' ? settings.serverUrlIos : settings.serverUrlOther,
-      ),
+      baseUrl: apiBaseUrl(settings.serverUrl),
       signingKey: settings.signingKey,
       configEndpoint: configEndpointFor(platformDevice.platformName()),
     });

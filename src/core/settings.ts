@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { readBuildSettings } from './buildExtra';
 
 /**
@@ -83,4 +85,24 @@ export function buildSettings(provided: Record<string, string>): Settings {
   return out;
 }
 
-export const settings: Settings = buildSettings(readBuildSettings());
+/** The settings that differ between iOS and every other platform, chosen once for the platform the app runs on. */
+export interface PlatformSettings {
+  /** Base address of the app's server. */
+  serverUrl: string;
+  /** Host serving `/lng.json`. */
+  stringsUrl: string;
+  /** The app's page in the platform's app store (the rating offer and the rate prompt open it). */
+  storePageUrl: string;
+}
+
+export function choosePlatformSettings(built: Settings, platformName: string): PlatformSettings {
+  const ios = platformName === 'ios';
+  return {
+    serverUrl: ios ? built.serverUrlIos : built.serverUrlOther,
+    stringsUrl: ios ? built.stringsUrlIos : built.stringsUrlOther,
+    storePageUrl: ios ? built.appStoreUrl : built.googlePlayUrl,
+  };
+}
+
+const built = buildSettings(readBuildSettings());
+export const settings: Settings & PlatformSettings = { ...built, ...choosePlatformSettings(built, Platform.OS) };

@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { ApiClient } from '@/api/ApiClient';
 import type { AppContext } from '@/app/AppContext';
 import { settings } from '@/core/settings';
@@ -26,7 +24,7 @@ export function createEarnDeps(context: () => AppContext): EarnDeps {
     links: {
       tiktokBaseUrl: settings.tiktokBaseUrl,
       placeholderProfilePic: settings.placeholderProfilePic,
-      storePageUrl: Platform.OS === 'ios' ? settings.appStoreUrl : settings.googlePlayUrl,
+      storePageUrl: settings.storePageUrl,
     },
   };
 }

@@ -22,10 +22,10 @@ export interface OffersDeps {
   urlOpener: UrlOpener;
   share: ShareService;
   getText(key: string): string;
-  /** "ios", "android", "web", ... */
-  platform: string;
+  /** The app's page in this platform's store: the rating offer opens it. */
+  storePageUrl: string;
+  /** The App Store page: the shared link on every platform. */
   appStoreUrl: string;
-  googlePlayUrl: string;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -65,8 +65,7 @@ export class OffersModel extends Model<OffersState> {
   }
 
   rate(): void {
-    const url = this.deps.platform === 'ios' ? this.deps.appStoreUrl : this.deps.googlePlayUrl;
-    this.openAndClaim(url, () => this.deps.api.spendOfferRate());
+    this.openAndClaim(this.deps.storePageUrl, () => this.deps.api.spendOfferRate());
   }
 
   campaign(): void {

@@ -1,4 +1,4 @@
-import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '@/api/ApiClient';
 import type { AppContext } from '@/app/AppContext';
@@ -33,9 +33,8 @@ export function OffersPanel({ appContext, deps }: OffersPanelProps) {
         urlOpener: deps?.urlOpener ?? urlOpener,
         share: deps?.share ?? share,
         getText: deps?.getText ?? ((key) => localizer.getText(key)),
-        platform: deps?.platform ?? Platform.OS,
+        storePageUrl: deps?.storePageUrl ?? settings.storePageUrl,
         appStoreUrl: deps?.appStoreUrl ?? settings.appStoreUrl,
-        googlePlayUrl: deps?.googlePlayUrl ?? settings.googlePlayUrl,
       }),
   );
   const rows = visibleOfferRows(appContext);

@@ -74,5 +74,5 @@ export class Localizer {
 export const localizer = new Localizer({
   http: plainHttp,
   languageCode: () => device.languageCode(),
-  url: stringTableUrl(device.platformName() === 'ios' ? settings.stringsUrlIos : settings.stringsUrlOther),
+  url: stringTableUrl(settings.stringsUrl),
 });

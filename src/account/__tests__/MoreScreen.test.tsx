@@ -53,8 +53,7 @@ async function renderMore(config: AppContext['config'] = {}) {
       }}
       offersDeps={{
         urlOpener: opener,
-        platform: 'android',
-        googlePlayUrl: 'https://play.example/app',
+        storePageUrl: 'https://play.example/app',
         api: { spendOfferRate, spendOfferShare: jest.fn(), newUserCampaign: jest.fn() },
       }}
     />,

@@ -3,7 +3,7 @@ import type { ShareContent, ShareOutcome } from '@/platform/share.types';
 
 import { OffersModel } from '../OffersModel';
 
-function setup(platform = 'android', shareResult: () => Promise<ShareOutcome> = () => Promise.resolve('shared')) {
+function setup(shareResult: () => Promise<ShareOutcome> = () => Promise.resolve('shared')) {
   const events: string[] = [];
   const claim = (name: string) =>
     jest.fn(() => {
@@ -29,9 +29,8 @@ function setup(platform = 'android', shareResult: () => Promise<ShareOutcome> = 
       },
     },
     getText: (key) => (key === 'offerShareTitle' ? 'Get free stars with' : key),
-    platform,
+    storePageUrl: 'https://store.example/vellumo',
     appStoreUrl: 'https://apps.example/vellumo',
-    googlePlayUrl: 'https://play.example/vellumo',
     log: () => undefined,
   });
   return { model, api, context, opener, shared, events };
@@ -44,14 +43,13 @@ async function flush() {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+// Which store page the rating offer opens on each platform is chosen once in the settings.
 describe.each([
-  ['rate', 'android', 'https://play.example/vellumo', 'spendOfferRate'],
-  ['rate', 'web', 'https://play.example/vellumo', 'spendOfferRate'],
-  ['rate', 'ios', 'https://apps.example/vellumo', 'spendOfferRate'],
-  ['campaign', 'android', 'https://campaign.example/go', 'newUserCampaign'],
-] as const)('%s row on %s', (row, platform, url, endpoint) => {
+  ['rate', 'https://store.example/vellumo', 'spendOfferRate'],
+  ['campaign', 'https://campaign.example/go', 'newUserCampaign'],
+] as const)('%s row', (row, url, endpoint) => {
   it('opens the page, holds the spinner 3,000 ms and claims at 5,000 ms, then refreshes', async () => {
-    const { model, opener, events } = setup(platform);
+    const { model, opener, events } = setup();
     model[row]();
     expect(model.state.spinner).toBe(true);
     expect(opener.opened).toEqual([url]);
@@ -67,7 +65,7 @@ describe.each([
   });
 
   it('still claims after the panel went away and after the link failed to open', async () => {
-    const { model, opener, events } = setup(platform);
+    const { model, opener, events } = setup();
     opener.open = () => Promise.reject(new Error('no handler'));
     model[row]();
     model.dispose();
@@ -92,8 +90,8 @@ describe('claims that fail', () => {
 });
 
 describe('share row', () => {
-  it('shares the App Store link on every platform and claims 5,000 ms after success', async () => {
-    const { model, shared, events } = setup('android');
+  it('shares the App Store link (on every platform) and claims 5,000 ms after success', async () => {
+    const { model, shared, events } = setup();
     await model.shareApp();
     expect(shared).toEqual([
       {
@@ -115,7 +113,7 @@ describe('share row', () => {
     ['fails', () => Promise.reject(new Error('share failed'))],
     ['is dismissed', () => Promise.resolve('dismissed')],
   ])('sends nothing when the sheet %s', async (_name, result) => {
-    const { model, events } = setup('android', result);
+    const { model, events } = setup(result);
     await model.shareApp();
     jest.advanceTimersByTime(10_000);
     await flush();
