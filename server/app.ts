@@ -1,6 +1,9 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { checkAdminToken, tokenChecker } from './admin/auth';
+import { consoleData } from './admin/consoleData';
+import { adminPlugin } from './admin/plugin';
 import { type ConnectionLimits, guardConnections, httpLayerOptions, resolveConnectionLimits } from './connections';
 import { createContext, type ServerContext } from './context';
 import { PostgresStore, redactedAddress } from './db/postgresStore';
@@ -10,6 +13,7 @@ import { legacyFormsUntil } from './db/usedForms';
 import { seedDemoOrders } from './demoSeed';
 import { type Economics, resolveEconomics } from './economics';
 import { registerFormParser } from './forms';
+import { createMetrics, instrumentStore, metricsRoute } from './metrics';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { exchangeRoutes } from './routes/exchange';
@@ -65,6 +69,13 @@ export interface AppOptions {
   synchronous?: 'NORMAL' | 'FULL';
   /** Timeouts of the HTTP layer and the cap on open connections per address (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * The operator's token (at least 32 characters): switches on the console at /admin/ and /metrics. Absent
+   * or empty: both answer 404.
+   */
+  adminToken?: string;
+  /** Console sign-in attempts allowed per address within a window (default 10 a minute). */
+  adminSignInLimit?: { max: number; windowMs: number };
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -96,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const sandboxBaseUrl = (options.sandboxBaseUrl ?? DEFAULT_SANDBOX_BASE_URL).replace(/\/+$/, '');
   const windowMs = options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS;
   if (!Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('signatureWindowMs must be above 0');
+  const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
 
   // The logger exists only once the app does; a connection lost before that is replaced all the same.
   let reportLostConnection = (_error: Error): void => undefined;
@@ -125,6 +137,12 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   }) as unknown as VellumoServer;
   guardConnections(app, connectionLimits);
   app.decorate('vellumo', ctx);
+  // Metrics are collected only where someone can read them: with the operator token set.
+  const metrics = adminToken ? createMetrics() : undefined;
+  if (metrics) {
+    metrics.attach(app);
+    instrumentStore(store, metrics);
+  }
   reportLostConnection = (error) => app.log.warn({ err: error }, 'an idle database connection was lost; the pool replaces it');
   app.addHook('onClose', async () => {
     await store.close();
@@ -152,6 +170,16 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   offerRoutes(app, ctx);
   exchangeRoutes(app, ctx);
   await pageRoutes(app, options.webRoot);
+  if (adminToken && metrics) {
+    await app.register(adminPlugin, {
+      prefix: '/admin',
+      token: adminToken,
+      data: consoleData(store, ctx.ledger),
+      now: ctx.now,
+      signInLimit: options.adminSignInLimit,
+    });
+    metricsRoute(app, metrics, tokenChecker(adminToken));
+  }
 
   if (options.demoSeed) await seedDemoOrders(ctx, sandboxBaseUrl, app.log);
   await app.ready();

@@ -1,5 +1,11 @@
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+import { ledgerEntryOf } from './db/ledger';
+import type { Rule } from './db/rule';
+import { SqliteStore } from './db/sqliteStore';
+import type { Store } from './db/store';
+import { RequestRefused, Status } from './status';
 
 /**
  * The server's Prometheus metrics, one registry per app (tests build several apps in one process).
@@ -129,4 +135,56 @@ export function isDatabaseError(error: unknown): boolean {
   // node-postgres errors carry the server's severity and a five-character SQLSTATE.
   const severity = (error as { severity?: unknown }).severity;
   return typeof severity === 'string' && typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
+
+/** Replays a rule's statements to the driver, noting the ledger rows it writes on the way. */
+function* noting<T>(rule: Rule<T>, entries: { reason: string; delta: number }[]): Rule<T> {
+  let step = rule.next();
+  while (!step.done) {
+    const entry = ledgerEntryOf(step.value);
+    if (entry) entries.push(entry);
+    step = rule.next(yield step.value);
+  }
+  return step.value;
+}
+
+/**
+ * Counts, on the store itself (its identity stays, so engine checks keep working): the stars of every ledger
+ * row of a unit of work once that unit has committed, the size of each SQLite group commit, and every unit
+ * that failed in the database rather than in a rule.
+ */
+export function instrumentStore(store: Store, metrics: Metrics): void {
+  const run = store.run.bind(store);
+  store.run = async <T>(rule: Rule<T>): Promise<T> => {
+    const entries: { reason: string; delta: number }[] = [];
+    try {
+      const result = await run(noting(rule, entries));
+      for (const entry of entries) metrics.stars(entry.reason, entry.delta);
+      return result;
+    } catch (error) {
+      if (isDatabaseError(error) || (error instanceof RequestRefused && error.status === Status.UNAVAILABLE)) metrics.databaseError();
+      throw error;
+    }
+  };
+  if (store instanceof SqliteStore) store.onCommit = (size) => metrics.batch(size);
+}
+
+/**
+ * `GET /metrics` in the Prometheus text format, for a scraper that presents the admin token as a bearer
+ * token. A wrong token and a missing one get the same answer.
+ */
+export function metricsRoute(app: FastifyInstance, metrics: Metrics, tokenMatches: (given: unknown) => boolean): void {
+  app.get('/metrics', async (request, reply) => {
+    const header = request.headers.authorization;
+    const given = typeof header === 'string' && /^Bearer /i.test(header) ? header.slice(7).trim() : undefined;
+    if (!tokenMatches(given)) {
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="metrics"')
+        .type('text/plain; charset=utf-8')
+        .send('a bearer token is needed\n');
+    }
+    reply.type(metrics.registry.contentType).header('cache-control', 'no-store');
+    return metrics.registry.metrics();
+  });
 }

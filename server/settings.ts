@@ -19,6 +19,15 @@ function wholeNumber(env: Record<string, string | undefined>, name: string): num
   return Number(raw);
 }
 
+/** `TRUST_PROXY`: the load balancers' addresses or CIDR ranges, separated by commas. */
+function trustedProxies(raw: string | undefined): string[] | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const bad = entries.find((entry) => !/^[0-9A-Fa-f:.]+(\/[0-9]{1,3})?$/.test(entry));
+  if (bad !== undefined) throw new Error(`TRUST_PROXY must list addresses or CIDR ranges, got "${bad}"`);
+  return entries;
+}
+
 /** Reads the server's settings from the environment; throws with a readable message on a bad value. */
 export function settingsFromEnv(env: Record<string, string | undefined>): ListenSettings {
   const signingKey = env.SIGNING_KEY;
@@ -60,10 +69,25 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       sandboxBaseUrl: env.SANDBOX_BASE_URL || DEFAULT_SANDBOX_BASE_URL,
       campaignUrl: env.CAMPAIGN_URL,
       webRoot: env.WEB_ROOT || undefined,
+      // Empty or unset: no console and no metrics. A short token is refused by buildApp (exit code 2).
+      adminToken: env.ADMIN_TOKEN || undefined,
       demoSeed: flag(env.DEMO_SEED),
       holdConfig: flag(env.HOLD_CONFIG),
       configDelayMs: wholeNumber(env, 'CONFIG_DELAY_MS'),
       synchronous,
+      connections: {
+        requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS'),
+        headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS'),
+        keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
+        idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS'),
+        maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+      },
+      rateLimits: {
+        windowMs: wholeNumber(env, 'RATE_LIMIT_WINDOW_MS'),
+        perAddress: wholeNumber(env, 'RATE_LIMIT_PER_ADDRESS'),
+        perDevice: wholeNumber(env, 'RATE_LIMIT_PER_DEVICE'),
+      },
+      trustProxy: trustedProxies(env.TRUST_PROXY),
     },
   };
 }

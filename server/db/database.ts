@@ -106,6 +106,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX orders_running ON orders(type, deleted, id) WHERE running = 1;
   CREATE INDEX orders_target ON orders(type, target) WHERE running = 1 AND deleted = 0;
   `,
+  // What operators did in the console: who, from where, when, what, and the state before and after.
+  `
+  CREATE TABLE admin_audit (
+    id            INTEGER PRIMARY KEY,
+    at            INTEGER NOT NULL,
+    operator      TEXT NOT NULL,
+    address       TEXT NOT NULL,
+    action        TEXT NOT NULL,
+    target        TEXT,
+    before_state  TEXT,
+    after_state   TEXT
+  );
+  `,
 ];
 
 export interface OpenOptions {

@@ -20,7 +20,12 @@ const MAX_BATCH = 64;
  * A promise settles only after the commit, so an answer is never sent for a change that could still be
  * lost; if the commit fails, every unit of the batch is rejected and nothing of the batch is kept.
  */
-export function groupCommit(db: Db, transaction: <T>(work: () => T) => T): <T>(work: () => T) => Promise<T> {
+export function groupCommit(
+  db: Db,
+  transaction: <T>(work: () => T) => T,
+  /** Told the size of every batch that committed (the metrics' batch-size histogram). */
+  onCommit?: (size: number) => void,
+): <T>(work: () => T) => Promise<T> {
   let queue: Pending[] = [];
   let scheduled = false;
 
@@ -44,6 +49,7 @@ export function groupCommit(db: Db, transaction: <T>(work: () => T) => T): <T>(w
       for (const item of batch) item.reject(error);
       return;
     }
+    onCommit?.(batch.length);
     batch.forEach((item, i) => (outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value)));
   };
   const flush = (): void => {

@@ -1,4 +1,4 @@
-import { ChangeStatement, RowStatement, type Rule } from './rule';
+import { ChangeStatement, type Query, RowStatement, type Rule } from './rule';
 
 export type LedgerReason =
   | 'welcome'
@@ -12,7 +12,9 @@ export type LedgerReason =
   | 'offer_share'
   | 'offer_campaign'
   | 'purchase'
-  | 'demo_grant';
+  | 'demo_grant'
+  /** An operator cancelled a running order: the price of its undelivered part goes back to the owner. */
+  | 'order_refund';
 
 export interface AccountRow {
   device_id: string;
@@ -36,6 +38,12 @@ const UPDATE_COIN = new RowStatement<{ coin: number }>(
 const INSERT_ENTRY = new ChangeStatement(
   'INSERT INTO ledger (device_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
 );
+
+/** The reason and amount of a ledger row a rule is about to write: how the metrics count stars moved. */
+export function ledgerEntryOf(query: Query): { reason: string; delta: number } | undefined {
+  if (query.statement !== INSERT_ENTRY) return undefined;
+  return { delta: Number(query.params[1]), reason: String(query.params[2]) };
+}
 
 /**
  * The only writer of balances. Every change updates `accounts.coin` and appends a ledger row in the

@@ -60,7 +60,11 @@ const SELECT_ORDER = new RowStatement<OrderRow>('SELECT * FROM orders WHERE id =
 const SELECT_RUNNING_TARGET = new RowStatement<{ id: number }>(
   'SELECT id FROM orders WHERE type = ? AND target = ? AND running = 1 AND delivered < need AND deleted = 0 LIMIT 1',
 );
-const SELECT_FOR_DEVICE = new RowsStatement<OrderRow>('SELECT * FROM orders WHERE device_id = ? ORDER BY id DESC LIMIT ?');
+// The owner's list: the app shows a deleted like order as deleted, but has no such state for a follower order
+// (it would show as pending for ever), so a cancelled follower order is left out.
+const SELECT_FOR_DEVICE = new RowsStatement<OrderRow>(
+  "SELECT * FROM orders WHERE device_id = ? AND NOT (type = 'FOLLOWER' AND deleted <> 0) ORDER BY id DESC LIMIT ?",
+);
 // Running orders of others, oldest first, that neither this TikTok account nor this device was paid for.
 const SELECT_QUEUE = new RowsStatement<QueueRow>(
   `SELECT o.id, o.tt_username, o.tt_user_id, o.tt_media_id, o.tt_cover_url FROM orders o

@@ -80,4 +80,17 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     expires_at  BIGINT NOT NULL
   );
   `,
+  // What operators did in the console: who, from where, when, what, and the state before and after.
+  `
+  CREATE TABLE admin_audit (
+    id            BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at            BIGINT NOT NULL,
+    operator      TEXT NOT NULL,
+    address       TEXT NOT NULL,
+    action        TEXT NOT NULL,
+    target        TEXT,
+    before_state  TEXT,
+    after_state   TEXT
+  );
+  `,
 ];

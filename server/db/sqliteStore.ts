@@ -17,6 +17,8 @@ export class SqliteStore implements Store {
   private readonly checkpointer: Checkpointer | undefined;
   /** The statements of one transaction, nesting as savepoints; built once, as building one per call is slow. */
   private readonly transaction: <T>(work: () => T) => T;
+  /** Told the size of every group commit that reached the disk (set by the metrics). */
+  onCommit: ((size: number) => void) | undefined;
 
   constructor(
     readonly db: Db,
@@ -24,7 +26,7 @@ export class SqliteStore implements Store {
   ) {
     const transaction = db.transaction((work: () => unknown) => work());
     this.transaction = <T>(work: () => T): T => transaction(work) as T;
-    this.shared = groupCommit(db, this.transaction);
+    this.shared = groupCommit(db, this.transaction, (size) => this.onCommit?.(size));
     this.checkpointer = checkpointer;
   }
 

@@ -1,0 +1,315 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { tokenChecker } from '../admin/auth';
+import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
+import { balance, call, followerOrder, likeOrder, query, snapshot, startApp, type TestServer } from './helpers';
+
+const PAGES = ['/admin', '/admin/', '/admin/devices', '/admin/devices/owner-device', '/admin/orders', '/admin/orders/1', '/admin/audit', '/admin/nope'];
+const ACTIONS = ['/admin/orders/1/cancel', '/admin/logout'];
+
+describe('console switched off', () => {
+  let webRoot: string;
+  before(() => {
+    webRoot = mkdtempSync(join(tmpdir(), 'vellumo-web-'));
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  });
+  after(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  for (const withWebRoot of [false, true]) {
+    test(`no ADMIN_TOKEN: /admin and /metrics are not there${withWebRoot ? ' (web app served at /)' : ''}`, async () => {
+      const server = await startApp(withWebRoot ? { webRoot } : {});
+      try {
+        for (const url of [...PAGES, '/admin/login', '/admin/console.css', '/metrics', '/metrics/']) {
+          const res = await server.app.inject({ method: 'GET', url });
+          assert.equal(res.statusCode, 404, url);
+          assert.doesNotMatch(res.body, /<title>app<\/title>/, `${url} is not the web app`);
+        }
+        const post = await server.app.inject({ method: 'POST', url: '/admin/login', payload: 'token=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+        assert.equal(post.statusCode, 404);
+        if (withWebRoot) assert.match((await server.app.inject({ method: 'GET', url: '/orders' })).body, /<title>app<\/title>/, 'other paths still reach the app');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('an ADMIN_TOKEN shorter than 32 characters stops the server from starting', async () => {
+    await assert.rejects(startApp({ adminToken: 'x'.repeat(31) }), /ADMIN_TOKEN must be at least 32 characters/);
+  });
+});
+
+test('the token compare takes any input and accepts only the token', () => {
+  const matches = tokenChecker(ADMIN_TOKEN);
+  assert.equal(matches(ADMIN_TOKEN), true);
+  for (const wrong of ['', ADMIN_TOKEN.slice(0, -1), `${ADMIN_TOKEN}x`, ADMIN_TOKEN.toUpperCase(), 'x'.repeat(4096), undefined, null, 42, [ADMIN_TOKEN]]) {
+    assert.equal(matches(wrong), false, String(wrong));
+  }
+});
+
+describe('console sessions', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp({ adminToken: ADMIN_TOKEN });
+    await call(server, 'orderLike', likeOrder());
+  });
+  after(() => server.close());
+
+  test('without a valid session every page leads to the sign-in and every action is refused, changing nothing', async () => {
+    const signedIn = new ConsoleClient(server);
+    await signedIn.signIn();
+    const realToken = await signedIn.csrf();
+    const sessions: [string, ConsoleClient][] = [['no cookie', new ConsoleClient(server)]];
+    const forged = new ConsoleClient(server);
+    forged.jar.set('vellumo_admin', `${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.${Date.now() + 1000}.QWRh`);
+    sessions.push(['unsigned cookie', forged]);
+    const tampered = new ConsoleClient(server);
+    tampered.jar.set('vellumo_admin', (signedIn.jar.get('vellumo_admin') as string).replace(/^./, (c) => (c === 'a' ? 'b' : 'a')));
+    sessions.push(['tampered cookie', tampered]);
+
+    const before = await snapshot(server);
+    for (const [label, client] of sessions) {
+      for (const url of PAGES.filter((p) => p !== '/admin')) {
+        const page = await client.get(url);
+        assert.equal(page.code, 303, `${label} ${url}`);
+        assert.match(page.location ?? '', /^\/admin\/login/, `${label} ${url}`);
+      }
+      for (const url of ACTIONS) {
+        const page = await client.post(url, { _csrf: realToken });
+        assert.equal(page.code, 303, `${label} ${url}`);
+        assert.equal(page.location, '/admin/login?problem=expired', `${label} ${url}`);
+      }
+    }
+    assert.deepEqual(await snapshot(server), before);
+  });
+
+  test('a session ends after eight hours', async () => {
+    const client = new ConsoleClient(server);
+    await client.signIn();
+    assert.equal((await client.get('/admin/')).code, 200);
+    server.clock.now += 8 * 60 * 60 * 1000 + 1;
+    try {
+      assert.equal((await client.get('/admin/')).code, 303);
+    } finally {
+      server.clock.now -= 8 * 60 * 60 * 1000 + 1;
+    }
+  });
+
+  test('a wrong token answers exactly as a missing one; the right one gives a strict HTTP-only cookie', async () => {
+    const attempt = async (fields: Record<string, string>) => {
+      const client = new ConsoleClient(server);
+      const login = await client.get('/admin/login');
+      const page = await client.post('/admin/login', { _csrf: ConsoleClient.csrfOf(login), operator: 'Ada', next: '/admin/', ...fields });
+      const { date: _date, 'x-ratelimit-remaining': _remaining, 'x-ratelimit-reset': _reset, ...headers } = page.headers;
+      return { code: page.code, location: page.location, body: page.body, headers, cookies: page.setCookies.map((c) => c.name) };
+    };
+    const missing = await attempt({});
+    const empty = await attempt({ token: '' });
+    const wrong = await attempt({ token: `${ADMIN_TOKEN.slice(0, -1)}X` });
+    assert.deepEqual(wrong, missing);
+    assert.deepEqual(empty, missing);
+    assert.equal(missing.code, 303);
+    assert.equal(missing.location, '/admin/login?problem=failed');
+    assert.deepEqual(missing.cookies, []);
+
+    const client = new ConsoleClient(server);
+    const ok = await client.signIn('Grace');
+    assert.equal(ok.code, 303);
+    assert.equal(ok.location, '/admin/');
+    const cookie = ok.setCookies.find((c) => c.name === 'vellumo_admin');
+    assert.ok(cookie);
+    assert.equal(cookie.httpOnly, true);
+    assert.equal(cookie.sameSite, 'Strict');
+    assert.equal(cookie.path, '/admin');
+    const home = await client.get('/admin/');
+    assert.equal(home.code, 200);
+    assert.match(home.body, /Grace/);
+    assert.match(String(home.headers['content-security-policy']), /default-src 'none'/);
+    assert.equal(home.headers['access-control-allow-origin'], undefined, 'the console answers no other origin');
+    const audit = await query<{ operator: string; action: string }>(server, `SELECT operator, action FROM admin_audit WHERE operator = 'Grace'`);
+    assert.deepEqual(audit.map((a) => a.action), ['session.sign_in']);
+  });
+
+  test('sign-in needs a name for the audit log', async () => {
+    const client = new ConsoleClient(server);
+    const page = await client.signIn('   ');
+    assert.equal(page.location, '/admin/login?problem=name');
+    assert.equal(client.jar.has('vellumo_admin'), false);
+  });
+
+  test('actions need the form token of the same session and a same-site form', async () => {
+    const order = (await query<{ id: number }>(server, 'SELECT id FROM orders ORDER BY id LIMIT 1'))[0].id;
+    const ada = new ConsoleClient(server);
+    await ada.signIn('Ada');
+    const eve = new ConsoleClient(server);
+    await eve.signIn('Eve');
+    const adaToken = await ada.csrf(`/admin/orders/${order}`);
+    const before = await snapshot(server);
+    const refusals: [string, Promise<{ code: number }>][] = [
+      ['no token', ada.post(`/admin/orders/${order}/cancel`, {})],
+      ['a made-up token', ada.post(`/admin/orders/${order}/cancel`, { _csrf: 'abc-def' })],
+      ["another session's token", eve.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken })],
+      ['a cross-site origin', ada.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken }, { origin: 'https://evil.example' })],
+      ['a cross-site fetch', ada.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken }, { 'sec-fetch-site': 'cross-site' })],
+    ];
+    for (const [label, attempt] of refusals) assert.equal((await attempt).code, 403, label);
+    assert.deepEqual(await snapshot(server), before);
+  });
+
+  test('sign-in attempts are limited per address, the right token included once the limit is reached', async () => {
+    const limited = await startApp({ adminToken: ADMIN_TOKEN, adminSignInLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const client = new ConsoleClient(limited);
+      for (let i = 0; i < 3; i++) assert.equal((await client.signIn('Ada', 'wrong')).code, 303);
+      const blocked = await client.signIn('Ada');
+      assert.equal(blocked.code, 429);
+      assert.match(blocked.body, /Too many sign-in attempts/);
+      assert.equal(client.jar.has('vellumo_admin'), false);
+      assert.equal((await new ConsoleClient(limited, { 'x-forwarded-for': '10.0.0.9' }).get('/admin/login')).code, 200, 'the pages stay open');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('what the console shows', () => {
+  let server: TestServer;
+  let client: ConsoleClient;
+  const XSS_NAME = '<script>alert("x")</script>"><img src=x onerror=alert(1)>';
+  const XSS_DEVICE = 'dev<b>"\'&';
+  before(async () => {
+    server = await startApp({ adminToken: ADMIN_TOKEN });
+    await call(server, 'orderLike', likeOrder({ tt_username: XSS_NAME, deviceId: XSS_DEVICE, tt_cover_url: 'https://covers.example/a"onerror="alert(2)' }));
+    client = new ConsoleClient(server);
+    await client.signIn('<i>Mallory</i>');
+  });
+  after(() => server.close());
+
+  test('every user-given value is escaped on every page: a stored script in a username never runs', async () => {
+    const order = (await query<{ id: number }>(server, 'SELECT id FROM orders'))[0].id;
+    const pages = [
+      '/admin/',
+      '/admin/orders',
+      `/admin/orders?user=${encodeURIComponent(XSS_NAME)}`,
+      `/admin/orders/${order}`,
+      `/admin/devices/${encodeURIComponent(XSS_DEVICE)}`,
+      `/admin/devices?q=${encodeURIComponent('<script>')}`,
+      '/admin/audit',
+    ];
+    for (const url of pages) {
+      const page = await client.get(url);
+      assert.equal(page.code, 200, url);
+      assert.doesNotMatch(page.body, /<script|<img src=x|onerror="alert|<b>"|<i>Mallory/, url);
+    }
+    const orderPage = (await client.get(`/admin/orders/${order}`)).body;
+    assert.ok(orderPage.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&quot;&gt;&lt;img src=x onerror=alert(1)&gt;'), 'the name is shown as text');
+    assert.ok(orderPage.includes('dev&lt;b&gt;&quot;&#39;&amp;'), 'the device id is shown as text');
+    assert.ok(orderPage.includes('&lt;i&gt;Mallory&lt;/i&gt;'), 'the operator name is shown as text');
+  });
+
+  test('a device is found by its id or by the TikTok username of its orders', async () => {
+    const byName = await client.get(`/admin/devices?q=${encodeURIComponent(XSS_NAME.toUpperCase())}`);
+    assert.equal(byName.code, 303);
+    assert.equal(byName.location, `/admin/devices/${encodeURIComponent(XSS_DEVICE)}`);
+    const byId = await client.get(`/admin/devices?q=${encodeURIComponent(XSS_DEVICE)}`);
+    assert.equal(byId.location, `/admin/devices/${encodeURIComponent(XSS_DEVICE)}`);
+    const none = await client.get('/admin/devices?q=nobody-at-all');
+    assert.equal(none.code, 200);
+    assert.match(none.body, /No device matches/);
+    assert.equal((await client.get('/admin/devices/unknown-device')).code, 404);
+    assert.equal((await client.get('/admin/orders/999999')).code, 404);
+    assert.equal((await client.get('/admin/orders/abc')).code, 404);
+  });
+});
+
+describe('cancel with refund', () => {
+  let server: TestServer;
+  let client: ConsoleClient;
+  const OWNER = 'owner-device';
+  before(async () => {
+    server = await startApp({ adminToken: ADMIN_TOKEN });
+    client = new ConsoleClient(server);
+    await client.signIn('Ada');
+  });
+  after(() => server.close());
+
+  const orderIds = async () => (await query<{ id: number }>(server, 'SELECT id FROM orders ORDER BY id')).map((r) => Number(r.id));
+  const cancel = async (id: number, note = '') => client.post(`/admin/orders/${id}/cancel`, { _csrf: await client.csrf(`/admin/orders/${id}`), note });
+  const orders = async (deviceId: string) => (await call(server, 'getOrders', { deviceId })).body.data as Record<string, unknown>[];
+
+  test('a running like order: stops, refunds the undelivered part once, lists as deleted to its owner', async () => {
+    assert.equal((await call(server, 'orderLike', likeOrder({ needLike: 10 }))).body.status, 0);
+    const [id] = await orderIds();
+    for (const [i, liker] of ['liker-1', 'liker-2', 'liker-3'].entries()) {
+      assert.equal((await call(server, 'like', { orderId: id, userId: `tt-liker-${i}`, deviceId: liker })).body.status, 0);
+    }
+    assert.equal(await balance(server, OWNER), 0);
+
+    const done = await cancel(id, 'video removed');
+    assert.equal(done.code, 303);
+    assert.equal(done.location, `/admin/orders/${id}?done=cancelled`);
+    // 7 undelivered likes of a 20-star order of 10.
+    assert.equal(await balance(server, OWNER), 14);
+    const refunds = await query<{ delta: number; ref: string }>(server, `SELECT delta, ref FROM ledger WHERE reason = 'order_refund'`);
+    assert.deepEqual(refunds.map((r) => [Number(r.delta), r.ref]), [[14, `order:${id}`]]);
+    assert.deepEqual(await orders(OWNER).then((list) => list.map((o) => [o.orderId, o.deleted, o.likeCount])), [[id, 1, 3]]);
+    assert.deepEqual((await call(server, 'listLike', { userId: 'tt-new', deviceId: 'new-liker' })).body.data, []);
+    assert.equal((await call(server, 'like', { orderId: id, userId: 'tt-late', deviceId: 'late-liker' })).body.status, 10);
+
+    const again = await cancel(id);
+    assert.equal(again.location, `/admin/orders/${id}?done=already`);
+    assert.equal(await balance(server, OWNER), 14, 'a second cancel refunds nothing');
+    assert.equal((await query(server, `SELECT 1 FROM ledger WHERE reason = 'order_refund'`)).length, 1);
+
+    const audit = await query<{ operator: string; action: string; target: string; before_state: string; after_state: string }>(
+      server,
+      `SELECT operator, action, target, before_state, after_state FROM admin_audit WHERE action = 'order.cancel'`,
+    );
+    assert.equal(audit.length, 1);
+    assert.equal(audit[0].operator, 'Ada');
+    assert.equal(audit[0].target, `order:${id}`);
+    assert.deepEqual(JSON.parse(audit[0].before_state), { deleted: 0, delivered: 3, need: 10, price: 20, ownerCoin: 0 });
+    assert.deepEqual(JSON.parse(audit[0].after_state), { deleted: 1, refund: 14, ownerCoin: 14, note: 'video removed' });
+
+    const page = await client.get(`/admin/devices/${OWNER}`);
+    assert.match(page.body, /Order refund/);
+    assert.match(page.body, /\+14/);
+    assert.match((await client.get('/admin/audit')).body, /order\.cancel/);
+    // The video is free for a new order: the cancelled one no longer runs.
+    assert.equal((await call(server, 'orderLike', likeOrder({ needLike: 10, deviceId: 'second-owner' }))).body.status, 0);
+  });
+
+  test('a cancelled follower order is left out of its owner\'s list; a filled order is not cancelled', async () => {
+    const owner = 'follower-owner';
+    await call(server, 'syncCoin', { deviceId: owner });
+    assert.equal((await call(server, 'orderFollower', followerOrder({ deviceId: owner, needFollower: 5, tt_userId: 'tt-f-1' }))).body.status, 0);
+    const id = (await orderIds()).at(-1) as number;
+    assert.equal((await cancel(id)).location, `/admin/orders/${id}?done=cancelled`);
+    assert.equal(await balance(server, owner), 20);
+    assert.deepEqual(await orders(owner), []);
+
+    // A filled order has nothing left to refund: the cancel changes nothing.
+    await call(server, 'syncCoin', { deviceId: 'small' });
+    assert.equal((await call(server, 'orderLike', likeOrder({ deviceId: 'small', tt_mediaId: 'm-small', needLike: 10 }))).body.status, 0);
+    const small = (await orderIds()).at(-1) as number;
+    await query(server, 'UPDATE orders SET delivered = need WHERE id = ?', small);
+    const before = await snapshot(server);
+    assert.equal((await cancel(small)).location, `/admin/orders/${small}?done=filled`);
+    assert.deepEqual(await snapshot(server), before);
+    assert.equal((await cancel(987654)).code, 404);
+  });
+
+  test('two cancels of one order at the same moment refund once', async () => {
+    await call(server, 'syncCoin', { deviceId: 'twice' });
+    assert.equal((await call(server, 'orderLike', likeOrder({ deviceId: 'twice', tt_mediaId: 'm-twice', needLike: 10 }))).body.status, 0);
+    const id = (await orderIds()).at(-1) as number;
+    const token = await client.csrf(`/admin/orders/${id}`);
+    const answers = await Promise.all([1, 2, 3].map(() => client.post(`/admin/orders/${id}/cancel`, { _csrf: token })));
+    assert.deepEqual(answers.map((a) => a.location).sort(), [`/admin/orders/${id}?done=already`, `/admin/orders/${id}?done=already`, `/admin/orders/${id}?done=cancelled`]);
+    assert.equal(await balance(server, 'twice'), 20);
+    assert.deepEqual(await query(server, `SELECT a.device_id FROM accounts a LEFT JOIN ledger l ON l.device_id = a.device_id GROUP BY a.device_id, a.coin HAVING a.coin <> COALESCE(SUM(l.delta), 0)`), []);
+  });
+});

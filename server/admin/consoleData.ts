@@ -1,0 +1,327 @@
+import { utcDay } from '../context';
+import type { Ledger } from '../db/ledger';
+import { ChangeStatement, RowStatement, type Rule } from '../db/rule';
+import type { Store } from '../db/store';
+import {
+  type AuditEntry,
+  type CancelOutcome,
+  type ClaimEntry,
+  type ConsoleData,
+  type DeliveryMismatch,
+  type DeviceMatch,
+  type LedgerMismatch,
+  type NewAuditEntry,
+  type OrderFilter,
+  type OrderKind,
+  type OrderState,
+  type OrderSummary,
+  refundOf,
+} from './data';
+
+/**
+ * The console's reads are plain statements through `store.query` (SQL both engines speak, `?` placeholders);
+ * its one change, cancelling an order, is a rule like every other change of balances. PostgreSQL hands
+ * counts and 64-bit columns back as text, so every number read here goes through `num`.
+ */
+const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const LIST_LIMIT = 200;
+const MISMATCHES_SHOWN = 50;
+
+const LEDGER_MISMATCHES = `
+  SELECT a.device_id, a.coin, COALESCE(l.total, 0) AS ledger_sum FROM accounts a
+  LEFT JOIN (SELECT device_id, SUM(delta) AS total FROM ledger GROUP BY device_id) l ON l.device_id = a.device_id
+  WHERE a.coin <> COALESCE(l.total, 0)`;
+const DELIVERY_MISMATCHES = `
+  SELECT o.id, o.device_id, o.delivered, COALESCE(c.paid, 0) AS paid FROM orders o
+  LEFT JOIN (SELECT order_id, COUNT(*) AS paid FROM claims GROUP BY order_id) c ON c.order_id = o.id
+  WHERE o.delivered <> COALESCE(c.paid, 0)`;
+
+/** Accounts whose balance is not the sum of their ledger rows: `limit` of them, and how many there are. */
+export async function ledgerMismatches(store: Store, limit: number): Promise<{ count: number; first: LedgerMismatch[] }> {
+  const [count] = await store.query(`SELECT COUNT(*) AS n FROM (${LEDGER_MISMATCHES}) m`);
+  const rows = await store.query(`${LEDGER_MISMATCHES} ORDER BY a.device_id LIMIT ?`, [limit]);
+  return {
+    count: num(count?.n),
+    first: rows.map((r) => ({ deviceId: String(r.device_id), coin: num(r.coin), ledgerSum: num(r.ledger_sum) })),
+  };
+}
+
+/** Orders whose delivered count is not the number of claims paid on them. */
+export async function deliveryMismatches(store: Store, limit: number): Promise<{ count: number; first: DeliveryMismatch[] }> {
+  const [count] = await store.query(`SELECT COUNT(*) AS n FROM (${DELIVERY_MISMATCHES}) m`);
+  const rows = await store.query(`${DELIVERY_MISMATCHES} ORDER BY o.id LIMIT ?`, [limit]);
+  return {
+    count: num(count?.n),
+    first: rows.map((r) => ({ orderId: num(r.id), deviceId: String(r.device_id), delivered: num(r.delivered), paidClaims: num(r.paid) })),
+  };
+}
+
+const ORDER_COLUMNS = `o.id, o.device_id, o.type, o.tt_username, o.tt_user_id, o.tt_media_id, o.tt_cover_url, o.tt_video_url,
+  o.need, o.delivered, o.price, o.deleted, o.created_at,
+  (SELECT MAX(c.created_at) FROM claims c WHERE c.order_id = o.id) AS last_claim_at,
+  (SELECT COUNT(*) FROM claims c WHERE c.order_id = o.id AND c.created_at >= ?) AS claims_last_hour`;
+
+function orderOf(r: Record<string, unknown>): OrderSummary {
+  return {
+    id: num(r.id),
+    deviceId: String(r.device_id),
+    type: r.type === 'LIKE' ? 'LIKE' : 'FOLLOWER',
+    ttUsername: String(r.tt_username),
+    ttUserId: String(r.tt_user_id),
+    ttMediaId: r.tt_media_id === null || r.tt_media_id === undefined ? null : String(r.tt_media_id),
+    coverUrl: String(r.tt_cover_url),
+    videoUrl: r.tt_video_url === null || r.tt_video_url === undefined ? null : String(r.tt_video_url),
+    need: num(r.need),
+    delivered: num(r.delivered),
+    price: num(r.price),
+    deleted: num(r.deleted) !== 0,
+    createdAt: num(r.created_at),
+    lastClaimAt: r.last_claim_at === null || r.last_claim_at === undefined ? null : num(r.last_claim_at),
+    claimsLastHour: num(r.claims_last_hour),
+  };
+}
+
+const claimOf = (r: Record<string, unknown>): ClaimEntry => ({
+  orderId: num(r.order_id),
+  type: r.type === 'LIKE' ? 'LIKE' : 'FOLLOWER',
+  ttUserId: String(r.tt_user_id),
+  deviceId: String(r.device_id),
+  reward: num(r.reward),
+  createdAt: num(r.created_at),
+});
+
+const STATE_CONDITION: Record<OrderState, string> = {
+  running: 'o.deleted = 0 AND o.delivered < o.need',
+  filled: 'o.deleted = 0 AND o.delivered >= o.need',
+  cancelled: 'o.deleted <> 0',
+};
+
+// Cancelling is one conditional update: of two cancels (two operators, two instances) only one finds the order
+// running, and on PostgreSQL a claim waiting for the order's row sees it deleted and pays nothing. A deleted
+// order leaves the queues and frees its target for a new order (the target index covers `deleted = 0` only).
+const STOP_ORDER = new RowStatement<{ device_id: string; need: number; delivered: number; price: number }>(
+  'UPDATE orders SET deleted = 1 WHERE id = ? AND deleted = 0 AND delivered < need RETURNING device_id, need, delivered, price',
+);
+const ORDER_STATE = new RowStatement<{ deleted: number }>('SELECT deleted FROM orders WHERE id = ?');
+const INSERT_AUDIT = new ChangeStatement(
+  'INSERT INTO admin_audit (at, operator, address, action, target, before_state, after_state) VALUES (?, ?, ?, ?, ?, ?, ?)',
+);
+
+const json = (value: unknown): string | null => (value === null || value === undefined ? null : JSON.stringify(value));
+
+function* audit(entry: NewAuditEntry, now: number): Rule<void> {
+  yield* INSERT_AUDIT.run(now, entry.operator, entry.address, entry.action, entry.target, json(entry.before), json(entry.after));
+}
+
+/** Stops a running order and refunds its undelivered part to the owner, with its audit entry. */
+export function* cancelOrder(
+  ledger: Ledger,
+  id: number,
+  by: { operator: string; address: string; note: string },
+  now: number,
+): Rule<CancelOutcome> {
+  const stopped = yield* STOP_ORDER.get(id);
+  if (!stopped) {
+    const order = yield* ORDER_STATE.get(id);
+    if (!order) return { outcome: 'not_found' };
+    return num(order.deleted) !== 0 ? { outcome: 'already_cancelled' } : { outcome: 'filled' };
+  }
+  const order = { need: num(stopped.need), delivered: num(stopped.delivered), price: num(stopped.price) };
+  const refund = refundOf(order);
+  const ownerCoin = yield* ledger.balance(stopped.device_id);
+  const balance = yield* ledger.credit(stopped.device_id, refund, 'order_refund', `order:${id}`, now);
+  yield* audit(
+    {
+      operator: by.operator,
+      address: by.address,
+      action: 'order.cancel',
+      target: `order:${id}`,
+      before: { deleted: 0, ...order, ownerCoin: num(ownerCoin) },
+      after: { deleted: 1, refund, ownerCoin: num(balance), ...(by.note ? { note: by.note } : {}) },
+    },
+    now,
+  );
+  return { outcome: 'cancelled', refund, balance: num(balance), undelivered: order.need - order.delivered };
+}
+
+export function consoleData(store: Store, ledger: Ledger): ConsoleData {
+  return {
+    async overview(now) {
+      const [accounts] = await store.query('SELECT COUNT(*) AS n, COALESCE(SUM(coin), 0) AS stars FROM accounts');
+      const orderRows = await store.query(
+        `SELECT type, CASE WHEN deleted <> 0 THEN 'cancelled' WHEN delivered >= need THEN 'filled' ELSE 'running' END AS state,
+           COUNT(*) AS n FROM orders GROUP BY type, CASE WHEN deleted <> 0 THEN 'cancelled' WHEN delivered >= need THEN 'filled' ELSE 'running' END`,
+      );
+      const orders = {
+        running: { LIKE: 0, FOLLOWER: 0 },
+        filled: { LIKE: 0, FOLLOWER: 0 },
+        cancelled: { LIKE: 0, FOLLOWER: 0 },
+      };
+      for (const row of orderRows) orders[row.state as OrderState][row.type as OrderKind] = num(row.n);
+      const [claims] = await store.query(
+        'SELECT COUNT(CASE WHEN created_at >= ? THEN 1 END) AS hour, COUNT(*) AS day FROM claims WHERE created_at >= ?',
+        [now - HOUR, now - DAY],
+      );
+      const [purchases] = await store.query(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(stars), 0) AS stars, COUNT(CASE WHEN created_at >= ? THEN 1 END) AS day FROM payments',
+        [now - DAY],
+      );
+      const [videos] = await store.query(
+        'SELECT COALESCE(SUM(count), 0) AS total, COALESCE(SUM(CASE WHEN day = ? THEN count ELSE 0 END), 0) AS today FROM ad_rewards',
+        [utcDay(now)],
+      );
+      return {
+        accounts: num(accounts?.n),
+        starsInCirculation: num(accounts?.stars),
+        orders,
+        claims: { lastHour: num(claims?.hour), lastDay: num(claims?.day) },
+        purchases: { count: num(purchases?.n), stars: num(purchases?.stars), lastDay: num(purchases?.day) },
+        rewardedVideos: { total: num(videos?.total), today: num(videos?.today) },
+        ledgerMismatches: await ledgerMismatches(store, MISMATCHES_SHOWN),
+        deliveryMismatches: await deliveryMismatches(store, MISMATCHES_SHOWN),
+      };
+    },
+
+    async device(deviceId, now) {
+      const [account] = await store.query(
+        'SELECT device_id, coin, offer_share, offer_rate, campaign, created_at FROM accounts WHERE device_id = ?',
+        [deviceId],
+      );
+      if (!account) return undefined;
+      const [sum] = await store.query('SELECT COALESCE(SUM(delta), 0) AS total, COUNT(*) AS n FROM ledger WHERE device_id = ?', [deviceId]);
+      const ledgerRows = await store.query(
+        'SELECT id, delta, reason, ref, created_at FROM ledger WHERE device_id = ? ORDER BY id DESC LIMIT ?',
+        [deviceId, LIST_LIMIT],
+      );
+      const orders = await store.query(
+        `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.device_id = ? ORDER BY o.id DESC LIMIT ?`,
+        [now - HOUR, deviceId, LIST_LIMIT],
+      );
+      // A paid claim always has its credit in the ledger, which is indexed by device; the claims table is not.
+      const claims = await store.query(
+        `SELECT c.order_id, o.type, c.tt_user_id, c.device_id, c.reward, c.created_at FROM ledger l
+         JOIN claims c ON c.order_id = CAST(substr(l.ref, 7) AS BIGINT) AND c.device_id = l.device_id
+         JOIN orders o ON o.id = c.order_id
+         WHERE l.device_id = ? AND l.reason IN ('like_task', 'follow_task') AND l.ref LIKE 'order:%'
+         ORDER BY l.id DESC LIMIT ?`,
+        [deviceId, LIST_LIMIT],
+      );
+      const adRewards = await store.query('SELECT day, count FROM ad_rewards WHERE device_id = ? ORDER BY day DESC LIMIT 60', [deviceId]);
+      const receipts = await store.query(
+        'SELECT transaction_id, product_id, stars, created_at FROM payments WHERE device_id = ? ORDER BY created_at DESC LIMIT ?',
+        [deviceId, LIST_LIMIT],
+      );
+      return {
+        account: {
+          deviceId: String(account.device_id),
+          coin: num(account.coin),
+          offerShare: num(account.offer_share),
+          offerRate: num(account.offer_rate),
+          campaign: num(account.campaign),
+          createdAt: num(account.created_at),
+        },
+        ledgerSum: num(sum?.total),
+        ledgerRows: num(sum?.n),
+        ledger: ledgerRows.map((r) => ({
+          id: num(r.id),
+          delta: num(r.delta),
+          reason: String(r.reason),
+          ref: r.ref === null || r.ref === undefined ? null : String(r.ref),
+          createdAt: num(r.created_at),
+        })),
+        orders: orders.map(orderOf),
+        claims: claims.map(claimOf),
+        adRewards: adRewards.map((r) => ({ day: String(r.day), count: num(r.count) })),
+        receipts: receipts.map((r) => ({
+          transactionId: String(r.transaction_id),
+          productId: String(r.product_id),
+          stars: num(r.stars),
+          createdAt: num(r.created_at),
+        })),
+      };
+    },
+
+    async findDevices(term) {
+      const name = term.replace(/^@/, '');
+      const byId = await store.query('SELECT device_id, coin FROM accounts WHERE device_id = ?', [term]);
+      const byName = await store.query(
+        `SELECT o.device_id, a.coin, o.tt_username FROM orders o JOIN accounts a ON a.device_id = o.device_id
+         WHERE lower(o.tt_username) = lower(?) ORDER BY o.id DESC LIMIT ?`,
+        [name, LIST_LIMIT],
+      );
+      const found = new Map<string, DeviceMatch>();
+      for (const row of [...byId, ...byName]) {
+        const deviceId = String(row.device_id);
+        const match = found.get(deviceId) ?? { deviceId, coin: num(row.coin), usernames: [] };
+        const username = row.tt_username === undefined ? undefined : String(row.tt_username);
+        if (username !== undefined && !match.usernames.includes(username)) match.usernames.push(username);
+        found.set(deviceId, match);
+      }
+      return [...found.values()];
+    },
+
+    async orders(filter: OrderFilter, now) {
+      const where: string[] = [];
+      const params: unknown[] = [now - HOUR];
+      if (filter.state) where.push(STATE_CONDITION[filter.state]);
+      if (filter.type) {
+        where.push('o.type = ?');
+        params.push(filter.type);
+      }
+      if (filter.user) {
+        where.push('lower(o.tt_username) = lower(?)');
+        params.push(filter.user);
+      }
+      if (filter.before !== undefined) {
+        where.push('o.id < ?');
+        params.push(filter.before);
+      }
+      params.push(filter.limit);
+      const rows = await store.query(
+        `SELECT ${ORDER_COLUMNS} FROM orders o ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY o.id DESC LIMIT ?`,
+        params,
+      );
+      return rows.map(orderOf);
+    },
+
+    async order(id, now) {
+      const [row] = await store.query(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [now - HOUR, id]);
+      if (!row) return undefined;
+      const claims = await store.query(
+        `SELECT c.order_id, o.type, c.tt_user_id, c.device_id, c.reward, c.created_at FROM claims c
+         JOIN orders o ON o.id = c.order_id WHERE c.order_id = ? ORDER BY c.created_at DESC LIMIT ?`,
+        [id, LIST_LIMIT],
+      );
+      return { order: orderOf(row), claims: claims.map(claimOf) };
+    },
+
+    cancelOrder(id, by, now) {
+      return store.run(cancelOrder(ledger, id, by, now));
+    },
+
+    async audit(limit, before) {
+      const rows =
+        before === undefined
+          ? await store.query('SELECT * FROM admin_audit ORDER BY id DESC LIMIT ?', [limit])
+          : await store.query('SELECT * FROM admin_audit WHERE id < ? ORDER BY id DESC LIMIT ?', [before, limit]);
+      return rows.map(
+        (r): AuditEntry => ({
+          id: num(r.id),
+          at: num(r.at),
+          operator: String(r.operator),
+          address: String(r.address),
+          action: String(r.action),
+          target: r.target === null || r.target === undefined ? null : String(r.target),
+          before: r.before_state === null || r.before_state === undefined ? null : String(r.before_state),
+          after: r.after_state === null || r.after_state === undefined ? null : String(r.after_state),
+        }),
+      );
+    },
+
+    recordAudit(entry, now) {
+      return store.run(audit(entry, now));
+    },
+  };
+}
