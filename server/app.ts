@@ -18,6 +18,7 @@ import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { exchangeRoutes } from './routes/exchange';
 import { offerRoutes } from './routes/offers';
+import { type RateLimits, registerRateLimits, resolveRateLimits } from './rateLimits';
 import { pageRoutes } from './routes/pages';
 import { checkSigningKey, digestKey } from './signing';
 import { RequestRefused, Status } from './status';
@@ -69,6 +70,13 @@ export interface AppOptions {
   synchronous?: 'NORMAL' | 'FULL';
   /** Timeouts of the HTTP layer and the cap on open connections per address (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
+  /** API requests per address and per device within a window (defaults in rateLimits.ts). */
+  rateLimits?: Partial<RateLimits>;
+  /**
+   * Addresses or CIDR ranges of the load balancers whose `X-Forwarded-For` names the client; without them the
+   * peer address is the client's (and a forwarded header is ignored).
+   */
+  trustProxy?: string[];
   /**
    * The operator's token (at least 32 characters): switches on the console at /admin/ and /metrics. Absent
    * or empty: both answer 404.
@@ -129,11 +137,13 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   }
 
   const connectionLimits = resolveConnectionLimits(options.connections);
+  const rateLimits = resolveRateLimits(options.rateLimits);
   const app = Fastify({
     logger: options.logger ?? false,
     // Field values can hold purchase records; nothing else is large.
     bodyLimit: 256 * 1024,
     ...httpLayerOptions(connectionLimits),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   }) as unknown as VellumoServer;
   guardConnections(app, connectionLimits);
   app.decorate('vellumo', ctx);
@@ -149,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   });
 
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
+  await registerRateLimits(app, rateLimits);
   registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {

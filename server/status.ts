@@ -37,6 +37,12 @@ export const Status = {
   NOT_FOUND: 16,
   /** The server cannot answer now: it is shutting down, deliberately holding the reply back, or its database is unreachable. */
   UNAVAILABLE: 17,
+  /** The database is locked by another process; nothing was changed, the request may be sent again later. */
+  DATABASE_BUSY: 18,
+  /** Too many requests (or open connections) from this address or device in a short time; nothing was changed. */
+  TOO_MANY_REQUESTS: 19,
+  /** The request did not arrive in full within the server's time limit. */
+  REQUEST_TIMEOUT: 20,
   /** An unexpected fault on the server; nothing was changed. */
   INTERNAL_ERROR: 99,
 } as const;

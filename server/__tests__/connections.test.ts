@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { Status } from '../status';
+import { startApp } from './helpers';
+import { listenOnLoopback, parseAnswer, rawConnection, rawExchange, settleAfter } from './rawHttp';
+
+const HELP = 'GET /help HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
+/** Complete headers of a form post whose body never comes. */
+const SILENT_AFTER_HEADERS =
+  'POST /api/syncCoin HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 200\r\n\r\n';
+/** Headers that never end. */
+const SILENT_IN_HEADERS = 'GET /help HTTP/1.1\r\nHost: localhost\r\n';
+/** How long a test waits for something the server must do within its (much shorter) configured limit. */
+const BOUND_MS = 8000;
+
+describe('connections of clients that never finish', () => {
+  it('closes connections that go silent after or inside their headers, answering 408 in the protocol shape', async () => {
+    const server = await startApp({ connections: { requestTimeoutMs: 1000, headersTimeoutMs: 1000 } });
+    try {
+      const port = await listenOnLoopback(server.app);
+      const silent = await Promise.all([
+        rawConnection(port, SILENT_AFTER_HEADERS),
+        rawConnection(port, SILENT_AFTER_HEADERS),
+        rawConnection(port, SILENT_IN_HEADERS),
+      ]);
+      const ends = await Promise.all(silent.map((c) => Promise.race([c.closed, settleAfter(BOUND_MS, null)])));
+      for (const c of silent) c.socket.destroy();
+      assert.ok(ends.every((end) => end !== null), 'every silent connection was closed by the server');
+      const timedOut = parseAnswer(ends[0] as string);
+      assert.equal(timedOut.code, 408);
+      assert.deepEqual(Object.keys(JSON.parse(timedOut.body)), ['status', 'message']);
+      assert.equal(JSON.parse(timedOut.body).status, Status.REQUEST_TIMEOUT);
+      assert.equal((await rawExchange(port, HELP)).code, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes a kept-alive connection that stays idle past the keep-alive timeout', async () => {
+    const server = await startApp({ connections: { keepAliveTimeoutMs: 500 } });
+    try {
+      const port = await listenOnLoopback(server.app);
+      const connection = await rawConnection(port, 'GET /help HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      const end = await Promise.race([connection.closed, settleAfter(BOUND_MS, null)]);
+      connection.socket.destroy();
+      assert.notEqual(end, null, 'the idle connection was closed');
+      assert.equal(parseAnswer(end as string).code, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps one address from holding every connection, while another address is answered', async () => {
+    const server = await startApp({ connections: { maxConnectionsPerAddress: 3 } });
+    try {
+      const port = await listenOnLoopback(server.app);
+      const held = await Promise.all([1, 2, 3].map(() => rawConnection(port, SILENT_IN_HEADERS, '127.0.0.1')));
+
+      const refused = await rawExchange(port, HELP, '127.0.0.1');
+      assert.equal(refused.code, 429);
+      assert.equal(JSON.parse(refused.body).status, Status.TOO_MANY_REQUESTS);
+      assert.equal((await rawExchange(port, HELP, '127.0.0.2')).code, 200, 'another address is answered');
+
+      // Once the held connections end, their address is answered again.
+      for (const c of held) c.socket.destroy();
+      let code = 0;
+      for (let i = 0; i < 40 && code !== 200; i++) {
+        code = (await rawExchange(port, HELP, '127.0.0.1')).code;
+        if (code !== 200) await settleAfter(50, null);
+      }
+      assert.equal(code, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('errors of the HTTP layer', () => {
+  const cases: [string, string, number][] = [
+    ['an address that does not decode', 'GET /api/%zz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', 400],
+    ['a page address that does not decode', 'GET /%E0%A4%A HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', 400],
+    [
+      'Content-Length beside Transfer-Encoding (request smuggling)',
+      'POST /api/syncCoin HTTP/1.1\r\nHost: localhost\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    ['two Content-Length values', 'POST /api/syncCoin HTTP/1.1\r\nHost: localhost\r\nContent-Length: 5\r\nContent-Length: 6\r\n\r\nabcde', 400],
+    ['a broken chunked body', 'POST /api/syncCoin HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400],
+    ['headers past the size limit', `GET /help HTTP/1.1\r\nHost: localhost\r\nX-Pad: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+  ];
+  it('answers each in the protocol shape { status, message }', async () => {
+    const server = await startApp();
+    try {
+      const port = await listenOnLoopback(server.app);
+      for (const [name, text, code] of cases) {
+        const answer = await rawExchange(port, text);
+        assert.equal(answer.code, code, name);
+        const body = JSON.parse(answer.body) as Record<string, unknown>;
+        assert.deepEqual(Object.keys(body), ['status', 'message'], name);
+        assert.equal(body.status, Status.INVALID_REQUEST, name);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+
+import { resolveConnectionLimits } from '../connections';
+import { resolveRateLimits } from '../rateLimits';
+import { settingsFromEnv } from '../settings';
+import { Status } from '../status';
+import { followerOrder, likeOrder, multipart, query, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
+
+interface Sent {
+  code: number;
+  body: Record<string, unknown>;
+  retryAfter: string | undefined;
+}
+
+async function send(
+  server: TestServer,
+  endpoint: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
+): Promise<Sent> {
+  const form = multipart(fields);
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    payload: form.payload,
+    headers: { ...form.headers, ...headers },
+    remoteAddress,
+  });
+  const retry = res.headers['retry-after'];
+  return { code: res.statusCode, body: res.json(), retryAfter: typeof retry === 'string' ? retry : undefined };
+}
+
+/** A signed form stamped with the server's clock, one millisecond apart per call. */
+function form(server: TestServer, payload: Record<string, unknown>): Record<string, string> {
+  const fields = signed(payload, { t: server.clock.now });
+  server.clock.now += 1;
+  return fields;
+}
+
+function assertRefused(sent: Sent): void {
+  assert.equal(sent.code, 429);
+  assert.equal(sent.body.status, Status.TOO_MANY_REQUESTS);
+  assert.ok(Number(sent.retryAfter) >= 1, 'Retry-After names the seconds to wait');
+}
+
+/** A logger that keeps every line, for "counted in the log" checks. */
+function capturedLog(): { lines: Record<string, unknown>[]; logger: { level: string; stream: Writable } } {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n')) if (line.trim()) lines.push(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+  return { lines, logger: { level: 'warn', stream } };
+}
+
+describe('rate limits', () => {
+  it('refuses an address past its limit with 429, changes nothing for it, and logs each refusal', async () => {
+    const log = capturedLog();
+    const server = await startApp({ rateLimits: { perAddress: 5, perDevice: 0 }, logger: log.logger });
+    try {
+      // The flood of the issue: every call a new device id, each of which would get the welcome balance.
+      for (let i = 0; i < 5; i++) assert.equal((await send(server, 'syncCoin', { deviceId: `throwaway-${i}` })).code, 200);
+      const before = await snapshot(server);
+      assertRefused(await send(server, 'syncCoin', { deviceId: 'throwaway-5' }));
+      assertRefused(await send(server, 'like', form(server, { orderId: 1, userId: 'u', deviceId: 'throwaway-0' })));
+      assert.deepEqual(await snapshot(server), before, 'a refused request changes nothing');
+
+      assert.equal((await send(server, 'syncCoin', { deviceId: 'throwaway-5' }, {}, '10.1.2.3')).code, 200, 'another address');
+      assert.equal((await server.app.inject({ method: 'GET', url: '/help' })).statusCode, 200, 'plain pages are not counted');
+      const refusals = log.lines.filter((line) => line.msg === 'rate limit reached: request refused');
+      assert.equal(refusals.length, 2);
+      assert.deepEqual([refusals[0].limit, refusals[0].address], ['address', '127.0.0.1']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a device past its limit on unsigned and signed forms alike, whatever address it comes from', async () => {
+    const server = await startApp({ rateLimits: { perAddress: 0, perDevice: 3 } });
+    try {
+      await send(server, 'syncCoin', { deviceId: 'victim' });
+      // Spending a known device's stars from many addresses: the fourth call of the window is refused.
+      for (const address of ['10.0.0.1', '10.0.0.2']) {
+        assert.equal((await send(server, 'spentCoinForHashTag', { deviceId: 'victim' }, {}, address)).body.status, Status.OK);
+      }
+      const refused = await send(server, 'spentCoinForHashTag', { deviceId: 'victim' }, {}, '10.0.0.3');
+      assertRefused(refused);
+      assertRefused(await send(server, 'getOrders', form(server, { deviceId: 'victim' }), {}, '10.0.0.4'));
+      const coin = (await send(server, 'syncCoin', { deviceId: 'other' })).body.user as { coin: number };
+      assert.equal(coin.coin, 20, 'another device is answered');
+      const [victim] = await query<{ coin: number }>(server, 'SELECT coin FROM accounts WHERE device_id = ?', 'victim');
+      assert.equal(Number(victim.coin), 20 - 2 * 2, 'only the two answered runs were paid');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes the client address from X-Forwarded-For only behind a trusted load balancer', async () => {
+    const limits = { perAddress: 2, perDevice: 0 };
+    const trusting = await startApp({ rateLimits: limits, trustProxy: ['127.0.0.1'] });
+    const plain = await startApp({ rateLimits: limits });
+    try {
+      const from = (server: TestServer, client: string) =>
+        send(server, 'syncCoin', { deviceId: `d-${client}` }, { 'x-forwarded-for': client });
+      // Behind the trusted balancer each client has its own count.
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) assert.equal((await from(trusting, client)).code, 200);
+      assert.equal((await from(trusting, '203.0.113.1')).code, 200);
+      assertRefused(await from(trusting, '203.0.113.1'));
+      // Without it, a forwarded header is the client's own word and names nobody: all share the peer's count.
+      assert.equal((await from(plain, '203.0.113.1')).code, 200);
+      assert.equal((await from(plain, '203.0.113.2')).code, 200);
+      assertRefused(await from(plain, '203.0.113.3'));
+    } finally {
+      await trusting.close();
+      await plain.close();
+    }
+  });
+
+  it('lets the busiest minute of an app session through under the default limits', async () => {
+    // Everything a quick user's app sends in its first minute, sent at once from one address and device:
+    // start-up, thirty claims (a task takes seconds in TikTok, so a minute holds fewer) with a balance read
+    // after each, the queues read again and again, the orders, the offers, rewarded videos and an order.
+    const server = await startApp();
+    try {
+      const answers: number[] = [];
+      const deviceId = 'busy-phone';
+      const get = async (url: string) => answers.push((await server.app.inject({ method: 'GET', url })).statusCode);
+      await get('/api/getConfigForC3');
+      await get('/lng.json?v1=2');
+      const post = async (endpoint: string, fields: Record<string, string>) => answers.push((await send(server, endpoint, fields)).code);
+      await post('syncCoin', { deviceId: 'owner-device' });
+      await post('orderFollower', form(server, followerOrder()));
+      await post('orderLike', form(server, likeOrder()));
+      await post('syncCoin', { deviceId });
+      for (let i = 0; i < 30; i++) {
+        // The queues are read again whenever one runs short (every few tasks, at the most).
+        if (i % 5 === 0) {
+          await post('listLike', form(server, { userId: 'busy-user', deviceId }));
+          await post('listFollower', form(server, { userId: 'busy-user', deviceId }));
+        }
+        await post(i % 2 ? 'like' : 'follower', form(server, { orderId: 1 + (i % 2), userId: 'busy-user', deviceId }));
+        await post('syncCoin', { deviceId });
+      }
+      for (const endpoint of ['getOrders', 'spendOfferRate', 'spendOfferShare', 'newUserCampaign']) await post(endpoint, form(server, { deviceId }));
+      for (let i = 0; i < 5; i++) await post('sendBenefit', form(server, { deviceId, coin: 5 }));
+      await post('spentCoinForHashTag', { deviceId });
+      await post('orderLike', form(server, likeOrder({ deviceId, needLike: 10 })));
+      assert.ok(answers.length > 80, `${answers.length} requests`);
+      assert.deepEqual(answers.filter((code) => code !== 200), [], 'every request answered');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('limit settings', () => {
+  it('reads the timeouts, connection cap, rate limits and trusted load balancers from the environment', () => {
+    const { app } = settingsFromEnv({
+      SIGNING_KEY: TEST_KEY,
+      REQUEST_TIMEOUT_MS: '20000',
+      KEEP_ALIVE_TIMEOUT_MS: '4000',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      RATE_LIMIT_PER_DEVICE: '50',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
+    });
+    assert.deepEqual(resolveConnectionLimits(app.connections), {
+      requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 4000, idleTimeoutMs: 30000, maxConnectionsPerAddress: 0,
+    });
+    assert.deepEqual(resolveRateLimits(app.rateLimits), { windowMs: 60000, perAddress: 1200, perDevice: 50 });
+    assert.deepEqual(app.trustProxy, ['10.0.0.0/8', '192.168.1.7']);
+    assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY }).app.trustProxy, undefined);
+  });
+
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['a trusted proxy that is no address', { TRUST_PROXY: 'lb.example' }, /TRUST_PROXY/],
+    ['a timeout that is no number', { REQUEST_TIMEOUT_MS: '15s' }, /REQUEST_TIMEOUT_MS/],
+  ];
+  for (const [name, env, message] of bad) {
+    it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv({ SIGNING_KEY: TEST_KEY, ...env }), message));
+  }
+  it('refuses a request timeout of 0 and a rate window of 0', () => {
+    assert.throws(() => resolveConnectionLimits({ requestTimeoutMs: 0 }), /requestTimeoutMs/);
+    assert.throws(() => resolveRateLimits({ windowMs: 0 }), /windowMs/);
+  });
+});
