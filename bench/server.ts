@@ -112,7 +112,12 @@ async function main(): Promise<void> {
     children.push(hello.child);
     const server = await start(
       'server/server.ts',
-      { DATABASE_PATH: databasePath, SIGNING_KEY: key, LOG_LEVEL: 'error' },
+      {
+        DATABASE_PATH: databasePath, SIGNING_KEY: key, LOG_LEVEL: 'error',
+        // Every request comes from 127.0.0.1 and a few devices, far faster than phones: limits that fit the
+        // load, still counted on every request so their cost is in the figures.
+        MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16), RATE_LIMIT_PER_ADDRESS: '1000000000', RATE_LIMIT_PER_DEVICE: '1000000000',
+      },
       process.env.BENCH_PROFILE === '1',
     );
     children.push(server.child);
