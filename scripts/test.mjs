@@ -28,6 +28,11 @@ const nodeTests = ['server', 'sandbox'].flatMap((d) => testFiles(join(root, d)))
 if (nodeTests.length > 0) {
   steps.push(['server and sandbox tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTests]]);
 }
+// The phone builds' native setup: real `expo prebuild` runs on temporary copies of the project.
+const scriptTests = testFiles(join(root, 'scripts')).sort();
+if (scriptTests.length > 0) {
+  steps.push(['phone build setup', process.execPath, ['--import', 'tsx', '--test', ...scriptTests]]);
+}
 if (existsSync(join(root, 'e2e', 'run.mjs'))) {
   steps.push(['browser journeys', process.execPath, [join(root, 'e2e', 'run.mjs')]]);
 }
