@@ -2,6 +2,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { ALL_STAR_PACKS } from '@/core/starPacks';
+
 import type { PurchaseRecord, StoreProduct } from './purchases.types';
 
 /**
@@ -11,26 +13,27 @@ import type { PurchaseRecord, StoreProduct } from './purchases.types';
 
 export const SANDBOX_CURRENCY = 'EUR';
 
-/** Prices per pack; bigger packs are cheaper per star, so the store screen shows real savings. */
-export const SANDBOX_PRICES: Readonly<Record<string, number>> = {
-  'qev.40s': 0.99,
-  'qev.50s': 0.99,
-  'qev.100s': 1.99,
-  'qev.200s': 3.49,
-  'qev.500s': 7.99,
-  'qev.1000s': 14.99,
-  'qev.2000s': 27.99,
-};
+/** The sandbox store's price of each pack size; bigger packs are cheaper per star, so the store screen shows real savings. */
+const PRICE_BY_STARS: ReadonlyMap<number, number> = new Map([
+  [40, 0.99],
+  [100, 1.99],
+  [200, 3.49],
+  [500, 7.99],
+  [1000, 14.99],
+  [2000, 27.99],
+]);
 
-const SANDBOX_TITLES: Readonly<Record<string, string>> = {
-  'qev.40s': '40 Stars',
-  'qev.50s': '40 Stars',
-  'qev.100s': '100 Stars',
-  'qev.200s': '200 Stars',
-  'qev.500s': '500 Stars',
-  'qev.1000s': '1000 Stars',
-  'qev.2000s': '2000 Stars',
-};
+/** Price per product: the sandbox store sells every star pack of the app's catalogue, both base packs included. */
+export const SANDBOX_PRICES: Readonly<Record<string, number>> = Object.fromEntries(
+  ALL_STAR_PACKS.flatMap((pack) => {
+    const price = PRICE_BY_STARS.get(pack.stars);
+    return price === undefined ? [] : [[pack.productId, price] as const];
+  }),
+);
+
+const SANDBOX_TITLES: Readonly<Record<string, string>> = Object.fromEntries(
+  ALL_STAR_PACKS.map((pack) => [pack.productId, `${pack.stars} Stars`]),
+);
 
 /** Formats a price the way a store shows it to the user, in the user's locale. */
 export function formatSandboxPrice(price: number, locale?: string): string {

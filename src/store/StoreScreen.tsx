@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { StarIcon } from '@/core/StarIcon';
+import { starPacksFor, type StarPack } from '@/core/starPacks';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
@@ -13,7 +14,7 @@ import { ScreenHeader } from '@/ui/ScreenHeader';
 
 import { OffersPanel, type OffersPanelProps } from './OffersPanel';
 import { StoreModel } from './StoreModel';
-import { getProduct, getSavedRate, packBoxes, savingLabel, type PackBox } from './packs';
+import { getProduct, getSavedRate, savingLabel } from './packSavings';
 
 export interface StoreScreenProps extends AppContextProps {
   /** Test seams: the purchase service, the texts, the platform and the offers panel's services. */
@@ -43,7 +44,7 @@ export function StoreScreenView({ appContext, purchaseService, getText, platform
   const lookUp = getText ?? ((key: string) => localizer.getText(key));
   const text = (key: string) => lookUp(key) || (STORE_TEXT_FALLBACKS[key] ?? '');
   const os = platform ?? Platform.OS;
-  const boxes = packBoxes(os);
+  const boxes = starPacksFor(os);
   const rows = [boxes.slice(0, 3), boxes.slice(3, 6)];
 
   return (
@@ -90,7 +91,7 @@ function PackBoxView({
   starsText,
   onPress,
 }: {
-  box: PackBox;
+  box: StarPack;
   product: StoreProduct | undefined;
   label: string | undefined;
   starsText: string;

@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
 
+import { productIdsFor, starPacksFor } from '@/core/starPacks';
+
 import { base64UrlEncode, sandboxProducts, sandboxPurchaseRecord, signSandboxReceipt } from '../purchasesSandbox';
 import { SandboxStore } from '../purchasesSandboxStore';
 
@@ -43,6 +45,13 @@ describe('sandbox receipts', () => {
       ['qev.40s', '0.99', '€0.99'],
       ['qev.100s', '1.99', '€1.99'],
     ]);
+  });
+
+  it.each(['ios', 'android'])('sells every star pack the %s store screen shows, titled by its stars', (platform) => {
+    const products = sandboxProducts(productIdsFor(platform), 'en-IE');
+    expect(products.map((p) => [p.productId, p.title])).toEqual(
+      starPacksFor(platform).map((pack) => [pack.productId, `${pack.stars} Stars`]),
+    );
   });
 });
 

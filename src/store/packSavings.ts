@@ -1,27 +1,7 @@
+import { BASE_PACK_STARS, baseProductId } from '@/core/starPacks';
 import type { StoreProduct } from '@/platform/purchases.types';
 
-import { baseProductId } from './productIds';
-
-/** One box of the store screen: the product it sells and the stars it shows. */
-export interface PackBox {
-  productId: string;
-  stars: number;
-}
-
-/** Stars the base pack shows; every saving is measured against its price per star. */
-export const BASE_PACK_STARS = 40;
-
-/** The six boxes in reading order (two rows of three). The star numbers are fixed in the app. */
-export function packBoxes(platform: string): readonly PackBox[] {
-  return [
-    { productId: baseProductId(platform), stars: BASE_PACK_STARS },
-    { productId: 'qev.100s', stars: 100 },
-    { productId: 'qev.200s', stars: 200 },
-    { productId: 'qev.500s', stars: 500 },
-    { productId: 'qev.1000s', stars: 1000 },
-    { productId: 'qev.2000s', stars: 2000 },
-  ];
-}
+// What the store screen shows beside each star pack: its price from the store's record and its saving.
 
 /** The first product record with this identifier, or undefined when the store did not return one. */
 export function getProduct(products: readonly StoreProduct[], productId: string): StoreProduct | undefined {

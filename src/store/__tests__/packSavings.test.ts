@@ -1,7 +1,6 @@
 import type { StoreProduct } from '@/platform/purchases.types';
 
-import { getSavedRate, packBoxes, savingLabel } from '../packs';
-import { productIdsFor } from '../productIds';
+import { getSavedRate, savingLabel } from '../packSavings';
 
 const product = (productId: string, price?: string | number): StoreProduct => ({ productId, price });
 
@@ -42,16 +41,5 @@ describe('savingLabel', () => {
     [undefined, undefined],
   ])('saving %p gives %p', (saving, label) => {
     expect(savingLabel(saving, 'Save')).toBe(label);
-  });
-});
-
-describe('product identifiers', () => {
-  it('requests the base pack that each platform shows', () => {
-    expect(productIdsFor('android')).toEqual(['qev.40s', 'qev.100s', 'qev.200s', 'qev.500s', 'qev.1000s', 'qev.2000s']);
-    expect(productIdsFor('ios')[0]).toBe('qev.50s');
-    expect(productIdsFor('web')[0]).toBe('qev.40s');
-    for (const platform of ['ios', 'android', 'web']) {
-      expect(packBoxes(platform).map((box) => box.productId)).toEqual(productIdsFor(platform));
-    }
   });
 });
