@@ -1,5 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, realpathSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -18,7 +18,18 @@ export async function pageRoutes(app: FastifyInstance, webRoot: string | undefin
     return;
   }
   // The export is a single-page app: unknown paths outside the API fall back to its index.html.
-  await app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'] });
+  // A symbolic link inside the export may point anywhere on the machine: only files whose real path lies
+  // inside the (real) web root are served.
+  const realRoot = realpathSync(root);
+  const insideRoot = (pathName: string): boolean => {
+    try {
+      const real = realpathSync(join(root, pathName));
+      return real === realRoot || real.startsWith(realRoot + sep);
+    } catch {
+      return false;
+    }
+  };
+  await app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'], allowedPath: insideRoot });
   app.get('/*', async (request, reply) => {
     const url = request.url.split('?')[0];
     // The API, the operator console and the metrics never fall back to the app: when the console is off
