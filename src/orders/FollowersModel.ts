@@ -7,7 +7,7 @@ import type { ProfileRecord } from '@/readers/types';
 import { readLoginData, saveProfileRefresh, type CurrentAccount } from '@/storage/loginData';
 
 import { confirmButtons } from './orderAlerts';
-import { OrderModel, type VerdictTexts } from './orderModel';
+import { OrderPlacingModel, type VerdictTexts } from './orderPlacingModel';
 import { ORDER_ALERT_TITLE } from './replies';
 
 export interface FollowersState {
@@ -44,7 +44,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The signed-in account's counters, its refresh, and follower orders for it. */
-export class FollowersModel extends OrderModel<FollowersState> {
+export class FollowersModel extends OrderPlacingModel<FollowersState> {
   constructor(private readonly deps: FollowersDeps) {
     super({ account: null, spinner: false });
   }

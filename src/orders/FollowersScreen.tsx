@@ -22,7 +22,7 @@ import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 import { FollowersModel } from './FollowersModel';
 import { PeopleIcon, RefreshIcon } from './orderIcons';
 import { OrderBar } from './OrderBar';
-import { FOLLOWER_PACKS } from './packs';
+import { FOLLOWER_PACKS } from './orderPacks';
 
 /** Services the screen uses; tests pass doubles. */
 export interface FollowersScreenDeps {

@@ -4,7 +4,7 @@ import type { TextLookup } from '@/core/textLookup';
 import type { AlertService } from '@/platform/alerts.types';
 
 import { confirmButtons } from './orderAlerts';
-import { OrderModel, type VerdictTexts } from './orderModel';
+import { OrderPlacingModel, type VerdictTexts } from './orderPlacingModel';
 import type { PostField, PostItem } from './postItem';
 import { ORDER_ALERT_TITLE } from './replies';
 
@@ -34,7 +34,7 @@ function asText(value: PostField): string {
 }
 
 /** A like order for one chosen post: confirmation, the order, and the server's verdict. */
-export class LikeOrderModel extends OrderModel<LikeOrderState> {
+export class LikeOrderModel extends OrderPlacingModel<LikeOrderState> {
   constructor(private readonly deps: LikeOrderDeps) {
     super({ spinner: false });
   }

@@ -21,7 +21,7 @@ import { LikeOrderModel } from './LikeOrderModel';
 import { tileSize } from './LikesScreen';
 import { CoverShade, HeartIcon } from './orderIcons';
 import { OrderBar } from './OrderBar';
-import { LIKE_PACKS } from './packs';
+import { LIKE_PACKS } from './orderPacks';
 
 /** Services the screen uses; tests pass doubles. */
 export interface LikeOrderScreenDeps {

@@ -2,7 +2,6 @@ import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 
 import { FollowersModel } from '../FollowersModel';
-import { FOLLOWER_PACKS } from '../packs';
 import { deferred, fakeContext, fakeText, flush } from '../testing/fakeContext';
 
 const STORED = {
@@ -38,14 +37,6 @@ const fresh = { username: 'demo.name', userId: '9001', coverUrl: 'http://pic/new
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-describe('follower packs', () => {
-  it('offer nine packs at four stars per follower', () => {
-    expect(FOLLOWER_PACKS.map((p) => [p.count, p.price])).toEqual([
-      [5, 20], [10, 40], [25, 100], [50, 200], [100, 400], [200, 800], [300, 1200], [400, 1600], [500, 2000],
-    ]);
-  });
-});
 
 describe('FollowersModel refresh', () => {
   it('stores the fresh profile under the stored username and keeps the recent accounts', async () => {

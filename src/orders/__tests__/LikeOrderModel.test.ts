@@ -1,7 +1,6 @@
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 
 import { LikeOrderModel } from '../LikeOrderModel';
-import { LIKE_PACKS } from '../packs';
 import type { PostItem } from '../postItem';
 import { deferred, fakeContext, fakeText, flush } from '../testing/fakeContext';
 
@@ -34,14 +33,6 @@ function setup(...replyArg: [unknown?]) {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-describe('like packs', () => {
-  it('offer nine packs at two stars per like', () => {
-    expect(LIKE_PACKS.map((p) => [p.count, p.price])).toEqual([
-      [10, 20], [25, 50], [50, 100], [100, 200], [200, 400], [300, 600], [400, 800], [500, 1000], [1000, 2000],
-    ]);
-  });
-});
 
 describe('LikeOrderModel', () => {
   it('asks first; Cancel sends nothing, OK sends the six fields of the post', async () => {

@@ -22,7 +22,7 @@ export interface VerdictDeps {
 }
 
 /** A screen that places an order and tells the server's verdict, with the spinner as its only state. */
-export class OrderModel<S extends { spinner: boolean }> extends TimedModel<S> {
+export class OrderPlacingModel<S extends { spinner: boolean }> extends TimedModel<S> {
   /**
    * Hides the spinner and, 100 ms later, shows the verdict; a success also refreshes the balance. No
    * reply (or one without a status) only hides the spinner. `missingCoinButtons` differ per order kind.
