@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { ADMIN_TOKEN } from './adminClient';
+import { buy, call, likeOrder, post, startApp, type TestServer } from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await startApp({ adminToken: ADMIN_TOKEN });
+});
+after(() => server.close());
+
+const scrape = async (authorization?: string) => {
+  const res = await server.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
+  return { code: res.statusCode, body: res.body, headers: res.headers };
+};
+
+/** The value of one series, e.g. `vellumo_claims_paid_total{type="LIKE"}`. */
+function value(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
+
+test('/metrics needs the admin token as a bearer token; a wrong one answers exactly as none', async () => {
+  const none = await scrape();
+  assert.equal(none.code, 401);
+  for (const wrong of [`Bearer ${ADMIN_TOKEN}x`, 'Bearer ', `Basic ${Buffer.from(`a:${ADMIN_TOKEN}`).toString('base64')}`, ADMIN_TOKEN]) {
+    const answer = await scrape(wrong);
+    assert.deepEqual([answer.code, answer.body, answer.headers['www-authenticate']], [none.code, none.body, none.headers['www-authenticate']], wrong);
+  }
+  const ok = await scrape(`Bearer ${ADMIN_TOKEN}`);
+  assert.equal(ok.code, 200);
+  assert.match(String(ok.headers['content-type']), /^text\/plain; version=0\.0\.4/);
+});
+
+test('requests, latencies, claims, orders, stars by reason, commit batches and database faults are counted', async () => {
+  await call(server, 'orderLike', likeOrder());
+  await Promise.all(['a', 'b', 'c'].map((who) => call(server, 'like', { orderId: 1, userId: `tt-${who}`, deviceId: `dev-${who}` })));
+  await call(server, 'like', { orderId: 1, userId: 'tt-a', deviceId: 'dev-a' }); // already paid: no claim
+  await buy(server, 'buyer', 'qev.100s', 'tx-metrics-1');
+  await post(server, 'getOrders', { t: '1', data: '{}', hash: 'x' }); // refused: a bad signature, 401
+  const text = (await scrape(`Bearer ${ADMIN_TOKEN}`)).body;
+
+  assert.equal(value(text, 'vellumo_http_requests_total{endpoint="/api/like",code="200"}'), 4);
+  assert.equal(value(text, 'vellumo_http_requests_total{endpoint="/api/getOrders",code="401"}'), 1);
+  assert.equal(value(text, 'vellumo_api_replies_total{endpoint="/api/like",status="8"}'), 1);
+  assert.equal(value(text, 'vellumo_http_request_duration_seconds_count{endpoint="/api/like"}'), 4);
+  assert.equal(value(text, 'vellumo_claims_paid_total{type="LIKE"}'), 3);
+  assert.equal(value(text, 'vellumo_orders_placed_total{type="LIKE"}'), 1);
+  assert.equal(value(text, 'vellumo_stars_debited_total{reason="like_order"}'), 20);
+  assert.equal(value(text, 'vellumo_stars_credited_total{reason="like_task"}'), 3);
+  assert.equal(value(text, 'vellumo_stars_credited_total{reason="purchase"}'), 100);
+  assert.ok((value(text, 'vellumo_stars_credited_total{reason="welcome"}') ?? 0) >= 20 * 5);
+  assert.equal(value(text, 'vellumo_database_errors_total'), 0);
+  if (server.app.vellumo.store.engine === 'sqlite') {
+    // The three claims sent together shared one commit.
+    assert.ok((value(text, 'vellumo_group_commit_batch_size_count') ?? 0) >= 1);
+    assert.ok((value(text, 'vellumo_group_commit_batch_size_bucket{le="2"}') ?? 0) < (value(text, 'vellumo_group_commit_batch_size_count') ?? 0), 'a batch of more than two');
+  }
+});

@@ -1,0 +1,63 @@
+// `npm run audit:ledger`: checks the books of the database the server is set up for (DATABASE_URL, else
+// DATABASE_PATH): accounts whose balance is not the sum of their ledger rows, and orders whose delivered
+// count is not the number of claims paid on them. Exit code 0 when both lists are empty, 1 when not, 2 when
+// the database cannot be read.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { deliveryMismatches, ledgerMismatches } from './admin/consoleData';
+import { PostgresStore, redactedAddress } from './db/postgresStore';
+import { SqliteStore } from './db/sqliteStore';
+import type { Store } from './db/store';
+
+/** More than this many findings of one kind are counted, not listed. */
+const LISTED = 1000;
+
+async function openForAudit(env: NodeJS.ProcessEnv): Promise<{ store: Store; name: string }> {
+  const url = env.DATABASE_URL;
+  if (url) return { store: await PostgresStore.open(url, { poolSize: 1 }), name: redactedAddress(url) };
+  const path = resolve(env.DATABASE_PATH || '.data/server.sqlite');
+  // Read-only and never created: an audit must not change, migrate or invent the database it checks.
+  if (!existsSync(path)) throw new Error(`no database at ${path} (set DATABASE_PATH or DATABASE_URL)`);
+  return { store: new SqliteStore(new Database(path, { readonly: true, fileMustExist: true })), name: path };
+}
+
+const signed = (n: number) => (n >= 0 ? `+${n}` : String(n));
+
+async function main(): Promise<number> {
+  let opened;
+  try {
+    opened = await openForAudit(process.env);
+  } catch (error) {
+    console.error(`audit:ledger: ${(error as Error).message}`);
+    return 2;
+  }
+  const { store, name } = opened;
+  try {
+    const accounts = await ledgerMismatches(store, LISTED);
+    const orders = await deliveryMismatches(store, LISTED);
+    console.log(`Ledger audit of ${name}`);
+    console.log(`Accounts whose balance is not the sum of their ledger rows: ${accounts.count}`);
+    for (const m of accounts.first) {
+      console.log(`  device ${JSON.stringify(m.deviceId)}: balance ${m.coin}, ledger rows sum to ${m.ledgerSum} (${signed(m.coin - m.ledgerSum)})`);
+    }
+    if (accounts.count > accounts.first.length) console.log(`  … and ${accounts.count - accounts.first.length} more`);
+    console.log(`Orders whose delivered count is not their paid claims: ${orders.count}`);
+    for (const m of orders.first) {
+      console.log(`  order ${m.orderId} of device ${JSON.stringify(m.deviceId)}: delivered ${m.delivered}, paid claims ${m.paidClaims}`);
+    }
+    if (orders.count > orders.first.length) console.log(`  … and ${orders.count - orders.first.length} more`);
+    const clean = accounts.count === 0 && orders.count === 0;
+    console.log(clean ? 'The ledger adds up.' : 'The ledger does not add up.');
+    return clean ? 0 : 1;
+  } catch (error) {
+    console.error(`audit:ledger: ${(error as Error).message}`);
+    return 2;
+  } finally {
+    await store.close();
+  }
+}
+
+void main().then((code) => process.exit(code));
