@@ -5,12 +5,11 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { FOLLOW_REWARD, LIKE_REWARD } from '../support/expected';
 import { byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
 import { dismissAd, setVisibility, signInFresh } from '../support/session';
 
 const ACCOUNT = 'mila.moves';
-const FOLLOW_REWARD = 2;
-const LIKE_REWARD = 1;
 
 let journey: Journey;
 

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { FOLLOW_REWARD, LIKE_REWARD, Status, WELCOME_COIN } from '../support/expected';
 import { byId, sandboxGet, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
 import {
   dismissAd,
@@ -22,11 +23,6 @@ import {
 } from '../support/session';
 
 const ACCOUNT = 'lena_lifts';
-const WELCOME_COIN = 20;
-const FOLLOW_REWARD = 2;
-const LIKE_REWARD = 1;
-// The server's status for a claim on an order this TikTok account was already paid for.
-const ALREADY_PAID = 8;
 
 let journey: Journey;
 
@@ -168,7 +164,7 @@ test('a claim refused by the server (the account was already paid for the order)
     await sandboxPost('/follow', { viewer: ACCOUNT, target: 'ben.builds' });
     const claim = page.waitForResponse((res) => res.url().endsWith('/api/follower'), { timeout: 15_000 });
     await returnToApp(page, popup);
-    assert.equal(((await (await claim).json()) as { status: number }).status, ALREADY_PAID, 'the claim was refused');
+    assert.equal(((await (await claim).json()) as { status: number }).status, Status.ALREADY_CLAIMED, 'the claim was refused');
     await returnCheckDone(page);
     await expectBalance(page, WELCOME_COIN, 1_000);
     assert.equal(await serverBalance(page), WELCOME_COIN);

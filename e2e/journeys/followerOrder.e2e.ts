@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { FOLLOWER_PACK_SIZES, followerOrderPrice, WELCOME_COIN } from '../support/expected';
 import { byId, createSandboxAccount, sandboxPost, shot, startJourney, type Journey } from '../support/harness';
 import {
   expectAdAndClose,
@@ -24,9 +25,8 @@ import {
 const ACCOUNT = 'e2e.fans';
 const FANS = 100;
 const NEW_FANS = ['chef.ana', 'mila.moves', 'lena_lifts'];
-const WELCOME_COIN = 20;
-const PACK = 5;
-const PACK_PRICE = PACK * 4;
+const PACK = FOLLOWER_PACK_SIZES[0];
+const PACK_PRICE = followerOrderPrice(PACK);
 
 let journey: Journey;
 
@@ -53,8 +53,8 @@ async function run(page: Page): Promise<void> {
   await visibleById(page, 'followers-screen').waitFor();
   await visibleById(page, 'followers-username').filter({ hasText: `@${ACCOUNT}` }).waitFor({ timeout: 10_000 });
   assert.deepEqual([await counter(page, 'following'), await counter(page, 'fans'), await counter(page, 'hearts')], ['7', String(FANS), '60']);
-  for (const pack of [5, 10, 25, 50, 100, 200, 300, 400, 500]) {
-    assert.equal((await visibleById(page, `pack-${pack}-price`).innerText()).replace(/,/g, ''), String(pack * 4), `price of ${pack}`);
+  for (const pack of FOLLOWER_PACK_SIZES) {
+    assert.equal((await visibleById(page, `pack-${pack}-price`).innerText()).replace(/,/g, ''), String(followerOrderPrice(pack)), `price of ${pack}`);
   }
 
   // Three people follow the account on the sandbox site; the refresh button reads the new counters.

@@ -6,14 +6,13 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { GENERATOR_PRICE, WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, serverApi, shot, startJourney, type Journey } from '../support/harness';
 import { expectBalance, pressAlert, quickAds, readAlert, visibleById, runSteps } from '../support/session';
 
 // Long enough that the first interstitial outcome comes first, short enough that the configuration (the
 // only source of hashtags) is there by the time a category is opened.
 const CONFIG_DELAY_MS = 2_500;
-const WELCOME_COIN = 20;
-const GENERATOR_PRICE = 2;
 const CATEGORIES = [
   'photography', 'dancing', 'trendings', 'art', 'animals', 'people', 'nature', 'funny', 'fashion',
   'makeup', 'food', 'sports', 'travel', 'celebrations', 'love',

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { LIKE_PACK_SIZES, LIKE_REWARD, likeOrderPrice, WELCOME_COIN } from '../support/expected';
 import { byId, createSandboxAccount, sandboxPost, sandboxUrl, shot, startJourney, type Journey } from '../support/harness';
 import {
   dismissAd,
@@ -28,10 +29,8 @@ import {
 // An account of this journey's own: the demo seed already runs orders on the seeded accounts' posts.
 const ACCOUNT = 'e2e.likes';
 const POSTS = 5;
-const WELCOME_COIN = 20;
-const PACK = 10;
-const PACK_PRICE = PACK * 2;
-const LIKE_REWARD = 1;
+const PACK = LIKE_PACK_SIZES[0];
+const PACK_PRICE = likeOrderPrice(PACK);
 // tobi_travels is the second seeded account: videos 7300000000000200001..7; the seventh was removed.
 const OTHER_AUTHOR = 'tobi_travels';
 const OTHER_VIDEO = '7300000000000200002';

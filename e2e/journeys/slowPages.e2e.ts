@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, sandboxControl, sandboxPost, sandboxUrl, shot, startJourney, type Journey } from '../support/harness';
 import {
   dismissAd,
@@ -19,7 +20,6 @@ import {
 } from '../support/session';
 
 const ACCOUNT = 'chef.ana';
-const WELCOME_COIN = 20;
 const SLOW_MS = 3_000;
 // tobi_travels' second video; the account's profile is not the signed-in one.
 const VIDEO = '/@tobi_travels/video/7300000000000200002';

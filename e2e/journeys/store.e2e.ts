@@ -4,15 +4,13 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { CAMPAIGN_REWARD, RATE_REWARD, SHARE_REWARD, starsOfProduct, VIDEO_REWARD } from '../support/expected';
 import { byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
 import { dismissAd, expectBalance, signInFresh } from '../support/session';
 
 const ACCOUNT = 'mila.moves';
-// The reference server's default rewards for the three one-time offers.
-const RATE_REWARD = 10;
-const SHARE_REWARD = 10;
-const CAMPAIGN_REWARD = 15;
-const VIDEO_REWARD = 5;
+const PACK = 'qev.100s';
+const PACK_STARS = starsOfProduct(PACK);
 
 let journey: Journey;
 
@@ -54,7 +52,7 @@ async function run(page: Page): Promise<void> {
   await signInFresh(page, ACCOUNT);
   await byId(page, 'tab-Tab4').click();
   await byId(page, 'store-screen').waitFor();
-  await byId(page, 'store-pack-qev.100s-price').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
+  await byId(page, `store-pack-${PACK}-price`).filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
   await byId(page, 'offers-panel').locator('visible=true').first().waitFor({ timeout: 15_000 });
   await shot(page, 'store-screen');
 
@@ -62,7 +60,7 @@ async function run(page: Page): Promise<void> {
   assert.match(await byId(page, 'store-balance').innerText(), new RegExp(`^${start}\\b`));
 
   // Cancelled payment: the spinner goes, nothing is shown, nothing is credited.
-  await byId(page, 'store-pack-qev.100s').click();
+  await byId(page, `store-pack-${PACK}`).click();
   await byId(page, 'sandbox-pay-sheet').waitFor();
   await byId(page, 'sandbox-cancel').click();
   await loaderHidden(page);
@@ -70,27 +68,27 @@ async function run(page: Page): Promise<void> {
   await expectBalance(page, start);
 
   // Paid, and the same record reaches the server twice: credited once.
-  await byId(page, 'store-pack-qev.100s').click();
+  await byId(page, `store-pack-${PACK}`).click();
   await byId(page, 'sandbox-pay-sheet').waitFor();
   await shot(page, 'store-pay-sheet');
   await byId(page, 'sandbox-pay-twice').click();
   await loaderHidden(page);
-  await expectBalance(page, start + 100, 1_000);
+  await expectBalance(page, start + PACK_STARS, 1_000);
   await byId(page, 'alert-dialog').waitFor();
   const titles = await closeAlerts(page);
   assert.ok(titles.length >= 1, 'a purchase result was shown');
   assert.equal(new Set(titles).size, 1, 'every delivery got the same answer');
-  assert.equal(await byId(page, 'store-balance').innerText().then((t) => t.startsWith(`${start + 100} `)), true);
+  assert.equal(await byId(page, 'store-balance').innerText().then((t) => t.startsWith(`${start + PACK_STARS} `)), true);
   // A third delivery of the same record, much later, still credits nothing.
   assert.equal(await page.evaluate(() => (window as unknown as { __sandboxStore: { redeliverLast(): boolean } }).__sandboxStore.redeliverLast()), true);
   await byId(page, 'alert-dialog').waitFor();
   await closeAlerts(page);
-  await expectBalance(page, start + 100, 1_000);
+  await expectBalance(page, start + PACK_STARS, 1_000);
   const open = await page.evaluate(() => (window as unknown as { __sandboxStore: { openTransactions(): unknown[] } }).__sandboxStore.openTransactions().length);
   assert.equal(open, 0, 'the credited purchase was finished');
 
   // Offers in the Store screen: each pays once and its row goes away.
-  let balance = start + 100;
+  let balance = start + PACK_STARS;
   balance += RATE_REWARD;
   await offerThroughPage(page, 'offer-rate', balance);
   balance += CAMPAIGN_REWARD;

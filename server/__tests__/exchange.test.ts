@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { DEFAULT_ECONOMICS as economics } from '../economics';
 import { Status } from '../status';
 import { balance, buy, call, followerOrder, ledgerMismatches, likeOrder, startApp, type TestServer } from './helpers';
 
@@ -64,20 +65,23 @@ describe('orders', () => {
     assert.equal((await call(server, 'orderLike', likeOrder({ deviceId: 'other-device', tt_mediaId: 'v2' }))).body.status, Status.OK);
   });
 
-  it('accepts every pack size of the app and nothing else', async () => {
+  // The pack sizes themselves are checked against the app's in packContract.test.ts.
+  it('accepts every pack size of its economics and nothing else', async () => {
     for (const tx of ['a', 'b', 'c', 'd', 'e', 'f']) await buy(server, 'rich-device', 'qev.2000s', `tx-${tx}`);
-    for (const [i, n] of [10, 25, 50, 100, 200, 300, 400, 500, 1000].entries()) {
+    for (const [i, n] of economics.likePacks.entries()) {
       const answer = await call(server, 'orderLike', likeOrder({ deviceId: 'rich-device', tt_mediaId: `pack-${i}`, needLike: n }));
       assert.equal(answer.body.status, Status.OK, `likes ${n}`);
     }
-    for (const [i, n] of [5, 10, 25, 50, 100, 200, 300, 400, 500].entries()) {
+    for (const [i, n] of economics.followerPacks.entries()) {
       const answer = await call(server, 'orderFollower', followerOrder({ deviceId: 'rich-device', tt_userId: `acc-${i}`, needFollower: n }));
       assert.equal(answer.body.status, Status.OK, `followers ${n}`);
     }
     for (const n of [0, 1, 5, 999, 2000]) {
       assert.equal((await call(server, 'orderLike', likeOrder({ deviceId: 'rich-device', tt_mediaId: 'x', needLike: n }))).code, 400);
     }
-    assert.equal(await balance(server, 'rich-device'), 20 + 12000 - 2 * 2585 - 4 * 1590);
+    const sum = (sizes: readonly number[]) => sizes.reduce((total, n) => total + n, 0);
+    const spent = sum(economics.likePacks) * economics.likeOrderPrice + sum(economics.followerPacks) * economics.followerOrderPrice;
+    assert.equal(await balance(server, 'rich-device'), economics.welcomeCoin + 6 * 2000 - spent);
   });
 
   it('lets exactly one of two concurrent orders through when together they exceed the balance', async () => {
