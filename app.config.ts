@@ -156,6 +156,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-localization',
       'expo-sharing',
     ],
-    extra: { settings },
+    extra: { settings, release },
   };
 };

@@ -10,3 +10,9 @@ export function readBuildSettings(): Record<string, string> {
   }
   return out;
 }
+
+/** Whether app.config.ts built this app as a release (VELLUMO_RELEASE=1); development builds and the browser are not. */
+export function isReleaseBuild(): boolean {
+  const extra = Constants.expoConfig?.extra as { release?: unknown } | undefined;
+  return extra?.release === true;
+}

@@ -1,45 +1,7 @@
-import type { PinnedHttpClient, PinnedRequest, PinnedResponse } from './pinnedHttp.types';
+import { createFetchHttp } from './fetchHttp';
+import type { PinnedHttpClient } from './pinnedHttp.types';
 
-type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-
-/**
- * Browsers cannot pin certificates; this is plain `fetch` with the same time-out. The multipart
- * content-type is never set here: only the browser knows the boundary it writes into the body, and a
- * header without it leaves the server unable to read the form.
- */
-export function createWebPinnedHttp(
-  fetchImpl: FetchLike = (url, init) => fetch(url, init),
-): PinnedHttpClient {
-  return {
-    async request(url: string, options: PinnedRequest): Promise<PinnedResponse> {
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(options.headers)) {
-        if (name.toLowerCase() === 'content-type' && value.toLowerCase().startsWith('multipart/form-data'))
-          continue;
-        headers[name] = value;
-      }
-      let body: FormData | undefined;
-      if (options.form) {
-        body = new FormData();
-        for (const [name, value] of options.form) body.append(name, value);
-      }
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), options.timeoutMs);
-      try {
-        const reply = await fetchImpl(url, {
-          method: options.method,
-          headers,
-          body,
-          signal: controller.signal,
-        });
-        // The body is read inside the time limit as well: a reply that stalls mid-body also times out.
-        const text = await reply.text();
-        return { status: reply.status, text: () => Promise.resolve(text) };
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-  };
-}
+/** Browsers cannot pin certificates: the browser build talks to its server through plain `fetch`. */
+export const createWebPinnedHttp = createFetchHttp;
 
 export const pinnedHttp: PinnedHttpClient = createWebPinnedHttp();
