@@ -34,12 +34,23 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 /**
- * A browser always names the page a POST comes from; only this site's own pages may act. Tools without an
- * Origin header (tests, curl) are let through by the loopback rule alone.
+ * A loopback host name, with or without a port: `localhost`, any `*.localhost` (which browsers resolve to
+ * this machine themselves), `127.0.0.1` or `[::1]`. Any other name may be a foreign site's name that its
+ * owner pointed at 127.0.0.1 (DNS rebinding), so its pages would count as "this site".
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (typeof host !== 'string' || !HOST.test(host)) return false;
+  const name = host.replace(/:[0-9]{1,5}$/, '').toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || name === '127.0.0.1' || name === '[::1]';
+}
+
+/**
+ * A browser always names the page a POST comes from; only this site's own pages may act, under a loopback
+ * name. Tools without an Origin header (tests, curl) are let through by the loopback rules alone.
  */
 export function isSameOriginOrNone(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
   const host = request.headers.host;
-  return typeof host === 'string' && origin === `http://${host}`;
+  if (!isLoopbackHost(host)) return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origin.toLowerCase() === `http://${host}`.toLowerCase();
 }
