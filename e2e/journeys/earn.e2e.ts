@@ -50,7 +50,10 @@ test('following and liking through the sandbox pages raises the balance by the r
     console.log('console errors:', consoleErrors);
     throw error;
   }
-  assert.deepEqual(consoleErrors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+  // A refused request shows in the console only as "Failed to load resource"; the harness checks the
+  // server's answers themselves, so nothing of the console is dropped here but the missing icon.
+  assert.deepEqual(consoleErrors.filter((e) => !/favicon/.test(e)), []);
+  assert.deepEqual(journey.unexpectedRefusals(), []);
 });
 
 test('the second opening of the earn screen asks for a rating, which pays once the store page opened', async () => {

@@ -36,3 +36,9 @@ export function starsOfProduct(productId: string): number {
   if (stars === undefined) throw new Error(`no star pack ${productId}`);
   return stars;
 }
+
+/** The answer to a signed form the server has already received. */
+export const REPLAY_REFUSAL = {
+  httpStatus: 409,
+  body: { status: Status.REPLAYED_FORM, message: 'this form was already received' },
+} as const;

@@ -34,7 +34,29 @@ export interface Journey {
   consoleErrors: string[];
   /** Exceptions nothing in the app caught (a crash the user would see as a frozen or blank screen). */
   pageErrors: string[];
+  /** Every answer of 400 or more from the app's server, in the order they came. */
+  serverRefusals: ServerRefusal[];
+  /** Declares a refusal this journey provokes on purpose; any other one fails the journey. */
+  expectRefusal(expected: ExpectedRefusal): void;
+  /** The recorded refusals that no `expectRefusal` accounts for. */
+  unexpectedRefusals(): ServerRefusal[];
+  /** Closes the browser and the stack, then fails if the app's server refused something unexpected. */
   stop(): Promise<void>;
+}
+
+export interface ServerRefusal {
+  method: string;
+  /** Path and query on the app's server, e.g. "/api/listLike". */
+  path: string;
+  status: number;
+}
+
+export interface ExpectedRefusal {
+  /** The path, or a pattern of it. */
+  path: string | RegExp;
+  status: number;
+  /** How many such answers may come (default: any number). */
+  times?: number;
 }
 
 export interface JourneyOptions {
@@ -108,22 +130,67 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') consoleErrors.push(msg.text());
+    // "Failed to load resource" names no address in its text; its location does.
+    if (msg.type() === 'error') consoleErrors.push(msg.location().url ? `${msg.text()} (${msg.location().url})` : msg.text());
   });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => {
     consoleErrors.push(String(error));
     pageErrors.push(String(error));
   });
+  const refusals = watchServerRefusals(context);
   return {
     browser,
     context,
     page,
     consoleErrors,
     pageErrors,
+    serverRefusals: refusals.seen,
+    expectRefusal: refusals.expect,
+    unexpectedRefusals: refusals.unexpected,
     async stop() {
       await browser.close().catch(() => undefined);
       await stack.stop();
+      const unexpected = refusals.unexpected();
+      if (unexpected.length > 0) {
+        throw new Error(`the app's server refused what this journey did not expect: ${JSON.stringify(unexpected)}`);
+      }
+    },
+  };
+}
+
+/**
+ * Chromium reports a refused request only as "Failed to load resource" in the console, which journeys
+ * cannot tell from a missing picture; the answers themselves show it. Every page of the context (the app
+ * tab and any tab it opens) is watched, and only the app's own server counts: the sandbox site answers 404
+ * and 500 on purpose in some journeys.
+ */
+function watchServerRefusals(context: BrowserContext) {
+  const seen: ServerRefusal[] = [];
+  const expected: { rule: ExpectedRefusal; used: number }[] = [];
+  const serverOrigins = new Set([new URL(appUrl).origin, new URL(serverApi).origin]);
+  context.on('response', (response) => {
+    if (response.status() < 400) return;
+    const url = new URL(response.url());
+    if (!serverOrigins.has(url.origin)) return;
+    seen.push({ method: response.request().method(), path: url.pathname + url.search, status: response.status() });
+  });
+  const matches = (rule: ExpectedRefusal, refusal: ServerRefusal) =>
+    rule.status === refusal.status &&
+    (typeof rule.path === 'string' ? refusal.path.split('?')[0] === rule.path : rule.path.test(refusal.path));
+  return {
+    seen,
+    expect(rule: ExpectedRefusal) {
+      expected.push({ rule, used: 0 });
+    },
+    unexpected(): ServerRefusal[] {
+      for (const entry of expected) entry.used = 0;
+      return seen.filter((refusal) => {
+        const entry = expected.find((e) => matches(e.rule, refusal) && (e.rule.times === undefined || e.used < e.rule.times));
+        if (!entry) return true;
+        entry.used += 1;
+        return false;
+      });
     },
   };
 }

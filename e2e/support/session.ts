@@ -175,4 +175,5 @@ export async function runSteps(journey: Journey, failureShot: string, steps: (pa
     throw error;
   }
   assert.deepEqual(journey.pageErrors, [], 'no uncaught error in the page');
+  assert.deepEqual(journey.unexpectedRefusals(), [], "no unexpected refusal from the app's server");
 }
