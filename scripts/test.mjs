@@ -33,6 +33,8 @@ const scriptTests = testFiles(join(root, 'scripts')).sort();
 if (scriptTests.length > 0) {
   steps.push(['phone build setup', process.execPath, ['--import', 'tsx', '--test', ...scriptTests]]);
 }
+// The web hidden browser in the journeys' Chromium, against test pages and live sandbox pages.
+steps.push(['hidden browser in Chromium', bin('tsx'), [join(root, 'src', 'readers', '__browser__', 'hiddenBrowser.check.ts')]]);
 if (existsSync(join(root, 'e2e', 'run.mjs'))) {
   steps.push(['browser journeys', process.execPath, [join(root, 'e2e', 'run.mjs')]]);
 }

@@ -1,5 +1,5 @@
 /**
- * The web hidden browser in Chromium: `npm run check:hidden-browser`.
+ * The web hidden browser in Chromium: `npm run check:hidden-browser`, and a step of `npm test`.
  *
  * Bundles the real HiddenBrowser for the browser, serves it with a few test pages and the sandbox site,
  * and drives it through Debian's Chromium. Checks: the first message settles a request (a second
@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, findChromium } from '../../../e2e/support/chromium.mjs';
 import { buildSandbox } from '../../../sandbox/app';
 import { USER_POST_CODE } from '../../../server/config/userPostCode';
 
@@ -24,14 +25,12 @@ interface HiddenBrowserLike {
 }
 
 const root = join(__dirname, '..', '..', '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 
 /** The settings module reads the native build's extras; the harness passes its addresses as props. */
 const settingsStub: Plugin = {
   name: 'settings-stub',
   setup(builder) {
-    builder.onResolve({ filter: /^@\/app\/settings$/ }, () => ({ path: 'settings', namespace: 'stub' }));
+    builder.onResolve({ filter: /^@\/core\/settings$/ }, () => ({ path: 'settings', namespace: 'stub' }));
     builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: 'export const settings = { tiktokBaseUrl: "" };', loader: 'js' }));
   },
 };
@@ -96,6 +95,8 @@ function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): P
 }
 
 async function main() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error("Debian's chromium is missing: apt-get install -y chromium (or set CHROMIUM_PATH)");
   const script = await bundle();
   const sandbox = buildSandbox({ logger: false });
   await sandbox.listen({ port: 0, host: '127.0.0.1' });
@@ -115,7 +116,8 @@ async function main() {
     }
   });
 
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ARGS });
+  // The journeys' Chromium and flags: Debian's browser, kept off the network it cannot reach here.
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS });
   let failures = 0;
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
