@@ -53,6 +53,16 @@ describe('picks', () => {
     expect(second).not.toEqual(first);
   });
 
+  it('generator shuffles the joined lists before taking fifteen, never keeping category order', () => {
+    const config: RemoteConfig = { hashtags: { food: words('food', 10), art: words('art', 10) } };
+    const joined = [...words('food', 10), ...words('art', 10)];
+    // r = 0 always: the shuffle moves the first tag to the end and the rest up by one.
+    expect(pickForGenerator(config, ['food', 'art'], () => 0)).toEqual(joined.slice(1, 16));
+    const picked = pickForGenerator(config, ['food', 'art'], seeded(5));
+    expect(picked).not.toEqual(joined.slice(0, 15));
+    expect(picked.some((tag) => tag.startsWith('art')) && picked.some((tag) => tag.startsWith('food'))).toBe(true);
+  });
+
   it('generator joins only the chosen categories, each word at most once, and leaves the lists alone', () => {
     const config: RemoteConfig = {
       hashtags: { food: words('food', 4), art: words('art', 5), love: words('love', 20), travel: words('travel', 9) },
