@@ -7,7 +7,6 @@ import { createAdController } from '@/ads/adController';
 import { ApiClient } from '@/api/ApiClient';
 import { HashtagTabs } from '@/app/navigation/HashtagTabs';
 import { MainTabs } from '@/app/navigation/MainTabs';
-import { TabSetContainer } from '@/app/navigation/TabSetContainer';
 import { settings } from '@/core/settings';
 import { productIdsFor } from '@/core/starPacks';
 import { colors } from '@/core/theme';
@@ -57,17 +56,9 @@ function TopLevel({ screen }: { screen: ScreenValue }) {
     case 'orvane.login':
       return <LoginScreen />;
     case 'orvane.main':
-      return (
-        <TabSetContainer key="main">
-          <MainTabs />
-        </TabSetContainer>
-      );
+      return <MainTabs />;
     case 'hashtag.main':
-      return (
-        <TabSetContainer key="hashtag">
-          <HashtagTabs />
-        </TabSetContainer>
-      );
+      return <HashtagTabs />;
     default:
       return (
         <View style={styles.spinner} testID="startup-spinner">

@@ -18,11 +18,13 @@ jest.mock('@/readers/HiddenBrowser', () => {
     }),
   };
 });
-jest.mock('../navigation/MainTabs', () => ({ MainTabs: () => null }));
-jest.mock('../navigation/HashtagTabs', () => ({ HashtagTabs: () => null }));
-jest.mock('../navigation/TabSetContainer', () => {
+jest.mock('../navigation/MainTabs', () => {
   const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { TabSetContainer: () => <RNText testID="tab-set">tabs</RNText> };
+  return { MainTabs: () => <RNText testID="main-tabs">tabs</RNText> };
+});
+jest.mock('../navigation/HashtagTabs', () => {
+  const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { HashtagTabs: () => <RNText testID="hashtag-tabs">tabs</RNText> };
 });
 jest.mock('../WelcomePage', () => {
   const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -100,6 +102,6 @@ describe('AppRoot', () => {
     act(() => model.setCoin(31));
     expect(screen.getByTestId('welcome-page').props.children).toBe('coin 31');
     await act(() => model.navigate('hashtag.main'));
-    expect(screen.getByTestId('tab-set')).toBeTruthy();
+    expect(screen.getByTestId('hashtag-tabs')).toBeTruthy();
   });
 });
