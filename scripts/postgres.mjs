@@ -8,8 +8,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import pg from 'pg';
-
 const NEEDED = ['initdb', 'pg_ctl', 'postgres'];
 export const SUPERUSER = 'vellumo';
 
@@ -185,6 +183,8 @@ export async function startCluster({ settings = TEST_SETTINGS, name = 'vellumo-p
       cluster.destroySync();
     },
     async query(sql, database = 'postgres') {
+      // Loaded here, so the test runner can import this module before it has installed the packages.
+      const { default: pg } = await import('pg');
       const client = new pg.Client({ connectionString: cluster.url(database) });
       await client.connect();
       try {

@@ -1,10 +1,13 @@
 // `npm test`: every check of the project, in order. Stops at the first failing step.
+// The server tests run on SQLite and on PostgreSQL; for the latter this starts a throwaway cluster (Debian's
+// `postgresql` programs), hands its address down and removes it at the end.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureInstalled } from './ensureInstalled.mjs';
+import { findPostgresBin, POSTGRES_MISSING, startCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstalled(root);
@@ -24,9 +27,24 @@ function testFiles(dir) {
     .map((e) => join(e.parentPath ?? e.path, e.name))
     .filter((p) => !p.includes('node_modules'));
 }
-const nodeTests = ['server', 'sandbox'].flatMap((d) => testFiles(join(root, d))).sort();
-if (nodeTests.length > 0) {
-  steps.push(['server and sandbox tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...nodeTests]]);
+// The server tests run once per database engine. Most run on both; a few test what only one engine has.
+// Files under server/__tests__/postgres/ test several instances on one database and its faults.
+const onPostgresOnly = (path) => path.includes(`${sep}__tests__${sep}postgres${sep}`);
+/** SQLite's own: migrating old database files, its group commit, its durability through a killed process. */
+const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts']);
+/** Tests that never open a database (parsers, settings, the sandbox site): once is enough. */
+const NO_DATABASE = new Set(['userPostCode.test.ts', 'settings.test.ts']);
+const serverTests = testFiles(join(root, 'server')).sort();
+const sandboxTests = testFiles(join(root, 'sandbox')).sort();
+const nodeTest = (files) => ['--import', 'tsx', '--test', '--test-concurrency=4', ...files];
+const onSqlite = [...serverTests.filter((p) => !onPostgresOnly(p)), ...sandboxTests];
+const onPostgres = serverTests.filter((p) => onPostgresOnly(p) || !(SQLITE_ONLY.has(basename(p)) || NO_DATABASE.has(basename(p))));
+if (onSqlite.length > 0) {
+  steps.push(['server and sandbox tests on SQLite', process.execPath, nodeTest(onSqlite), { env: { VELLUMO_TEST_ENGINE: 'sqlite' } }]);
+}
+if (onPostgres.length > 0) {
+  // One throwaway cluster for the whole step; each test server makes a database of its own on it.
+  steps.push(['server tests on PostgreSQL', process.execPath, nodeTest(onPostgres), { postgres: true, env: { VELLUMO_TEST_ENGINE: 'postgres' } }]);
 }
 // The phone builds' native setup: real `expo prebuild` runs on temporary copies of the project.
 const scriptTests = testFiles(join(root, 'scripts')).sort();
@@ -39,12 +57,33 @@ if (existsSync(join(root, 'e2e', 'run.mjs'))) {
   steps.push(['browser journeys', process.execPath, [join(root, 'e2e', 'run.mjs')]]);
 }
 
-for (const [name, cmd, args] of steps) {
+// `node scripts/test.mjs <words>` runs only the steps whose name holds one of the words (e.g. `postgresql`).
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = only.length === 0 ? steps : steps.filter(([name]) => only.some((word) => name.toLowerCase().includes(word)));
+if (chosen.length === 0) {
+  console.error(`no step matches ${only.join(', ')}; the steps are: ${steps.map(([name]) => name).join(', ')}`);
+  process.exit(2);
+}
+
+for (const [name, cmd, args, options = {}] of chosen) {
   console.log(`\n=== ${name} ===`);
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const env = { ...process.env, ...options.env };
+  let cluster;
+  if (options.postgres) {
+    if (!findPostgresBin()) {
+      console.error(`\n${name} failed: ${POSTGRES_MISSING}`);
+      process.exit(1);
+    }
+    cluster = await startCluster();
+    env.VELLUMO_TEST_POSTGRES_URL = cluster.adminUrl;
+  }
+  const started = Date.now();
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  cluster?.destroySync();
+  console.log(`(${name}: ${((Date.now() - started) / 1000).toFixed(1)} s)`);
   if (result.status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(result.status ?? 1);
   }
 }
-console.log('\nAll checks passed.');
+console.log(only.length === 0 ? '\nAll checks passed.' : `\nThe chosen checks passed (${chosen.map(([name]) => name).join(', ')}).`);

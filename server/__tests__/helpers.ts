@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type AppOptions, buildApp, type VellumoServer } from '../app';
-import { type DatabaseChoice, ENGINE, openInspector, type Inspector, newTestDatabase } from './support/engine';
+import { type DatabaseChoice, type Engine, ENGINE, openInspector, type Inspector, newTestDatabase } from './support/engine';
 import { signForm } from '../signing';
 import { makeSandboxReceipt } from '../store/sandboxStoreVerifier';
 
@@ -25,17 +25,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** A clock shared with other instances. */
+  clock?: { now: number };
+  /** The engine of a fresh database, when a test needs one regardless of VELLUMO_TEST_ENGINE. */
+  engine?: Engine;
+}
+
 /**
  * `buildApp` on a fresh database of the engine under test (VELLUMO_TEST_ENGINE: a temporary SQLite file, or a
  * database of its own on the test cluster) with a hand-moved clock. Given a `databasePath` or `databaseUrl`,
  * opens that database instead and leaves it in place on close.
  */
-export async function startApp(options: Partial<AppOptions> = {}, shared: { clock?: { now: number } } = {}): Promise<TestServer> {
+export async function startApp(options: Partial<AppOptions> = {}, shared: StartOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-server-'));
   const clock = shared.clock ?? { now: Date.UTC(2025, 5, 1, 12, 0, 0) };
   const given = options.databaseUrl ? { databaseUrl: options.databaseUrl } : options.databasePath ? { databasePath: options.databasePath } : undefined;
   // A database handed in belongs to whoever made it; only a fresh one is removed on close.
-  const target = given ? { choice: given, drop: async () => undefined } : await newTestDatabase(dir);
+  const target = given ? { choice: given, drop: async () => undefined } : await newTestDatabase(dir, shared.engine);
   const database = target.choice;
   let app: VellumoServer;
   try {
@@ -68,8 +75,8 @@ export async function startApp(options: Partial<AppOptions> = {}, shared: { cloc
 }
 
 /** `count` instances on one new database, sharing one clock; the first one's close removes the database. */
-export async function startPeers(count: number, options: Partial<AppOptions> = {}): Promise<TestServer[]> {
-  const first = await startApp(options);
+export async function startPeers(count: number, options: Partial<AppOptions> = {}, engine?: Engine): Promise<TestServer[]> {
+  const first = await startApp(options, { engine });
   const rest = [];
   for (let i = 1; i < count; i++) rest.push(await startApp({ ...options, ...first.database }, { clock: first.clock }));
   return [first, ...rest];

@@ -37,10 +37,20 @@ export function withDatabase(url: string, database: string): string {
   return address.toString();
 }
 
+/**
+ * An idle connection that the database ends (a cluster stopped by a fault test, a database dropped) is only
+ * replaced by the pool; a query in flight still fails as it should. Without a listener the pool's error event
+ * would end the test process.
+ */
+function quietWhenIdle(pool: pg.Pool): pg.Pool {
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 let admin: pg.Pool | undefined;
 async function adminQuery(sql: string): Promise<void> {
   // allowExitOnIdle: an idle admin pool must not keep a finished test file's process alive.
-  admin ??= new pg.Pool({ connectionString: await clusterAdminUrl(), max: 2, allowExitOnIdle: true });
+  admin ??= quietWhenIdle(new pg.Pool({ connectionString: await clusterAdminUrl(), max: 2, allowExitOnIdle: true }));
   await admin.query(sql);
 }
 
@@ -57,9 +67,9 @@ export async function newPostgresDatabase(): Promise<{ url: string; drop(): Prom
   };
 }
 
-/** A new database of the engine under test; a SQLite file goes into `dir`. */
-export async function newTestDatabase(dir: string): Promise<{ choice: DatabaseChoice; drop(): Promise<void> }> {
-  if (ENGINE === 'sqlite') return { choice: { databasePath: join(dir, 'server.sqlite') }, drop: async () => undefined };
+/** A new database of the engine under test (or the one named); a SQLite file goes into `dir`. */
+export async function newTestDatabase(dir: string, engine: Engine = ENGINE): Promise<{ choice: DatabaseChoice; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { choice: { databasePath: join(dir, 'server.sqlite') }, drop: async () => undefined };
   const database = await newPostgresDatabase();
   return { choice: { databaseUrl: database.url }, drop: database.drop };
 }
@@ -77,12 +87,20 @@ const numbered = (sql: string): string => {
   return sql.replace(/\?/g, () => `$${++n}`);
 };
 
+// Counts, sums and BIGINT columns as numbers, as SQLite gives them (every figure of these tests is a safe integer).
+const INT8 = 20;
+const NUMERIC = 1700;
+const numbersAsNumbers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
 export function openInspector(choice: DatabaseChoice): Inspector {
   if ('databaseUrl' in choice) {
     let pool: pg.Pool | undefined;
     return {
       async all<T>(sql: string, params: unknown[] = []) {
-        pool ??= new pg.Pool({ connectionString: choice.databaseUrl, max: 1, allowExitOnIdle: true });
+        pool ??= quietWhenIdle(new pg.Pool({ connectionString: choice.databaseUrl, max: 1, allowExitOnIdle: true, types: numbersAsNumbers }));
         return (await pool.query(numbered(sql), params)).rows as T[];
       },
       async close() {
