@@ -1,37 +1,56 @@
-import { Platform } from 'react-native';
 import {
   clearTransactionIOS,
   consumePurchaseAndroid,
   endConnection,
   fetchProducts,
   finishTransaction,
+  getAvailablePurchases,
+  getPendingTransactionsIOS,
   initConnection,
   purchaseErrorListener,
   purchaseUpdatedListener,
   requestPurchase,
   type Product,
   type Purchase,
-} from 'react-native-iap';
+} from 'expo-iap';
+import { Platform } from 'react-native';
 
-import type { PurchaseRecord, PurchaseService, StoreProduct } from './purchases.types';
+import type { PurchaseError, PurchaseRecord, PurchaseService, StoreProduct } from './purchases.types';
+
+/** The calls of expo-iap this adapter uses, so tests can stand in for the native store. */
+export interface IapLibrary {
+  initConnection: typeof initConnection;
+  endConnection: typeof endConnection;
+  purchaseUpdatedListener: typeof purchaseUpdatedListener;
+  purchaseErrorListener: typeof purchaseErrorListener;
+  fetchProducts: typeof fetchProducts;
+  requestPurchase: typeof requestPurchase;
+  clearTransactionIOS: typeof clearTransactionIOS;
+  getPendingTransactionsIOS: typeof getPendingTransactionsIOS;
+  getAvailablePurchases: typeof getAvailablePurchases;
+  consumePurchaseAndroid: typeof consumePurchaseAndroid;
+  finishTransaction: typeof finishTransaction;
+}
 
 /**
- * Phones: Google Play Billing and StoreKit through react-native-iap.
- *
  * The app and the server work with the classic purchase record (`purchaseStateAndroid`,
- * `transactionReceipt`, `purchaseToken`, `transactionId`). react-native-iap 16 reports purchases in its
- * own unified shape, so every record is passed on whole with the classic fields added:
+ * `transactionReceipt`, `purchaseToken`, `transactionId`). expo-iap reports purchases in the OpenIAP shape,
+ * so every record is passed on whole with the classic fields added:
  * - `purchaseStateAndroid` 1 for a completed Google Play purchase, 2 for a pending one;
  * - `transactionReceipt`: Google Play's signed purchase data, or StoreKit's signed transaction (JWS);
  * - `transactionId`: the store's transaction id.
  */
-function toRecord(purchase: Purchase): PurchaseRecord {
-  const record: PurchaseRecord = { ...(purchase as unknown as Record<string, unknown>), productId: purchase.productId };
+export function toPurchaseRecord(purchase: Purchase, platform: string): PurchaseRecord {
+  const record: PurchaseRecord = {
+    ...(purchase as unknown as Record<string, unknown>),
+    productId: purchase.productId,
+  };
   const own = purchase as Purchase & { transactionId?: string | null; dataAndroid?: string | null };
   record.transactionId = own.transactionId ?? purchase.id;
   record.purchaseToken = purchase.purchaseToken ?? undefined;
-  if (Platform.OS === 'android') {
-    record.purchaseStateAndroid = purchase.purchaseState === 'purchased' ? 1 : purchase.purchaseState === 'pending' ? 2 : 0;
+  if (platform === 'android') {
+    record.purchaseStateAndroid =
+      purchase.purchaseState === 'purchased' ? 1 : purchase.purchaseState === 'pending' ? 2 : 0;
     record.transactionReceipt = own.dataAndroid ?? undefined;
   } else if (purchase.purchaseState === 'purchased') {
     record.transactionReceipt = purchase.purchaseToken ?? undefined;
@@ -50,47 +69,71 @@ function toStoreProduct(product: Product): StoreProduct {
   };
 }
 
-// Google Play consumes and finishes in one step; a purchase consumed here is not finished a second time.
-const consumedTokens = new Set<string>();
+/** Google Play Billing and StoreKit 2 through expo-iap, for `platform` ("ios" or "android"). */
+export function createPhonePurchases(lib: IapLibrary, platform: string): PurchaseService {
+  // Google Play consumes and finishes in one step; a purchase consumed here is not finished a second time.
+  const consumedTokens = new Set<string>();
+  const toRecord = (purchase: Purchase) => toPurchaseRecord(purchase, platform);
 
-export const purchases = {
-  async connect() {
-    const ok = await initConnection();
-    if (ok === false) throw new Error('purchase service refused the connection');
+  return {
+    async connect() {
+      const ok = await lib.initConnection();
+      if (ok === false) throw new Error('purchase service refused the connection');
+    },
+    onPurchaseUpdate(listener) {
+      return lib.purchaseUpdatedListener((purchase) => listener(toRecord(purchase)));
+    },
+    onPurchaseError(listener: (error: PurchaseError) => void) {
+      return lib.purchaseErrorListener((error) =>
+        listener({ code: String(error.code), message: error.message }),
+      );
+    },
+    async getProducts(ids) {
+      const found = await lib.fetchProducts({ skus: [...ids], type: 'in-app' });
+      return (found ?? []).filter((p): p is Product => p.type === 'in-app').map(toStoreProduct);
+    },
+    async requestPurchase(productId) {
+      await lib.requestPurchase({
+        request: { apple: { sku: productId }, google: { skus: [productId] } },
+        type: 'in-app',
+      });
+    },
+    async clearPendingIos() {
+      if (platform === 'ios') await lib.clearTransactionIOS();
+    },
+    async consume(purchaseToken) {
+      if (platform !== 'android') return;
+      const ok = await lib.consumePurchaseAndroid(purchaseToken);
+      if (ok === false) throw new Error('consume refused');
+      consumedTokens.add(purchaseToken);
+    },
+    async finish(purchase, consumable) {
+      if (platform === 'android' && purchase.purchaseToken && consumedTokens.has(purchase.purchaseToken))
+        return;
+      // expo-iap needs the fields of its own record: the StoreKit transaction id, the Play token.
+      const id = typeof purchase.id === 'string' && purchase.id !== '' ? purchase.id : purchase.transactionId;
+      const own = { ...purchase, id } as unknown as Purchase;
+      await lib.finishTransaction({ purchase: own, isConsumable: consumable });
+    },
+    async endConnection() {
+      await lib.endConnection();
+    },
+  };
+}
+
+export const purchases: PurchaseService = createPhonePurchases(
+  {
+    initConnection,
+    endConnection,
+    purchaseUpdatedListener,
+    purchaseErrorListener,
+    fetchProducts,
+    requestPurchase,
+    clearTransactionIOS,
+    getPendingTransactionsIOS,
+    getAvailablePurchases,
+    consumePurchaseAndroid,
+    finishTransaction,
   },
-  onPurchaseUpdate(listener: (purchase: PurchaseRecord) => void) {
-    return purchaseUpdatedListener((purchase) => listener(toRecord(purchase)));
-  },
-  onPurchaseError(listener: (error: { code?: string; message?: string }) => void) {
-    return purchaseErrorListener((error) => listener({ code: String(error.code), message: error.message }));
-  },
-  async getProducts(ids: readonly string[]) {
-    const found = await fetchProducts({ skus: [...ids], type: 'in-app' });
-    return (found ?? []).filter((p): p is Product => p.type === 'in-app').map(toStoreProduct);
-  },
-  async requestPurchase(productId: string) {
-    await requestPurchase({
-      request: { apple: { sku: productId }, google: { skus: [productId] } },
-      type: 'in-app',
-    });
-  },
-  async clearPendingIos() {
-    if (Platform.OS === 'ios') await clearTransactionIOS();
-  },
-  async consume(purchaseToken: string) {
-    if (Platform.OS !== 'android') return;
-    const ok = await consumePurchaseAndroid(purchaseToken);
-    if (ok === false) throw new Error('consume refused');
-    consumedTokens.add(purchaseToken);
-  },
-  async finish(purchase: PurchaseRecord, consumable: boolean) {
-    if (Platform.OS === 'android' && purchase.purchaseToken && consumedTokens.has(purchase.purchaseToken)) return;
-    // react-native-iap needs the fields of its own record: the StoreKit id, the Play token.
-    const id = typeof purchase.id === 'string' && purchase.id !== '' ? purchase.id : purchase.transactionId;
-    const own = { ...purchase, id } as unknown as Purchase;
-    await finishTransaction({ purchase: own, isConsumable: consumable });
-  },
-  async endConnection() {
-    await endConnection();
-  },
-} satisfies PurchaseService;
+  Platform.OS,
+);
