@@ -140,7 +140,33 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   // Checkpoints normally run off the request thread (see checkpointer.ts); this is only the backstop.
   if (path !== ':memory:') db.pragma(`wal_autocheckpoint = ${options.checkpointInWorker ? 20000 : 1000}`);
   migrate(db);
+  if (path !== ':memory:') refuseReadOnly(db, path);
   return db;
+}
+
+/**
+ * SQLite opens a file it may not write (a read-only file in a writable folder, a read-only mount) for
+ * reading only, without a word, and an up-to-date schema needs no write to start: the server would run and
+ * answer 500 to every change. One write at start, rolled back, shows it.
+ */
+function refuseReadOnly(db: Db, path: string): void {
+  try {
+    // Taking the lock succeeds on a read-only file; a write (the schema version, as it stands, rolled back) does not.
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.pragma(`user_version = ${version}`);
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code);
+    // Another process holding the lock right now says nothing about the file: start, as before.
+    if (code.startsWith('SQLITE_BUSY')) return;
+    if (code !== 'SQLITE_READONLY') throw error;
+    db.close();
+    throw new Error(`the database file ${path} cannot be written (read-only file or mount); the server needs to write it`);
+  }
 }
 
 function migrate(db: Db): void {
