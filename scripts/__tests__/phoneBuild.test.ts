@@ -1,6 +1,7 @@
 // The phone builds' native setup: a real `expo prebuild` of a copy of the project, checked file by file.
 // Each prebuild runs in its own temporary copy (node_modules linked, not copied), so nothing of the checkout
-// changes and the platforms run side by side.
+// changes and the platforms run side by side. Only `expo prebuild --no-install` runs in a copy, never the
+// project's scripts: their install check would run `npm ci` there and empty the linked node_modules.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -349,5 +350,55 @@ describe('pinned certificate file', () => {
     writeFileSync(truncated, Buffer.from([0x30, 0x82, 0x01, 0x00, 0x02]));
     assert.throws(() => readDerCertificate(truncated), /is not a DER certificate/);
     assert.throws(() => readDerCertificate(join(work, 'none.cer')), /which is not a file/);
+  });
+});
+
+describe('eas.json profiles', () => {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    build: Record<string, { env?: Record<string, string> }>;
+  };
+  /** Variables of the README's settings table, and the defaults `.env.example` gives them. */
+  const tableVariables = new Set(
+    [...read(root, 'README.md').matchAll(/^\| `(VELLUMO_[A-Z_]+)` \|/gm)].map((m) => m[1]),
+  );
+  const defaults = new Map(
+    read(root, '.env.example')
+      .split('\n')
+      .filter((line) => /^VELLUMO_[A-Z_]+=/.test(line))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)] as const),
+  );
+
+  test('every profile sets only variables of the settings table', () => {
+    assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
+    for (const [profile, { env = {} }] of Object.entries(eas.build)) {
+      for (const variable of Object.keys(env)) {
+        assert.ok(tableVariables.has(variable), `${profile}: ${variable} is in the README's settings table`);
+        assert.ok(defaults.has(variable), `${profile}: ${variable} is in .env.example`);
+      }
+    }
+  });
+
+  test('preview and production are release builds; development is not and talks to the local server', () => {
+    assert.equal(eas.build.preview.env?.VELLUMO_RELEASE, '1');
+    assert.equal(eas.build.production.env?.VELLUMO_RELEASE, '1');
+    const development = eas.build.development.env ?? {};
+    assert.equal(development.VELLUMO_RELEASE, undefined);
+    for (const variable of [
+      'VELLUMO_SERVER_URL',
+      'VELLUMO_SERVER_URL_IOS',
+      'VELLUMO_STRINGS_URL',
+      'VELLUMO_STRINGS_URL_IOS',
+    ]) {
+      assert.equal(
+        development[variable],
+        defaults.get(variable),
+        `development ${variable} is the local default`,
+      );
+    }
+    for (const profile of ['preview', 'production']) {
+      for (const [variable, value] of Object.entries(eas.build[profile].env ?? {})) {
+        if (value.includes('://')) assert.match(value, /^https:\/\//, `${profile}: ${variable} is https`);
+      }
+    }
   });
 });
