@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StarIcon } from '@/core/StarIcon';
 import { colors, font, radius } from '@/core/theme';
+
+import { useScreenWidth } from './AppColumn';
 
 export interface PackGridPack {
   count: number;
@@ -39,8 +41,7 @@ export function formatStars(price: number): string {
 
 /** Nine order packs, three to a row: "+count", the caption, and the star price. */
 export function PackGrid({ packs, caption, badge, onSelect }: PackGridProps) {
-  const { width } = useWindowDimensions();
-  const boxWidth = threeAcrossWidth(width);
+  const boxWidth = threeAcrossWidth(useScreenWidth());
   return (
     <View style={styles.grid}>
       {packs.map((pack) => (
@@ -95,7 +96,8 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: colors.focus,
+    // Dark enough under the white icon the screens draw on it.
+    backgroundColor: colors.focusDark,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
@@ -110,7 +112,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: radius.pill,
-    backgroundColor: '#fff4ea',
+    backgroundColor: colors.accentSoft,
   },
   price: { fontSize: font.small, fontWeight: '700', color: colors.focusDark },
 });

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, font, spacing } from '@/core/theme';
-
 import { StarBadge } from './StarBadge';
+import { colors, font, spacing } from '@/core/theme';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -14,12 +14,24 @@ export interface ScreenHeaderProps {
   onBadgePress?: () => void;
 }
 
-/** The title bar every screen draws itself: back arrow, centred title, star badge. */
+/** Narrowest side column: room for the back arrow and a short balance. */
+const SIDE_MIN = 44;
+
+/**
+ * The title bar every screen draws itself: back arrow, centred title, star badge. The two side columns
+ * are as wide as the wider of them needs (the badge grows with the balance), so the title stays centred
+ * and gets all the room in between instead of a fixed third of a small phone's width.
+ */
 export function ScreenHeader({ title, coin, onBack, onBadgePress }: ScreenHeaderProps) {
   const insets = useSafeAreaInsets();
+  const [side, setSide] = useState(SIDE_MIN);
+  const onSideLayout = (event: LayoutChangeEvent) => {
+    const width = Math.ceil(event.nativeEvent.layout.width);
+    if (width > side) setSide(width);
+  };
   return (
     <View style={[styles.bar, { paddingTop: insets.top + spacing.sm }]}>
-      <View style={styles.side}>
+      <View style={[styles.side, { minWidth: side }]} onLayout={onSideLayout}>
         {onBack ? (
           <Pressable testID="header-back" onPress={onBack} accessibilityRole="button" hitSlop={10}>
             <Text style={styles.back}>‹</Text>
@@ -29,7 +41,7 @@ export function ScreenHeader({ title, coin, onBack, onBadgePress }: ScreenHeader
       <Text style={styles.title} numberOfLines={1} testID="header-title">
         {title}
       </Text>
-      <View style={[styles.side, styles.right]}>
+      <View style={[styles.side, styles.right, { minWidth: side }]} onLayout={onSideLayout}>
         <StarBadge coin={coin} onPress={onBadgePress} />
       </View>
     </View>
@@ -37,7 +49,9 @@ export function ScreenHeader({ title, coin, onBack, onBadgePress }: ScreenHeader
 }
 
 const styles = StyleSheet.create({
+  // Above the screen's content, so the badge's reward confirmation can hang below the bar.
   bar: {
+    zIndex: 2,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
@@ -46,8 +60,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  side: { width: 96, flexDirection: 'row', alignItems: 'center' },
+  side: { flexShrink: 0, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: font.title, fontWeight: '700', color: colors.text },
+  title: { flex: 1, textAlign: 'center', fontSize: font.title, fontWeight: '700', color: colors.text, marginHorizontal: spacing.sm },
   back: { fontSize: 34, lineHeight: 34, color: colors.text, marginTop: -4 },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
+import { colors } from '@/core/theme';
+
 const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
 const HEART = 'M12 20.3s-7.6-4.6-9.4-9.3C1.4 7.7 3.6 4.2 7.1 4.2c2 0 3.5 1.1 4.9 2.9 1.4-1.8 2.9-2.9 4.9-2.9 3.5 0 5.7 3.5 4.5 6.8-1.8 4.7-9.4 9.3-9.4 9.3z';
 
@@ -21,9 +23,10 @@ export function WelcomeBackground() {
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" viewBox="0 0 390 844" preserveAspectRatio="xMidYMid slice">
       <Defs>
         <LinearGradient id="bg-main" x1="0" y1="0" x2="0.4" y2="1">
-          <Stop offset="0" stopColor="#ffc48e" />
-          <Stop offset="0.55" stopColor="#ff9462" />
-          <Stop offset="1" stopColor="#e8574a" />
+          <Stop offset="0" stopColor="#ffb27a" />
+          {/* From here down the white title reads at 3:1 or better (large text). */}
+          <Stop offset="0.45" stopColor={colors.welcomeMid} />
+          <Stop offset="1" stopColor={colors.welcomeEnd} />
         </LinearGradient>
         <LinearGradient id="bg-logo" x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor="#fff6d6" />
