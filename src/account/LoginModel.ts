@@ -1,8 +1,10 @@
 import type { AppContext } from '@/app/AppContext';
-import { alertAfterSpinner } from '@/core/alertAfterSpinner';
-import { Model } from '@/core/model';
+import { logger } from '@/core/logger';
+import type { TextLookup } from '@/core/textLookup';
+import { TimedModel } from '@/core/timedModel';
 import type { AlertService } from '@/platform/alerts.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import { readProfileResult } from '@/readers/profileResult';
 import type { ProfileRecord } from '@/readers/types';
 import { lastSessionsOf, readLoginData, saveLoginConfirmation, type SessionEntry } from '@/storage/loginData';
 
@@ -32,37 +34,27 @@ export interface LoginModelDeps {
   context: () => AppContext;
   store: KeyValueStore;
   alerts: AlertService;
-  getText: (key: string) => string;
-  log?: (...parts: unknown[]) => void;
+  text: TextLookup;
 }
 
 type LookupOutcome = { kind: 'alert'; key: string } | { kind: 'confirm'; profile: ProfileRecord };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Decides what a profile reply means for the sign-in, in the order the checks apply. */
 export function judgeProfileReply(text: string): LookupOutcome {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return { kind: 'alert', key: 'loginGeneralError' };
-  }
-  const reply = isRecord(parsed) ? parsed : {};
+  const reply = readProfileResult(text);
+  if (reply.kind === 'unparsable') return { kind: 'alert', key: 'loginGeneralError' };
   if (reply.status === 1) return { kind: 'alert', key: 'loginUserNotFound' };
-  const user = reply.user;
-  if (!isRecord(user)) return { kind: 'alert', key: 'loginUserNotFound' };
+  const { user } = reply;
+  if (!user) return { kind: 'alert', key: 'loginUserNotFound' };
   if (user.isSecret === true) return { kind: 'alert', key: 'loginSecretProfile' };
-  return { kind: 'confirm', profile: user as ProfileRecord };
+  return { kind: 'confirm', profile: user };
 }
 
 /**
  * Sign-in by TikTok username: looks the account up, asks for confirmation, stores it as the signed-in
  * account with the recent accounts, and opens the main interface.
  */
-export class LoginModel extends Model<LoginState> {
+export class LoginModel extends TimedModel<LoginState> {
   private cancelAlert: (() => void) | undefined;
   /** The name the last lookup asked for, used when a reply's profile lacks its own username. */
   private lookedUpName = '';
@@ -71,17 +63,13 @@ export class LoginModel extends Model<LoginState> {
     super(initialLoginState);
   }
 
-  private get log(): (...parts: unknown[]) => void {
-    return this.deps.log ?? ((...parts) => console.log(...parts));
-  }
-
   /** Fills the recent accounts once from the stored record, in stored order. */
   async loadRecent(): Promise<void> {
     try {
       const data = await readLoginData(this.deps.store);
       this.set({ recent: lastSessionsOf(data) });
     } catch (error) {
-      this.log('login: reading recent accounts failed', error);
+      logger.warn('login: reading recent accounts failed', error);
     }
   }
 
@@ -118,11 +106,9 @@ export class LoginModel extends Model<LoginState> {
       return;
     }
     const key = outcome.key;
-    this.cancelAlert = alertAfterSpinner(
+    this.cancelAlert = this.afterSpinner(
       () => this.set({ spinner: false }),
-      () => {
-        if (!this.disposed) this.showAlert(key);
-      },
+      () => this.showAlert(key),
     );
   }
 
@@ -136,7 +122,7 @@ export class LoginModel extends Model<LoginState> {
     try {
       await saveLoginConfirmation(this.deps.store, account);
     } catch (error) {
-      this.log('login: storing the account failed', error);
+      logger.warn('login: storing the account failed', error);
       this.set({ saving: false });
       return;
     }
@@ -159,11 +145,6 @@ export class LoginModel extends Model<LoginState> {
   }
 
   private showAlert(key: string): void {
-    this.deps.alerts.show(this.deps.getText(key));
-  }
-
-  dispose(): void {
-    this.cancelAlert?.();
-    super.dispose();
+    this.deps.alerts.show(this.deps.text(key));
   }
 }

@@ -3,23 +3,20 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
+import type { TextLookup } from '@/core/textLookup';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { useLatest } from '@/core/useLatest';
+import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
-import { alerts } from '@/platform/alerts';
 import { BlurBackdrop } from '@/platform/blur';
 import type { ProfileRecord } from '@/readers/types';
 import type { SessionEntry } from '@/storage/loginData';
-import { storage } from '@/storage/storage';
-import { localizer } from '@/text/Localizer';
 import { BlurModal } from '@/ui/BlurModal';
 import { formatCount } from '@/ui/formatCount';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
+import { createLoginDeps } from './deps';
 import { HowToPicture } from './HowToPicture';
-import { LoginModel } from './LoginModel';
-
-const t = (key: string) => localizer.getText(key);
+import { LoginModel, type LoginModelDeps } from './LoginModel';
 
 function Avatar({ uri, name, size }: { uri?: string; name: string; size: number }) {
   const round = { width: size, height: size, borderRadius: size / 2 };
@@ -31,7 +28,7 @@ function Avatar({ uri, name, size }: { uri?: string; name: string; size: number 
   );
 }
 
-function RecentRow({ entry, onPress }: { entry: SessionEntry; onPress: () => void }) {
+function RecentRow({ entry, onPress, t }: { entry: SessionEntry; onPress: () => void; t: TextLookup }) {
   const name = typeof entry.username === 'string' ? entry.username : '';
   return (
     <Pressable
@@ -62,7 +59,7 @@ function Counter({ value, caption, testID }: { value: number | undefined; captio
   );
 }
 
-function ConfirmCard({ profile, onConfirm, onCancel, busy }: { profile: ProfileRecord; onConfirm: () => void; onCancel: () => void; busy: boolean }) {
+function ConfirmCard({ profile, onConfirm, onCancel, busy, t }: { profile: ProfileRecord; onConfirm: () => void; onCancel: () => void; busy: boolean; t: TextLookup }) {
   return (
     <View style={styles.confirm}>
       {profile.coverUrl ? <Avatar uri={profile.coverUrl} name={profile.username ?? ''} size={88} /> : null}
@@ -85,12 +82,11 @@ function ConfirmCard({ profile, onConfirm, onCancel, busy }: { profile: ProfileR
 }
 
 /** Sign-in by TikTok username, with the recent accounts one tap away. */
-export function LoginScreenView({ appContext }: AppContextProps) {
-  const context = useLatest(appContext);
+export function LoginScreenView({ appContext, deps: overrides }: AppContextProps & { deps?: Partial<LoginModelDeps> }) {
+  const deps = useDeps(appContext, createLoginDeps, overrides);
+  const t = deps.text;
   const insets = useSafeAreaInsets();
-  const [model, state] = useModel(
-    () => new LoginModel({ context: () => context.current, store: storage, alerts, getText: t }),
-  );
+  const [model, state] = useModel(() => new LoginModel(deps));
   useEffect(() => {
     void model.loadRecent();
   }, [model]);
@@ -135,7 +131,7 @@ export function LoginScreenView({ appContext }: AppContextProps) {
         ) : null}
         <View style={styles.list}>
           {state.recent.map((entry, index) => (
-            <RecentRow key={`${String(entry.username)}-${index}`} entry={entry} onPress={() => void model.openModal(entry.username)} />
+            <RecentRow key={`${String(entry.username)}-${index}`} entry={entry} t={t} onPress={() => void model.openModal(entry.username)} />
           ))}
         </View>
 
@@ -155,7 +151,7 @@ export function LoginScreenView({ appContext }: AppContextProps) {
 
       <BlurModal visible={state.confirmVisible && state.profile !== null} testID="login-confirm-dialog">
         {state.profile ? (
-          <ConfirmCard profile={state.profile} busy={state.saving} onConfirm={() => void model.confirm()} onCancel={() => model.cancel()} />
+          <ConfirmCard profile={state.profile} t={t} busy={state.saving} onConfirm={() => void model.confirm()} onCancel={() => model.cancel()} />
         ) : null}
       </BlurModal>
 

@@ -1,4 +1,6 @@
 import type { AppContext } from '@/app/AppContext';
+import { logger } from '@/core/logger';
+import type { TextLookup } from '@/core/textLookup';
 import { Model } from '@/core/model';
 import type { AlertService } from '@/platform/alerts.types';
 import type { DeviceInfo } from '@/platform/device.types';
@@ -29,12 +31,11 @@ export interface MoreDeps {
   context: () => Pick<AppContext, 'navigate'>;
   store: KeyValueStore;
   alerts: AlertService;
-  getText(key: string): string;
+  text: TextLookup;
   urlOpener: UrlOpener;
   notificationSettings: NotificationSettings;
   device: Pick<DeviceInfo, 'getDeviceId' | 'platformName'>;
   links: MoreLinks;
-  log?: (...parts: unknown[]) => void;
 }
 
 /** Test id of the alert button that confirms the logout. */
@@ -57,10 +58,6 @@ export class MoreModel extends Model<MoreState> {
     super({});
   }
 
-  private log(...parts: unknown[]): void {
-    (this.deps.log ?? console.log)(...parts);
-  }
-
   /** Reads the signed-in account once, when the screen is first shown. */
   async start(): Promise<void> {
     if (this.started) return;
@@ -76,13 +73,13 @@ export class MoreModel extends Model<MoreState> {
         },
       });
     } catch (error) {
-      this.log('login data could not be read', error);
+      logger.warn('login data could not be read', error);
     }
   }
 
   /** Logout button: asks first; only the confirming button signs out. */
   askLogout(): void {
-    const text = this.deps.getText;
+    const text = this.deps.text;
     this.deps.alerts.show('Vellumo', text('moreLogutSure'), [
       { text: text('alertCancel'), style: 'cancel' },
       { text: text('alertLogout'), style: 'destructive', testID: LOGOUT_CONFIRM_TEST_ID, onPress: () => void this.logout() },
@@ -95,7 +92,7 @@ export class MoreModel extends Model<MoreState> {
     try {
       written = await logout(this.deps.store);
     } catch (error) {
-      this.log('logout could not be written', error);
+      logger.warn('logout could not be written', error);
       return;
     }
     if (written) this.deps.context().navigate('orvane.login');
@@ -118,13 +115,13 @@ export class MoreModel extends Model<MoreState> {
     try {
       deviceId = await this.deps.device.getDeviceId();
     } catch (error) {
-      this.log('device id unavailable', error);
+      logger.warn('device id unavailable', error);
     }
     await this.open(supportMailLink(this.deps.links.supportMail, deviceId, this.deps.device.platformName()));
   }
 
   openNotificationSettings(): void {
-    this.deps.notificationSettings.open().catch((error: unknown) => this.log('notification settings failed', error));
+    this.deps.notificationSettings.open().catch((error: unknown) => logger.warn('notification settings failed', error));
   }
 
   /** Pages and links that cannot be opened are not reported to the user. */
@@ -132,7 +129,7 @@ export class MoreModel extends Model<MoreState> {
     try {
       await this.deps.urlOpener.open(url);
     } catch (error) {
-      this.log('could not open', url, error);
+      logger.warn('could not open', url, error);
     }
   }
 }

@@ -5,53 +5,30 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import type { MoreStackParams } from '@/app/routes';
-import { settings } from '@/core/settings';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { useLatest } from '@/core/useLatest';
+import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
-import { alerts } from '@/platform/alerts';
-import { device } from '@/platform/device';
-import { keyValueStore } from '@/platform/keyValueStore';
-import { notificationSettings } from '@/platform/notificationSettings';
-import { urlOpener } from '@/platform/urlOpener';
 import { OffersPanel, type OffersPanelProps } from '@/store/OffersPanel';
-import { localizer } from '@/text/Localizer';
 import { ListRow } from '@/ui/ListRow';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
+import { createMoreDeps } from './deps';
 import { MoreModel, type MoreDeps } from './MoreModel';
 import { MoreIcon, type MoreIconName } from './MoreScreenIcons';
 
 export type MoreScreenProps = AppContextProps &
   Partial<NativeStackScreenProps<MoreStackParams, 'More'>> & {
-    /** Test seams: replace the app's services. */
-    deps?: Partial<Omit<MoreDeps, 'context'>>;
+    /** Doubles a test puts in place of the real services, of the screen and of its offers panel. */
+    deps?: Partial<MoreDeps>;
     offersDeps?: OffersPanelProps['deps'];
   };
 
 /** First screen of the fifth tab: account and logout, orders, offers, help, mail, settings and policies. */
-export function MoreScreenView({ appContext, navigation, deps, offersDeps }: MoreScreenProps) {
-  const context = useLatest(appContext);
+export function MoreScreenView({ appContext, navigation, deps: overrides, offersDeps }: MoreScreenProps) {
+  const deps = useDeps(appContext, createMoreDeps, overrides);
   const goToStore = useGoToStoreTab();
-  const text = deps?.getText ?? ((key: string) => localizer.getText(key));
-  const [model, state] = useModel(
-    () =>
-      new MoreModel({
-        context: () => context.current,
-        store: deps?.store ?? keyValueStore,
-        alerts: deps?.alerts ?? alerts,
-        getText: text,
-        urlOpener: deps?.urlOpener ?? urlOpener,
-        notificationSettings: deps?.notificationSettings ?? notificationSettings,
-        device: deps?.device ?? device,
-        links: deps?.links ?? {
-          helpCenterUrl: settings.helpCenterUrl,
-          supportMail: settings.supportMail,
-          privacyPolicyUrl: settings.privacyPolicyUrl,
-          termsUrl: settings.termsUrl,
-        },
-      }),
-  );
+  const text = deps.text;
+  const [model, state] = useModel(() => new MoreModel(deps));
   useEffect(() => {
     void model.start();
   }, [model]);
@@ -84,7 +61,7 @@ export function MoreScreenView({ appContext, navigation, deps, offersDeps }: Mor
           <MoreRow testID="more-orders" icon="orders" label={text('moreOrders')} first onPress={() => navigation?.push('Orders')} />
         </View>
 
-        <OffersPanel appContext={appContext} deps={deps?.getText ? { getText: deps.getText, ...offersDeps } : offersDeps} />
+        <OffersPanel appContext={appContext} deps={overrides?.text ? { text: overrides.text, ...offersDeps } : offersDeps} />
 
         <Text style={styles.heading} testID="more-settings-title">
           {text('moreSettings')}

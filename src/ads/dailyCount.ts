@@ -1,5 +1,6 @@
 import type { RemoteConfig } from '@/core/types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import { parseCounter } from '@/storage/counters';
 import { dailyKey } from '@/storage/keys';
 import { updateKey } from '@/storage/storage';
 
@@ -14,15 +15,10 @@ export function dailyLimit(config: RemoteConfig): number {
   return Number.isFinite(limit) ? limit : DEFAULT_ADS_DAILY_LIMIT;
 }
 
-/** A stored count as a number; text that is not a number gives NaN, which never exceeds a limit. */
-function storedCount(text: string): number {
-  return /^\s*-?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
-}
-
-/** True when today's stored count is already over the limit (checked at start-up). */
+/** True when today's stored count is already over the limit (checked at start-up); NaN never is. */
 export async function isOverDailyLimit(store: KeyValueStore, today: Date, limit: number): Promise<boolean> {
   const text = await store.getItem(dailyKey(today));
-  return text !== null && storedCount(text) > limit;
+  return text !== null && parseCounter(text) > limit;
 }
 
 /**
@@ -33,7 +29,7 @@ export async function countCompletedVideo(store: KeyValueStore, today: Date, lim
   let over = false;
   await updateKey(store, dailyKey(today), (text) => {
     if (text === null) return '1';
-    const previous = storedCount(text);
+    const previous = parseCounter(text);
     // An unreadable count starts again from 0 rather than writing "NaN" back.
     const next = (Number.isNaN(previous) ? 0 : previous) + 1;
     over = next > limit;

@@ -1,3 +1,4 @@
+import { logger } from '@/core/logger';
 import { settings } from '@/core/settings';
 import { device as platformDevice } from '@/platform/device';
 import type { DeviceInfo } from '@/platform/device.types';
@@ -6,6 +7,25 @@ import type { Digest } from '@/platform/digest.types';
 import { pinnedHttp } from '@/platform/pinnedHttp';
 import type { FormField, PinnedHttpClient } from '@/platform/pinnedHttp.types';
 
+import {
+  readBalance,
+  readClaimSent,
+  readConfig,
+  readFollowQueue,
+  readLikeQueue,
+  readOrders,
+  readStatusReply,
+  readTaskClaim,
+  type BalanceResult,
+  type ClaimSent,
+  type ConfigResult,
+  type FollowTask,
+  type LikeTask,
+  type OrdersResult,
+  type QueueResult,
+  type StatusResult,
+  type TaskClaimResult,
+} from './serverReplies';
 import { buildPayloadText, buildSignedForm } from './signedForm';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -26,7 +46,6 @@ export interface ApiClientDeps {
   /** Name of the configuration endpoint on this platform. */
   configEndpoint: string;
   now?: () => number;
-  log?: (...parts: unknown[]) => void;
 }
 
 export interface LikeOrderRequest {
@@ -68,8 +87,9 @@ function describeFailure(failure: unknown): string {
 }
 
 /**
- * The app's server API. Every method resolves with the parsed JSON reply, or with `undefined` when
- * anything failed; none of them ever rejects, so a caller only has to tell "a value" from "no value".
+ * The app's server API. `request` resolves with the parsed JSON reply, or with `undefined` when anything
+ * failed; each endpoint method reads that reply once into its typed result (see serverReplies), so callers
+ * switch on `kind` and never parse a reply. Nothing here ever rejects.
  */
 export class ApiClient {
   private static instance: ApiClient | undefined;
@@ -87,13 +107,10 @@ export class ApiClient {
   }
 
   private readonly now: () => number;
-  private readonly log: (...parts: unknown[]) => void;
 
   constructor(private readonly deps: ApiClientDeps) {
     this.now = deps.now ?? Date.now;
-    this.log = deps.log ?? ((...parts) => console.log(...parts));
-    if (deps.signingKey === '')
-      this.log('signing key is not set: signed requests will be refused by the server');
+    if (deps.signingKey === '') logger.warn('signing key is not set: signed requests will be refused by the server');
   }
 
   /** One request to `endpoint`; the form is sent only for a method of exactly "POST". */
@@ -109,11 +126,11 @@ export class ApiClient {
       try {
         return JSON.parse(text) as unknown;
       } catch (parseError) {
-        this.log('JSON Parse Error');
+        logger.info('JSON Parse Error');
         throw parseError;
       }
     } catch (failure) {
-      this.log(`rest api request error: ${describeFailure(failure)}`);
+      logger.info(`rest api request error: ${describeFailure(failure)}`);
       return undefined;
     }
   }
@@ -125,7 +142,7 @@ export class ApiClient {
       const data = buildPayloadText([...members, ['deviceId', deviceId]]);
       form = buildSignedForm(data, this.now(), this.deps.signingKey, this.deps.digest);
     } catch (failure) {
-      this.log(`rest api request error: ${describeFailure(failure)}`);
+      logger.info(`rest api request error: ${describeFailure(failure)}`);
       return undefined;
     }
     return this.request(endpoint, 'POST', form);
@@ -136,73 +153,73 @@ export class ApiClient {
     try {
       deviceId = await this.deps.device.getDeviceId();
     } catch (failure) {
-      this.log(`rest api request error: ${describeFailure(failure)}`);
+      logger.info(`rest api request error: ${describeFailure(failure)}`);
       return undefined;
     }
     return this.request(endpoint, 'POST', [['deviceId', deviceId], ...extra]);
   }
 
-  getConfig(): Promise<unknown> {
-    return this.request(this.deps.configEndpoint, 'GET');
+  getConfig(): Promise<ConfigResult> {
+    return this.request(this.deps.configEndpoint, 'GET').then(readConfig);
   }
 
-  syncCoin(): Promise<unknown> {
-    return this.unsigned('syncCoin');
+  syncCoin(): Promise<BalanceResult> {
+    return this.unsigned('syncCoin').then(readBalance);
   }
 
-  spentCoinForHashTag(): Promise<unknown> {
-    return this.unsigned('spentCoinForHashTag');
+  spentCoinForHashTag(): Promise<StatusResult> {
+    return this.unsigned('spentCoinForHashTag').then(readStatusReply);
   }
 
   /** `recieptJson` is the purchase record as JSON text; the field name is the server's, spelled so. */
-  savePayment(recieptJson: string): Promise<unknown> {
-    return this.unsigned('savePayment', [['reciept', recieptJson]]);
+  savePayment(recieptJson: string): Promise<StatusResult> {
+    return this.unsigned('savePayment', [['reciept', recieptJson]]).then(readStatusReply);
   }
 
   /** `coin` is left out of the payload when the configuration has no reward amount. */
-  sendBenefit(coin?: number | null): Promise<unknown> {
-    return this.signed('sendBenefit', [['coin', coin]]);
+  sendBenefit(coin?: number | null): Promise<ClaimSent> {
+    return this.signed('sendBenefit', [['coin', coin]]).then(readClaimSent);
   }
 
-  spendOfferRate(): Promise<unknown> {
-    return this.signed('spendOfferRate', []);
+  spendOfferRate(): Promise<ClaimSent> {
+    return this.signed('spendOfferRate', []).then(readClaimSent);
   }
 
-  spendOfferShare(): Promise<unknown> {
-    return this.signed('spendOfferShare', []);
+  spendOfferShare(): Promise<ClaimSent> {
+    return this.signed('spendOfferShare', []).then(readClaimSent);
   }
 
-  newUserCampaign(): Promise<unknown> {
-    return this.signed('newUserCampaign', []);
+  newUserCampaign(): Promise<ClaimSent> {
+    return this.signed('newUserCampaign', []).then(readClaimSent);
   }
 
-  getOrders(): Promise<unknown> {
-    return this.signed('getOrders', []);
+  getOrders(): Promise<OrdersResult> {
+    return this.signed('getOrders', []).then(readOrders);
   }
 
-  listLike(userId: Id): Promise<unknown> {
-    return this.signed('listLike', [['userId', userId]]);
+  listLike(userId: Id): Promise<QueueResult<LikeTask>> {
+    return this.signed('listLike', [['userId', userId]]).then(readLikeQueue);
   }
 
-  listFollower(userId: Id): Promise<unknown> {
-    return this.signed('listFollower', [['userId', userId]]);
+  listFollower(userId: Id): Promise<QueueResult<FollowTask>> {
+    return this.signed('listFollower', [['userId', userId]]).then(readFollowQueue);
   }
 
-  like(orderId: Id, userId: Id): Promise<unknown> {
+  like(orderId: Id, userId: Id): Promise<TaskClaimResult> {
     return this.signed('like', [
       ['orderId', orderId],
       ['userId', userId],
-    ]);
+    ]).then(readTaskClaim);
   }
 
-  follower(orderId: Id, userId: Id): Promise<unknown> {
+  follower(orderId: Id, userId: Id): Promise<TaskClaimResult> {
     return this.signed('follower', [
       ['orderId', orderId],
       ['userId', userId],
-    ]);
+    ]).then(readTaskClaim);
   }
 
-  orderLike(order: LikeOrderRequest): Promise<unknown> {
+  orderLike(order: LikeOrderRequest): Promise<StatusResult> {
     return this.signed('orderLike', [
       ['tt_username', order.tt_username],
       ['tt_userId', order.tt_userId],
@@ -210,15 +227,15 @@ export class ApiClient {
       ['tt_cover_url', order.tt_cover_url],
       ['tt_video_url', order.tt_video_url],
       ['needLike', order.needLike],
-    ]);
+    ]).then(readStatusReply);
   }
 
-  orderFollower(order: FollowerOrderRequest): Promise<unknown> {
+  orderFollower(order: FollowerOrderRequest): Promise<StatusResult> {
     return this.signed('orderFollower', [
       ['tt_username', order.tt_username],
       ['tt_userId', order.tt_userId],
       ['tt_cover_url', order.tt_cover_url],
       ['needFollower', order.needFollower],
-    ]);
+    ]).then(readStatusReply);
   }
 }

@@ -1,6 +1,7 @@
 import type { AdController, AdHost } from '@/ads/adController.types';
 import type { ApiClient } from '@/api/ApiClient';
-import { Model } from '@/core/model';
+import { logger } from '@/core/logger';
+import { TimedModel } from '@/core/timedModel';
 import type { BrowserReaders, OfferFlags, RemoteConfig, ScreenValue } from '@/core/types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import type { PurchaseService, Subscription, StoreProduct } from '@/platform/purchases.types';
@@ -58,33 +59,15 @@ export interface AppRootDeps {
   createPurchaseListeners(host: RootHost): PurchaseListeners;
   /** How long the start spinner may wait for the first interstitial outcome before the selection runs anyway. */
   selectionFallbackMs?: number;
-  log?: (...parts: unknown[]) => void;
 }
 
 export const SELECTION_FALLBACK_MS = 8_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An offer flag: the server's value when present and not zero or empty, 0 otherwise. */
-function offerFlag(value: unknown): number {
-  if (value === undefined || value === null || value === '' || value === 0 || value === false) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function toCoin(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : undefined;
-}
 
 /**
  * The root of a launch: the only shared state, the start-up chain, the interface selection and the
  * operations every screen reaches through `AppContext`. Free of React so it runs under plain tests.
  */
-export class AppRootModel extends Model<AppRootState> {
-  private readonly log: (...parts: unknown[]) => void;
+export class AppRootModel extends TimedModel<AppRootState> {
   private readonly ads: AdController;
   private readonly purchaseListeners: PurchaseListeners;
   private updateSubscription: Subscription | undefined;
@@ -92,7 +75,7 @@ export class AppRootModel extends Model<AppRootState> {
   private browser: MountedBrowser | null = null;
   private started = false;
   private fallbackRaised = false;
-  private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelFallback: (() => void) | undefined;
   private selecting = false;
   private navigation = 0;
   private cachedContext: { state: AppRootState; context: AppContext } | undefined;
@@ -101,7 +84,6 @@ export class AppRootModel extends Model<AppRootState> {
 
   constructor(private readonly deps: AppRootDeps) {
     super(initialAppRootState);
-    this.log = deps.log ?? ((...parts) => console.log(...parts));
     this.host = {
       isScreenUndecided: () => this.state.screen === '',
       selectInterface: () => void this.selectInterface(),
@@ -119,16 +101,15 @@ export class AppRootModel extends Model<AppRootState> {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.fallbackTimer = setTimeout(
-      () => this.raiseFallbackSelection('no interstitial outcome in time'),
-      this.deps.selectionFallbackMs ?? SELECTION_FALLBACK_MS,
+    this.cancelFallback = this.after(this.deps.selectionFallbackMs ?? SELECTION_FALLBACK_MS, () =>
+      this.raiseFallbackSelection('no interstitial outcome in time'),
     );
     this.attempt('cookie warm-up', () => this.deps.profileReader.getTikTokCookie());
     this.attempt('push start', () => this.deps.push.init(this.deps.oneSignalAppId));
     void this.deps.localizer.load().then(
       (loaded) => this.afterStringTable(loaded),
       (error: unknown) => {
-        this.log('string table load failed', error);
+        logger.warn('string table load failed', error);
         this.raiseFallbackSelection('string table failed');
       },
     );
@@ -138,14 +119,14 @@ export class AppRootModel extends Model<AppRootState> {
     try {
       run();
     } catch (error) {
-      this.log(`${step} failed`, error);
+      logger.warn(`${step} failed`, error);
     }
   }
 
   private afterStringTable(loaded: boolean): void {
     if (this.disposed) return;
     if (!loaded) {
-      this.log('string table load failed: start-up stops here');
+      logger.warn('string table load failed: start-up stops here');
       this.raiseFallbackSelection('string table failed');
       return;
     }
@@ -158,7 +139,7 @@ export class AppRootModel extends Model<AppRootState> {
     try {
       await this.deps.purchases.connect();
     } catch (error) {
-      this.log('purchase service connection failed', error);
+      logger.warn('purchase service connection failed', error);
       this.raiseFallbackSelection('purchase connection failed');
       return;
     }
@@ -173,7 +154,7 @@ export class AppRootModel extends Model<AppRootState> {
     try {
       products = await this.deps.purchases.getProducts(this.deps.productIds);
     } catch (error) {
-      this.log('store products could not be fetched', error);
+      logger.warn('store products could not be fetched', error);
       this.raiseFallbackSelection('products failed');
       return;
     }
@@ -183,7 +164,7 @@ export class AppRootModel extends Model<AppRootState> {
     try {
       await this.ads.initAds();
     } catch (error) {
-      this.log('advertising start-up failed', error);
+      logger.warn('advertising start-up failed', error);
       this.raiseFallbackSelection('advertising failed');
     }
   }
@@ -191,11 +172,11 @@ export class AppRootModel extends Model<AppRootState> {
   private async loadConfig(): Promise<void> {
     const reply = await this.deps.api.getConfig();
     if (this.disposed) return;
-    if (!isRecord(reply)) {
-      this.log('configuration not received');
+    if (reply.kind !== 'ok') {
+      logger.warn('configuration not received');
       return;
     }
-    this.set({ config: { ...reply, status: 2 } });
+    this.set({ config: { ...reply.config, status: 2 } });
   }
 
   /**
@@ -207,13 +188,13 @@ export class AppRootModel extends Model<AppRootState> {
     this.fallbackRaised = true;
     this.clearFallbackTimer();
     if (this.state.screen !== '') return;
-    this.log(`interface selection without an interstitial outcome: ${reason}`);
+    logger.warn(`interface selection without an interstitial outcome: ${reason}`);
     void this.selectInterface();
   }
 
   private clearFallbackTimer(): void {
-    if (this.fallbackTimer !== undefined) clearTimeout(this.fallbackTimer);
-    this.fallbackTimer = undefined;
+    this.cancelFallback?.();
+    this.cancelFallback = undefined;
   }
 
   /** Chooses the first screen from the configuration held now and the welcome flag. */
@@ -244,7 +225,7 @@ export class AppRootModel extends Model<AppRootState> {
     try {
       return (await this.deps.store.getItem(STORAGE_KEYS.welcomeScreen)) !== null;
     } catch (error) {
-      this.log('welcome flag could not be read', error);
+      logger.warn('welcome flag could not be read', error);
       return false;
     }
   }
@@ -258,7 +239,7 @@ export class AppRootModel extends Model<AppRootState> {
       try {
         text = await this.deps.store.getItem(STORAGE_KEYS.loginData);
       } catch (error) {
-        this.log('loginData could not be read', error);
+        logger.warn('loginData could not be read', error);
       }
       next = hasSignedInAccount(parseLoginData(text)) ? 'orvane.main' : 'orvane.login';
     }
@@ -270,17 +251,8 @@ export class AppRootModel extends Model<AppRootState> {
   /** Re-reads balance and offer flags; a missing reply or one without `user` changes nothing. */
   refreshCoin = (): void => {
     void this.deps.api.syncCoin().then((reply) => {
-      if (!isRecord(reply) || !isRecord(reply.user)) return;
-      const user = reply.user;
-      const coin = toCoin(user.coin);
-      this.set({
-        ...(coin !== undefined ? { coin } : {}),
-        offers: {
-          share: offerFlag(user.offerShare),
-          rate: offerFlag(user.offerRate),
-          campaign: offerFlag(user.campaign),
-        },
-      });
+      if (reply.kind !== 'ok') return;
+      this.set({ ...(reply.coin !== undefined ? { coin: reply.coin } : {}), offers: reply.offers });
     });
   };
 
@@ -337,7 +309,7 @@ export class AppRootModel extends Model<AppRootState> {
     this.errorSubscription = undefined;
     this.deps.purchases
       .endConnection()
-      .catch((error: unknown) => this.log('ending the purchase connection failed', error));
+      .catch((error: unknown) => logger.warn('ending the purchase connection failed', error));
     this.attempt('advertising clean-up', () => this.ads.dispose());
     super.dispose();
   }

@@ -1,24 +1,18 @@
-import { Model } from '@/core/model';
+import type { TaskClaimResult } from '@/api/serverReplies';
+import { TimedModel } from '@/core/timedModel';
 import type { AppStateValue } from '@/platform/appState.types';
+import { readProfileResult } from '@/readers/profileResult';
 import type { ProfileRecord } from '@/readers/types';
-import { STORAGE_KEYS } from '@/storage/keys';
+import { currentAccountOf, readLoginData } from '@/storage/loginData';
 
 import { AdSteps } from './adSteps';
 import { deleteExpiredFiles } from './cacheSweep';
 import { profileLink, videoLink } from './links';
 import { RATE_PROMPT_DELAY_MS, doItRate } from './ratePrompt';
-import {
-  parseProfileResult,
-  readClaimCoin,
-  readCurrentAccount,
-  readFollowQueue,
-  readLikeQueue,
-} from './replies';
 import type { EarnDeps, FollowTask, LikeTask, OrderId } from './types';
 
 export const HAND_OFF_DELAY_MS = 100;
 export const CHECK_DELAY_MS = 1000;
-const LOGIN_DATA_KEY = STORAGE_KEYS.loginData;
 
 /** 0: the follow tab, 1: the like tab. */
 export type EarnTabIndex = 0 | 1;
@@ -71,7 +65,7 @@ type Counter = 'following' | 'diggs';
  * The earn screen's logic: the follow and like queues, the hand-offs to TikTok, and the verification of
  * each task by the user's own profile counters when the app returns to the foreground.
  */
-export class EarnModel extends Model<EarnState> {
+export class EarnModel extends TimedModel<EarnState> {
   readonly adSteps: AdSteps;
   private unsubscribeAppState: (() => void) | null = null;
   /** Waits that hold the spinner; it hides when the last one ends, so overlapping reads do not cut it short. */
@@ -98,9 +92,7 @@ export class EarnModel extends Model<EarnState> {
     void this.loadDiggs();
     void this.deleteExpiredFiles();
     void this.loadUserAndQueues();
-    setTimeout(() => {
-      if (!this.disposed) void this.doItRate();
-    }, RATE_PROMPT_DELAY_MS);
+    this.after(RATE_PROMPT_DELAY_MS, () => void this.doItRate());
   }
 
   override dispose(): void {
@@ -125,10 +117,10 @@ export class EarnModel extends Model<EarnState> {
   async loadDiggs(): Promise<void> {
     this.holdSpinner();
     try {
-      const current = readCurrentAccount(await this.readStoreSafely(LOGIN_DATA_KEY));
+      const current = await this.readCurrentAccount();
       if (!current) return;
       const profile = await this.readProfile(current.username);
-      if (this.disposed || !profile || profile.status !== 0) return;
+      if (this.disposed || profile?.status !== 0) return;
       const { diggs, following } = profile.user ?? {};
       // A counter the page did not give keeps its baseline rather than breaking later comparisons.
       if (typeof diggs === 'number') this.setDiggs(diggs);
@@ -143,8 +135,8 @@ export class EarnModel extends Model<EarnState> {
     const reply = await this.deps.api.listFollower(this.state.user?.userId).catch(() => undefined);
     if (this.disposed) return;
     this.set({ firstFollowerData: true });
-    const users = readFollowQueue(reply);
-    if (!users) return;
+    if (reply?.kind !== 'ok') return;
+    const users = reply.tasks;
     this.set({ users, userIndex: 0, userImageUrl: null });
     if (users.length > 0) void this.readTaskPicture(users[0]);
   }
@@ -152,10 +144,8 @@ export class EarnModel extends Model<EarnState> {
   async loadLikeDataFromServer(): Promise<void> {
     if (this.disposed) return;
     const reply = await this.deps.api.listLike(this.state.user?.userId).catch(() => undefined);
-    if (this.disposed) return;
-    const videos = readLikeQueue(reply);
-    if (!videos) return;
-    this.set({ videos, videoIndex: 0 });
+    if (this.disposed || reply?.kind !== 'ok') return;
+    this.set({ videos: reply.tasks, videoIndex: 0 });
     this.set({ firstLikeData: true });
   }
 
@@ -279,32 +269,29 @@ export class EarnModel extends Model<EarnState> {
   private runCheck(counter: Counter, baseline: number, claim: () => void): void {
     const username = this.state.user?.username;
     this.holdSpinner();
-    setTimeout(() => {
-      if (this.disposed) return;
+    this.after(CHECK_DELAY_MS, () => {
       void this.readProfile(username).then((profile) => {
         this.releaseSpinner();
-        if (this.disposed || !profile || profile.status !== 0) return;
+        if (this.disposed || profile?.status !== 0) return;
         const value = profile.user?.[counter];
         if (typeof value !== 'number') return;
         if (value > baseline) claim();
         this.set({ [counter]: value });
       });
-    }, CHECK_DELAY_MS);
+    });
   }
 
   /** The server's balance after a claim. It goes to the root even when the screen has closed meanwhile. */
-  private applyClaim(reply: unknown): void {
-    const coin = readClaimCoin(reply);
-    if (coin !== null) this.deps.context().setCoin(coin);
+  private applyClaim(reply: TaskClaimResult | undefined): void {
+    if (reply?.kind === 'ok' && reply.coin !== undefined) this.deps.context().setCoin(reply.coin);
   }
 
   private async readTaskPicture(task: FollowTask): Promise<void> {
     const readId = ++this.pictureRead;
     let url: string | null;
     try {
-      const text = await this.deps.context().browser.getProfile(task.tt_username);
-      const profile = parseProfileResult(text);
-      if (!profile) return;
+      const profile = readProfileResult(await this.deps.context().browser.getProfile(task.tt_username));
+      if (profile.kind === 'unparsable') return;
       url =
         profile.status === 0 && typeof profile.user?.coverUrl === 'string'
           ? profile.user.coverUrl
@@ -318,32 +305,33 @@ export class EarnModel extends Model<EarnState> {
   }
 
   private async loadUserAndQueues(): Promise<void> {
-    const current = readCurrentAccount(await this.readStoreSafely(LOGIN_DATA_KEY));
+    const current = await this.readCurrentAccount();
     if (!current || this.disposed) return;
     this.set({ user: current });
     void this.loadLikeDataFromServer();
     void this.loadFollowerDataFromServer();
   }
 
-  /** A profile read: the parsed ProfileResult, or null when the read failed or its text is not JSON. */
+  /** A profile read: the read result, or null when the read failed or its text is not JSON. */
   private async readProfile(username: string | undefined) {
     if (typeof username !== 'string' || username === '') return null;
     try {
-      return parseProfileResult(await this.deps.context().browser.getProfile(username));
+      const profile = readProfileResult(await this.deps.context().browser.getProfile(username));
+      return profile.kind === 'result' ? profile : null;
     } catch {
       return null;
     }
   }
 
-  private readStoreSafely(key: string): Promise<string | null> {
-    return this.deps.store.getItem(key).catch(() => null);
+  /** The stored signed-in account; a store that cannot be read counts as no account. */
+  private readCurrentAccount(): Promise<ProfileRecord | null> {
+    return readLoginData(this.deps.store).then(currentAccountOf, () => null);
   }
 
   private openLater(link: string): void {
-    setTimeout(() => {
-      if (this.disposed) return;
+    this.after(HAND_OFF_DELAY_MS, () => {
       this.deps.urlOpener.open(link).catch(() => undefined);
-    }, HAND_OFF_DELAY_MS);
+    });
   }
 
   private holdSpinner(): void {

@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
-import { withAppContext, type AppContext, type AppContextProps } from '@/app/AppContext';
+import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import { colors, font } from '@/core/theme';
-import { useLatest } from '@/core/useLatest';
+import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
-import { createEarnDeps } from './earnDeps';
+import { createEarnDeps } from './deps';
 import { EarnModel, type EarnTabIndex } from './EarnModel';
 import { FollowTab } from './FollowTab';
 import { LikeTab } from './LikeTab';
@@ -23,8 +23,8 @@ interface EarnRoute {
 }
 
 export interface EarnScreenViewProps extends AppContextProps {
-  /** The services behind the screen; the real ones unless a test passes its own. */
-  createDeps?: (context: () => AppContext) => EarnDeps;
+  /** Doubles a test puts in place of the real services. */
+  deps?: Partial<EarnDeps>;
 }
 
 const toTabIndex = (index: number): EarnTabIndex => (index === 1 ? 1 : 0);
@@ -33,9 +33,8 @@ const toTabIndex = (index: number): EarnTabIndex => (index === 1 ? 1 : 0);
 const PICTURE_MARGIN = 40;
 
 /** The earn screen: the balance, and a follow tab and a like tab that hand out one task at a time. */
-export function EarnScreenView({ appContext, createDeps = createEarnDeps }: EarnScreenViewProps) {
-  const context = useLatest(appContext);
-  const [deps] = useState(() => createDeps(() => context.current));
+export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewProps) {
+  const deps = useDeps(appContext, createEarnDeps, overrides);
   const [model, state] = useModel(() => new EarnModel(deps));
   const goToStore = useGoToStoreTab();
   const { width } = useWindowDimensions();

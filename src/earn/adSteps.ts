@@ -2,7 +2,7 @@ import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import { STORAGE_KEYS } from '@/storage/keys';
 import { updateKey } from '@/storage/storage';
 
-import { parseCounter } from './replies';
+import { parseCounter } from '@/storage/counters';
 
 export const FOLLOWER_STEP_COUNT_KEY = STORAGE_KEYS.followerStepCount;
 const DEFAULT_STEP_ADS = 10;

@@ -5,7 +5,7 @@ import type { UrlOpener } from '@/platform/urlOpener.types';
 import { STORAGE_KEYS } from '@/storage/keys';
 import { updateKey } from '@/storage/storage';
 
-import { parseCounter } from './replies';
+import { parseCounter } from '@/storage/counters';
 import type { EarnApi } from './types';
 
 export const RUN_COUNT_KEY = STORAGE_KEYS.runCount;

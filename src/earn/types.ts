@@ -1,3 +1,4 @@
+import type { ClaimSent, FollowTask, LikeTask, OrderId, QueueResult, TaskClaimResult } from '@/api/serverReplies';
 import type { AppContext } from '@/app/AppContext';
 import type { AlertService } from '@/platform/alerts.types';
 import type { AppStateService } from '@/platform/appState.types';
@@ -5,32 +6,15 @@ import type { FileService } from '@/platform/files.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import type { UrlOpener } from '@/platform/urlOpener.types';
 
-/** An order id goes back to the server exactly as it was received. */
-export type OrderId = string | number;
+export type { FollowTask, LikeTask, OrderId };
 
-/** A follow task of the follow queue (`listFollower`). */
-export interface FollowTask {
-  orderId: OrderId;
-  tt_username: string;
-  [other: string]: unknown;
-}
-
-/** A like task of the like queue (`listLike`). */
-export interface LikeTask {
-  orderId: OrderId;
-  tt_username: string;
-  tt_mediaId: string | number;
-  tt_cover_url?: string;
-  [other: string]: unknown;
-}
-
-/** The server calls the earn screen makes; each resolves with the parsed reply or undefined. */
+/** The server calls the earn screen makes, each with its reply already read. */
 export interface EarnApi {
-  listFollower(userId: string | number | undefined): Promise<unknown>;
-  listLike(userId: string | number | undefined): Promise<unknown>;
-  follower(orderId: OrderId | undefined, userId: string | number | undefined): Promise<unknown>;
-  like(orderId: OrderId | undefined, userId: string | number | undefined): Promise<unknown>;
-  spendOfferRate(): Promise<unknown>;
+  listFollower(userId: string | number | undefined): Promise<QueueResult<FollowTask>>;
+  listLike(userId: string | number | undefined): Promise<QueueResult<LikeTask>>;
+  follower(orderId: OrderId | undefined, userId: string | number | undefined): Promise<TaskClaimResult>;
+  like(orderId: OrderId | undefined, userId: string | number | undefined): Promise<TaskClaimResult>;
+  spendOfferRate(): Promise<ClaimSent>;
 }
 
 /** Addresses the earn screen opens or shows, taken from the build settings. */

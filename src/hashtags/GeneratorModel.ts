@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/AppContext';
+import type { StatusResult } from '@/api/serverReplies';
 import { Model } from '@/core/model';
 import type { AlertService } from '@/platform/alerts.types';
 
@@ -19,7 +20,7 @@ export interface GeneratorState {
 }
 
 export interface GeneratorDeps {
-  api: { spentCoinForHashTag(): Promise<unknown> };
+  api: { spentCoinForHashTag(): Promise<StatusResult> };
   alerts: AlertService;
   context: () => AppContext;
   openDetail(categories: string[]): void;
@@ -54,9 +55,8 @@ export class GeneratorModel extends Model<GeneratorState> {
       return;
     }
     const reply = await this.deps.api.spentCoinForHashTag();
-    if (reply === undefined || reply === null) return;
-    const status = typeof reply === 'object' ? (reply as { status?: unknown }).status : undefined;
-    if (status === 0) {
+    if (reply.kind === 'no-reply') return;
+    if (reply.kind === 'ok') {
       // The server has taken the stars: the balance is refreshed even if the screen has gone meanwhile.
       this.deps.context().refreshCoin();
       if (!this.disposed) this.deps.openDetail(categories);

@@ -1,33 +1,30 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiClient } from '@/api/ApiClient';
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { GeneratorStackParams } from '@/app/routes';
 import { StarIcon } from '@/core/StarIcon';
 import { colors, font, radius, spacing } from '@/core/theme';
+import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
-import { alerts } from '@/platform/alerts';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
 import { CategoryGrid } from './CategoryGrid';
-import { GENERATOR_PRICE, GeneratorModel } from './GeneratorModel';
+import { createGeneratorDeps } from './deps';
+import { GENERATOR_PRICE, GeneratorModel, type GeneratorDeps } from './GeneratorModel';
 
-type Props = AppContextProps & NativeStackScreenProps<GeneratorStackParams, 'Tab2'>;
+type Props = AppContextProps &
+  NativeStackScreenProps<GeneratorStackParams, 'Tab2'> & { deps?: Partial<GeneratorDeps> };
 
-function GeneratorScreenView({ appContext, navigation }: Props) {
-  const context = useLatest(appContext);
+function GeneratorScreenView({ appContext, navigation, deps: overrides }: Props) {
   const nav = useLatest(navigation);
-  const [model, state] = useModel(
-    () =>
-      new GeneratorModel({
-        api: ApiClient.getInstance(),
-        alerts,
-        context: () => context.current,
-        openDetail: (categories) => nav.current.push('HashtagDetail', { type: 1, categories }),
-      }),
+  const deps = useDeps(
+    appContext,
+    (context) => createGeneratorDeps(context, (categories) => nav.current.push('HashtagDetail', { type: 1, categories })),
+    overrides,
   );
+  const [model, state] = useModel(() => new GeneratorModel(deps));
   return (
     <View style={styles.root} testID="generator-screen">
       <ScreenHeader title="Hashtags" coin={appContext.coin} />

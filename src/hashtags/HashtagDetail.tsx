@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { HashtagsStackParams } from '@/app/routes';
+import { logger } from '@/core/logger';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { alerts } from '@/platform/alerts';
 import { clipboard } from '@/platform/clipboard';
@@ -34,7 +35,7 @@ function HashtagDetailView({ appContext, navigation, route, random = Math.random
     try {
       await clipboard.setText(detail.line);
     } catch (error) {
-      console.warn('clipboard write failed', error);
+      logger.warn('clipboard write failed', error);
       return;
     }
     clearTimeout(timer.current);

@@ -1,14 +1,14 @@
 import type { ApiClient } from '@/api/ApiClient';
 import type { AppContext } from '@/app/AppContext';
+import { logger } from '@/core/logger';
 import type { TextLookup } from '@/core/textLookup';
 import type { AlertService } from '@/platform/alerts.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
-import type { ProfileRecord } from '@/readers/types';
+import { readProfileResult, type ProfileReading } from '@/readers/profileResult';
 import { readLoginData, saveProfileRefresh, type CurrentAccount } from '@/storage/loginData';
 
-import { confirmButtons } from './orderAlerts';
+import { confirmButtons, ORDER_ALERT_TITLE } from './orderAlerts';
 import { OrderPlacingModel, type VerdictTexts } from './orderPlacingModel';
-import { ORDER_ALERT_TITLE } from './replies';
 
 export interface FollowersState {
   /** The signed-in account as last stored; null until read, or when none is stored. */
@@ -23,7 +23,6 @@ export interface FollowersDeps {
   alerts: AlertService;
   text: TextLookup;
   goToStore: () => void;
-  log?: (...parts: unknown[]) => void;
 }
 
 const FOLLOWER_VERDICTS: VerdictTexts = {
@@ -33,24 +32,13 @@ const FOLLOWER_VERDICTS: VerdictTexts = {
   error: 'followerOrderError',
 };
 
-/** A profile read's outcome for this screen. */
-type ProfileRead =
-  | { kind: 'failed' }
-  | { kind: 'unparsable' }
-  | { kind: 'result'; status: unknown; user: ProfileRecord | undefined };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A profile read's outcome for this screen: the read text as read, or a read that failed. */
+type ProfileRead = { kind: 'failed' } | ProfileReading;
 
 /** The signed-in account's counters, its refresh, and follower orders for it. */
 export class FollowersModel extends OrderPlacingModel<FollowersState> {
   constructor(private readonly deps: FollowersDeps) {
     super({ account: null, spinner: false });
-  }
-
-  private log(...parts: unknown[]): void {
-    (this.deps.log ?? console.log)(...parts);
   }
 
   /** Reads the stored account once, when the screen is created. */
@@ -60,7 +48,7 @@ export class FollowersModel extends OrderPlacingModel<FollowersState> {
       const current = data?.current;
       if (current && typeof current.username === 'string') this.set({ account: current });
     } catch (error) {
-      this.log('followers: reading the account failed', error);
+      logger.warn('followers: reading the account failed', error);
     }
   }
 
@@ -71,15 +59,7 @@ export class FollowersModel extends OrderPlacingModel<FollowersState> {
     } catch {
       return { kind: 'failed' };
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return { kind: 'unparsable' };
-    }
-    if (!isRecord(parsed)) return { kind: 'result', status: undefined, user: undefined };
-    const user = isRecord(parsed.user) ? (parsed.user as ProfileRecord) : undefined;
-    return { kind: 'result', status: parsed.status, user };
+    return readProfileResult(text);
   }
 
   /** The refresh button: re-reads the public profile and stores it, keeping the stored username. */
@@ -98,7 +78,7 @@ export class FollowersModel extends OrderPlacingModel<FollowersState> {
       if (this.disposed) return;
       this.set({ spinner: false, account: saved.current ?? { ...read.user, username: account.username } });
     } catch (error) {
-      this.log('followers: storing the refreshed account failed', error);
+      logger.warn('followers: storing the refreshed account failed', error);
       this.set({ spinner: false });
     }
   }

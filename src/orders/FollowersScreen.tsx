@@ -1,61 +1,30 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiClient } from '@/api/ApiClient';
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import { settings } from '@/core/settings';
-import type { TextLookup, TextParams } from '@/core/textLookup';
 import { colors, font, spacing } from '@/core/theme';
+import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
-import { alerts } from '@/platform/alerts';
-import type { AlertService } from '@/platform/alerts.types';
-import { keyValueStore } from '@/platform/keyValueStore';
-import type { KeyValueStore } from '@/platform/keyValueStore.types';
-import { localizer } from '@/text/Localizer';
 import { formatCount } from '@/ui/formatCount';
 import { PackGrid } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
-import { FollowersModel } from './FollowersModel';
+import { createFollowersDeps } from './deps';
+import { FollowersModel, type FollowersDeps } from './FollowersModel';
 import { PeopleIcon, RefreshIcon } from './orderIcons';
 import { OrderBar } from './OrderBar';
 import { FOLLOWER_PACKS } from './orderPacks';
 
-/** Services the screen uses; tests pass doubles. */
-export interface FollowersScreenDeps {
-  store: KeyValueStore;
-  api: Pick<ApiClient, 'orderFollower'>;
-  alerts: AlertService;
-  text: TextLookup;
-}
-
-export function FollowersScreenView({ appContext, deps }: AppContextProps & { deps?: FollowersScreenDeps }) {
-  const context = useLatest(appContext);
-  const services = useLatest(
-    deps ?? {
-      store: keyValueStore,
-      api: ApiClient.getInstance(),
-      alerts,
-      text: (key: string, values?: TextParams) => localizer.getText(key, values),
-    },
-  ).current;
-  const text = services.text;
+export function FollowersScreenView({ appContext, deps: overrides }: AppContextProps & { deps?: Partial<FollowersDeps> }) {
   const goToStore = useGoToStoreTab();
   const goToStoreRef = useLatest(goToStore);
-  const [model, state] = useModel(
-    () =>
-      new FollowersModel({
-        context: () => context.current,
-        store: services.store,
-        api: services.api,
-        alerts: services.alerts,
-        text,
-        goToStore: () => goToStoreRef.current(),
-      }),
-  );
+  const deps = useDeps(appContext, (context) => createFollowersDeps(context, { goToStore: () => goToStoreRef.current() }), overrides);
+  const text = deps.text;
+  const [model, state] = useModel(() => new FollowersModel(deps));
   useEffect(() => {
     void model.start();
   }, [model]);

@@ -3,10 +3,9 @@ import type { AppContext } from '@/app/AppContext';
 import type { TextLookup } from '@/core/textLookup';
 import type { AlertService } from '@/platform/alerts.types';
 
-import { confirmButtons } from './orderAlerts';
+import { confirmButtons, ORDER_ALERT_TITLE } from './orderAlerts';
 import { OrderPlacingModel, type VerdictTexts } from './orderPlacingModel';
 import type { PostField, PostItem } from './postItem';
-import { ORDER_ALERT_TITLE } from './replies';
 
 export interface LikeOrderState {
   spinner: boolean;

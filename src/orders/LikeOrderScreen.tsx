@@ -1,58 +1,39 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ApiClient } from '@/api/ApiClient';
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import type { LikesStackParams } from '@/app/routes';
-import type { TextLookup, TextParams } from '@/core/textLookup';
 import { colors, font, radius, spacing } from '@/core/theme';
+import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
-import { alerts } from '@/platform/alerts';
-import type { AlertService } from '@/platform/alerts.types';
-import { localizer } from '@/text/Localizer';
 import { formatCount } from '@/ui/formatCount';
 import { PackGrid } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
-import { LikeOrderModel } from './LikeOrderModel';
+import { createLikeOrderDeps } from './deps';
+import { LikeOrderModel, type LikeOrderDeps } from './LikeOrderModel';
 import { tileSize } from './LikesScreen';
 import { CoverShade, HeartIcon } from './orderIcons';
 import { OrderBar } from './OrderBar';
 import { LIKE_PACKS } from './orderPacks';
 
-/** Services the screen uses; tests pass doubles. */
-export interface LikeOrderScreenDeps {
-  api: Pick<ApiClient, 'orderLike'>;
-  alerts: AlertService;
-  text: TextLookup;
-}
-
 type Props = Pick<NativeStackScreenProps<LikesStackParams, 'LikeOrder'>, 'navigation' | 'route'> &
-  AppContextProps & { deps?: LikeOrderScreenDeps };
+  AppContextProps & { deps?: Partial<LikeOrderDeps> };
 
-export function LikeOrderScreenView({ appContext, navigation, route, deps }: Props) {
-  const services = useLatest(
-    deps ?? { api: ApiClient.getInstance(), alerts, text: (key: string, values?: TextParams) => localizer.getText(key, values) },
-  ).current;
-  const text = services.text;
-  const context = useLatest(appContext);
+export function LikeOrderScreenView({ appContext, navigation, route, deps: overrides }: Props) {
   const params = useLatest(route.params);
   const goToStore = useGoToStoreTab();
   const goToStoreRef = useLatest(goToStore);
-  const [model, state] = useModel(
-    () =>
-      new LikeOrderModel({
-        api: services.api,
-        context: () => context.current,
-        alerts: services.alerts,
-        text,
-        goToStore: () => goToStoreRef.current(),
-        item: () => params.current.data,
-      }),
+  const deps = useDeps(
+    appContext,
+    (context) => createLikeOrderDeps(context, { goToStore: () => goToStoreRef.current(), item: () => params.current.data }),
+    overrides,
   );
+  const text = deps.text;
+  const [model, state] = useModel(() => new LikeOrderModel(deps));
   const { width } = useWindowDimensions();
   const tile = tileSize(width);
   const { title, data: item } = route.params;

@@ -1,4 +1,6 @@
 import type { AppContext } from '@/app/AppContext';
+import { logger } from '@/core/logger';
+import type { TextLookup } from '@/core/textLookup';
 import { TimedModel } from '@/core/timedModel';
 import type { AlertService } from '@/platform/alerts.types';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
@@ -29,12 +31,11 @@ export interface LikesDeps {
   context: () => AppContext;
   store: KeyValueStore;
   alerts: AlertService;
-  text: (key: string) => string;
+  text: TextLookup;
   /** Pushes the like order screen for a post. */
   openOrder: (params: LikeOrderParams) => void;
   /** Longest wait for a hidden-browser read before it counts as failed. */
   readGuardMs?: number;
-  log?: (...parts: unknown[]) => void;
 }
 
 const ADD: GridEntry = { kind: 'add' };
@@ -71,10 +72,6 @@ export class LikesModel extends TimedModel<LikesState> {
     return this.deps.readGuardMs ?? READ_GUARD_MS;
   }
 
-  private log(...parts: unknown[]): void {
-    (this.deps.log ?? console.log)(...parts);
-  }
-
   /** Reads the signed-in account, then loads its posts. */
   async start(): Promise<void> {
     try {
@@ -82,7 +79,7 @@ export class LikesModel extends TimedModel<LikesState> {
       const username = data?.current?.username;
       this.username = typeof username === 'string' && username !== '' ? username : undefined;
     } catch (error) {
-      this.log('likes: reading the account failed', error);
+      logger.warn('likes: reading the account failed', error);
     }
     if (this.disposed) return;
     await this.loadData();

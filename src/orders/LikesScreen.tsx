@@ -17,34 +17,22 @@ import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import type { LikesStackParams } from '@/app/routes';
 import { colors, font, radius, spacing } from '@/core/theme';
+import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
-import { alerts } from '@/platform/alerts';
-import type { AlertService } from '@/platform/alerts.types';
-import { keyValueStore } from '@/platform/keyValueStore';
-import type { KeyValueStore } from '@/platform/keyValueStore.types';
-import { localizer } from '@/text/Localizer';
 import { BlurModal } from '@/ui/BlurModal';
 import { formatCount } from '@/ui/formatCount';
 import { threeAcrossWidth } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
-import { LikesModel, type GridEntry } from './LikesModel';
+import { createLikesDeps } from './deps';
+import { LikesModel, type GridEntry, type LikesDeps } from './LikesModel';
 import { CoverShade, HeartIcon, LinkIcon } from './orderIcons';
 import type { PostItem } from './postItem';
 
-/** Services the screen uses; tests pass doubles. */
-export interface LikesScreenDeps {
-  store: KeyValueStore;
-  alerts: AlertService;
-  text: (key: string) => string;
-}
-
-const defaultDeps: LikesScreenDeps = { store: keyValueStore, alerts, text: (key) => localizer.getText(key) };
-
 type Props = Pick<NativeStackScreenProps<LikesStackParams, 'Likes'>, 'navigation'> &
-  AppContextProps & { deps?: LikesScreenDeps };
+  AppContextProps & { deps?: Partial<LikesDeps> };
 
 /** Shown under the add tile when there is nothing else; the string table may not carry this key yet. */
 const NO_POSTS_FALLBACK = 'No posts to show. Pull down to try again, or add a video by its link.';
@@ -59,19 +47,15 @@ function entryKey(entry: GridEntry): string {
   return entry.kind === 'post' ? `post-${entry.item.id ?? ''}-${String(entry.item.tt_mediId)}` : entry.kind;
 }
 
-export function LikesScreenView({ appContext, navigation, deps = defaultDeps }: Props) {
-  const context = useLatest(appContext);
-  const { text } = deps;
-  const [model, state] = useModel(
-    () =>
-      new LikesModel({
-        context: () => context.current,
-        store: deps.store,
-        alerts: deps.alerts,
-        text,
-        openOrder: (params) => navigation.push('LikeOrder', params),
-      }),
+export function LikesScreenView({ appContext, navigation, deps: overrides }: Props) {
+  const nav = useLatest(navigation);
+  const deps = useDeps(
+    appContext,
+    (context) => createLikesDeps(context, { openOrder: (params) => nav.current.push('LikeOrder', params) }),
+    overrides,
   );
+  const { text } = deps;
+  const [model, state] = useModel(() => new LikesModel(deps));
   useEffect(() => {
     void model.start();
   }, [model]);

@@ -2,7 +2,7 @@ import type { ApiClient } from '@/api/ApiClient';
 import type { AppContext } from '@/app/AppContext';
 import { Model } from '@/core/model';
 
-import { orderRowsOf, type OrderRow } from './orderItems';
+import { orderRowOf, type OrderRow } from './orderItems';
 
 export interface OrdersState {
   orders: OrderRow[];
@@ -32,9 +32,9 @@ export class OrdersModel extends Model<OrdersState> {
   /** A failed or refused load leaves the list as it was. */
   async load(): Promise<boolean> {
     const reply = await this.deps.api.getOrders().catch(() => undefined);
-    const rows = orderRowsOf(reply);
-    if (rows) this.set({ orders: rows, firstLoad: true });
-    return rows !== undefined;
+    if (reply?.kind !== 'ok') return false;
+    this.set({ orders: reply.orders.map(orderRowOf), firstLoad: true });
+    return true;
   }
 
   async refreshData(): Promise<void> {

@@ -2,33 +2,25 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { ApiClient } from '@/api/ApiClient';
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import type { MoreStackParams } from '@/app/routes';
 import { colors, font, spacing } from '@/core/theme';
-import { useLatest } from '@/core/useLatest';
+import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
-import { localizer } from '@/text/Localizer';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
+import { createOrdersDeps, type OrdersScreenDeps } from './deps';
 import { ORDER_STATE_COLORS, ORDER_STATE_TEXT_KEYS, type OrderRow } from './orderItems';
 import { OrdersModel } from './OrdersModel';
 
-/** Services the screen uses; tests pass doubles. */
-export interface OrdersScreenDeps {
-  api: Pick<ApiClient, 'getOrders'>;
-  text: (key: string) => string;
-}
-
 type Props = Pick<NativeStackScreenProps<MoreStackParams, 'Orders'>, 'navigation'> &
-  AppContextProps & { deps?: OrdersScreenDeps };
+  AppContextProps & { deps?: Partial<OrdersScreenDeps> };
 
-export function OrdersScreenView({ appContext, navigation, deps }: Props) {
-  const context = useLatest(appContext);
-  const services = useLatest(deps ?? { api: ApiClient.getInstance(), text: (key: string) => localizer.getText(key) }).current;
-  const text = services.text;
-  const [model, state] = useModel(() => new OrdersModel({ api: services.api, context: () => context.current }));
+export function OrdersScreenView({ appContext, navigation, deps: overrides }: Props) {
+  const deps = useDeps(appContext, createOrdersDeps, overrides);
+  const text = deps.text;
+  const [model, state] = useModel(() => new OrdersModel(deps));
   useEffect(() => {
     void model.start();
   }, [model]);

@@ -1,10 +1,11 @@
+import type { StatusResult } from '@/api/serverReplies';
 import type { AppContext } from '@/app/AppContext';
 import type { TextLookup } from '@/core/textLookup';
 import { TimedModel } from '@/core/timedModel';
 import type { AlertButton, AlertService } from '@/platform/alerts.types';
 
+import { ORDER_ALERT_TITLE } from './orderAlerts';
 import { orderOutcome } from './orderResult';
-import { ORDER_ALERT_TITLE, replyStatus } from './replies';
 
 /** The string-table keys of one order kind's verdicts. */
 export interface VerdictTexts {
@@ -28,19 +29,18 @@ export class OrderPlacingModel<S extends { spinner: boolean }> extends TimedMode
    * reply (or one without a status) only hides the spinner. `missingCoinButtons` differ per order kind.
    */
   protected reportVerdict(
-    reply: unknown,
+    reply: StatusResult | undefined,
     texts: VerdictTexts,
     deps: VerdictDeps,
     missingCoinButtons: (goToStore: () => void) => AlertButton[],
   ): void {
     const hide = () => this.set({ spinner: false } as Partial<S>);
-    const status = replyStatus(reply);
-    if (status === undefined) {
+    if (reply === undefined || reply.kind === 'no-reply') {
       hide();
       return;
     }
     const { alerts, text } = deps;
-    const outcome = orderOutcome(status);
+    const outcome = orderOutcome(reply.kind === 'ok' ? 0 : reply.status);
     switch (outcome.kind) {
       case 'success':
         this.afterSpinner(hide, () => alerts.show(ORDER_ALERT_TITLE, text(texts.success)));

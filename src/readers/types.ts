@@ -11,9 +11,3 @@ export interface ProfileRecord {
   username?: string;
   coverUrl?: string;
 }
-
-/** The parsed form of a ProfileResult text (readers hand out the text; callers parse it). */
-export interface ProfileResultRecord {
-  status: number;
-  user?: ProfileRecord;
-}

@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/isRecord';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import type { ProfileRecord } from '@/readers/types';
 
@@ -29,7 +30,7 @@ export function parseLoginData(text: string | null): LoginData | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LoginData) : null;
+    return isRecord(value) ? (value as LoginData) : null;
   } catch {
     return null;
   }
@@ -43,6 +44,12 @@ export async function readLoginData(store: KeyValueStore): Promise<LoginData | n
 /** True when the record holds a signed-in account (`current` present and not null). */
 export function hasSignedInAccount(data: LoginData | null): boolean {
   return data !== null && typeof data.current === 'object' && data.current !== null;
+}
+
+/** The signed-in account, only when the record holds it as an object. */
+export function currentAccountOf(data: LoginData | null): CurrentAccount | null {
+  const current = data?.current;
+  return isRecord(current) ? current : null;
 }
 
 /** The recent accounts, only when the stored member is a list. */

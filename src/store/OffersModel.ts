@@ -1,5 +1,8 @@
+import type { ClaimSent } from '@/api/serverReplies';
 import type { AppContext } from '@/app/AppContext';
-import { Model } from '@/core/model';
+import { logger } from '@/core/logger';
+import type { TextLookup } from '@/core/textLookup';
+import { TimedModel } from '@/core/timedModel';
 import type { ShareService } from '@/platform/share.types';
 import type { UrlOpener } from '@/platform/urlOpener.types';
 
@@ -15,18 +18,17 @@ export interface OffersState {
 export interface OffersDeps {
   context: () => Pick<AppContext, 'refreshCoin' | 'runRewardedAds' | 'config'>;
   api: {
-    spendOfferRate(): Promise<unknown>;
-    spendOfferShare(): Promise<unknown>;
-    newUserCampaign(): Promise<unknown>;
+    spendOfferRate(): Promise<ClaimSent>;
+    spendOfferShare(): Promise<ClaimSent>;
+    newUserCampaign(): Promise<ClaimSent>;
   };
   urlOpener: UrlOpener;
   share: ShareService;
-  getText(key: string): string;
+  text: TextLookup;
   /** The app's page in this platform's store: the rating offer opens it. */
   storePageUrl: string;
   /** The App Store page: the shared link on every platform. */
   appStoreUrl: string;
-  log?: (...parts: unknown[]) => void;
 }
 
 /**
@@ -34,20 +36,19 @@ export interface OffersDeps {
  * fixed wait, asks the server to grant the offer; the balance and used-offer flags are then re-read.
  * Claim timers outlive the panel on purpose: a user who leaves the screen still gets the claim sent.
  */
-export class OffersModel extends Model<OffersState> {
+export class OffersModel extends TimedModel<OffersState> {
   constructor(private readonly deps: OffersDeps) {
     super({ spinner: false });
   }
 
-  private log(...parts: unknown[]): void {
-    (this.deps.log ?? console.log)(...parts);
-  }
-
-  /** Sends the claim, then re-reads the balance whatever the claim's outcome. */
+  /**
+   * Sends the claim, then re-reads the balance whatever the claim's outcome. A plain timer, not one of the
+   * model's: the user was sent away and did the deed, so the claim goes out even after the panel is gone.
+   */
   private claimLater(claim: () => Promise<unknown>): void {
     setTimeout(() => {
       claim()
-        .catch((error: unknown) => this.log('offer claim failed', error))
+        .catch((error: unknown) => logger.warn('offer claim failed', error))
         .finally(() => this.deps.context().refreshCoin());
     }, OFFER_CLAIM_DELAY_MS);
   }
@@ -55,8 +56,8 @@ export class OffersModel extends Model<OffersState> {
   private openAndClaim(url: string, claim: () => Promise<unknown>): void {
     this.set({ spinner: true });
     // The opening is not awaited: a link that cannot be opened does not stop the claim.
-    this.deps.urlOpener.open(url).catch((error: unknown) => this.log('could not open', url, error));
-    setTimeout(() => this.set({ spinner: false }), OFFER_SPINNER_MS);
+    this.deps.urlOpener.open(url).catch((error: unknown) => logger.warn('could not open', url, error));
+    this.after(OFFER_SPINNER_MS, () => this.set({ spinner: false }));
     this.claimLater(claim);
   }
 
@@ -82,11 +83,11 @@ export class OffersModel extends Model<OffersState> {
       outcome = await this.deps.share.share({
         title: 'Vellumo',
         subject: 'Vellumo',
-        message: `${this.deps.getText('offerShareTitle')} ${link}`,
+        message: `${this.deps.text('offerShareTitle')} ${link}`,
         url: link,
       });
     } catch (error) {
-      this.log('share failed', error);
+      logger.warn('share failed', error);
       return;
     }
     if (outcome !== 'shared') return;

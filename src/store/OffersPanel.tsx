@@ -1,47 +1,32 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { ApiClient } from '@/api/ApiClient';
 import type { AppContext } from '@/app/AppContext';
-import { settings } from '@/core/settings';
 import { StarIcon } from '@/core/StarIcon';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { useLatest } from '@/core/useLatest';
+import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
-import { share } from '@/platform/share';
-import { urlOpener } from '@/platform/urlOpener';
-import { localizer } from '@/text/Localizer';
 import { ListRow } from '@/ui/ListRow';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
+import { createOffersDeps } from './deps';
 import { OffersModel, type OffersDeps } from './OffersModel';
 import { visibleOfferRows, type OfferKind, type OfferRow } from './offers';
 
 export interface OffersPanelProps {
   appContext: AppContext;
-  /** Test seam: replaces the app's services. */
-  deps?: Partial<Omit<OffersDeps, 'context'>>;
+  /** Doubles a test puts in place of the real services. */
+  deps?: Partial<OffersDeps>;
 }
 
 /** The free-star offers block of the Store and More screens; each place has its own instance. */
-export function OffersPanel({ appContext, deps }: OffersPanelProps) {
-  const context = useLatest(appContext);
-  const [model, state] = useModel(
-    () =>
-      new OffersModel({
-        context: () => context.current,
-        api: deps?.api ?? ApiClient.getInstance(),
-        urlOpener: deps?.urlOpener ?? urlOpener,
-        share: deps?.share ?? share,
-        getText: deps?.getText ?? ((key) => localizer.getText(key)),
-        storePageUrl: deps?.storePageUrl ?? settings.storePageUrl,
-        appStoreUrl: deps?.appStoreUrl ?? settings.appStoreUrl,
-      }),
-  );
+export function OffersPanel({ appContext, deps: overrides }: OffersPanelProps) {
+  const deps = useDeps(appContext, createOffersDeps, overrides);
+  const [model, state] = useModel(() => new OffersModel(deps));
   const rows = visibleOfferRows(appContext);
   // With nothing to offer at the moment (every offer used, no video loaded) the block draws nothing rather
   // than a lone heading; it stays while its spinner is up.
   if (!rows || (rows.length === 0 && !state.spinner)) return null;
-  const text = deps?.getText ?? ((key: string) => localizer.getText(key));
+  const text = deps.text;
 
   const onPress: Record<OfferKind, () => void> = {
     video: () => model.watchVideo(),

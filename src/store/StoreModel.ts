@@ -1,4 +1,5 @@
 import type { AppContext } from '@/app/AppContext';
+import { logger } from '@/core/logger';
 import { Model } from '@/core/model';
 import type { PurchaseService } from '@/platform/purchases.types';
 
@@ -7,7 +8,6 @@ export type StoreState = Record<string, never>;
 export interface StoreDeps {
   context: () => Pick<AppContext, 'setLoaderState'>;
   purchases: Pick<PurchaseService, 'requestPurchase' | 'clearPendingIos'>;
-  log?: (...parts: unknown[]) => void;
 }
 
 /**
@@ -19,13 +19,9 @@ export class StoreModel extends Model<StoreState> {
     super({});
   }
 
-  private log(...parts: unknown[]): void {
-    (this.deps.log ?? console.log)(...parts);
-  }
-
   /** First show: clear the App Store's pending transactions (nothing to do on other platforms). */
   start(): void {
-    this.deps.purchases.clearPendingIos().catch((error: unknown) => this.log('clearing pending transactions failed', error));
+    this.deps.purchases.clearPendingIos().catch((error: unknown) => logger.warn('clearing pending transactions failed', error));
   }
 
   buyProduct(productId: string): void {
@@ -37,7 +33,7 @@ export class StoreModel extends Model<StoreState> {
       request = Promise.reject(error);
     }
     request.catch((error: unknown) => {
-      this.log('purchase request failed', productId, error);
+      logger.warn('purchase request failed', productId, error);
       this.deps.context().setLoaderState(false);
     });
   }

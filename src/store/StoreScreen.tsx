@@ -1,26 +1,23 @@
 import { useEffect } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { StarIcon } from '@/core/StarIcon';
 import { starPacksFor, type StarPack } from '@/core/starPacks';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { useLatest } from '@/core/useLatest';
+import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
-import { purchases } from '@/platform/purchases';
-import type { StoreProduct, PurchaseService } from '@/platform/purchases.types';
-import { localizer } from '@/text/Localizer';
+import type { StoreProduct } from '@/platform/purchases.types';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
+import { createStoreDeps, type StoreScreenDeps } from './deps';
 import { OffersPanel, type OffersPanelProps } from './OffersPanel';
 import { StoreModel } from './StoreModel';
 import { getProduct, getSavedRate, savingLabel } from './packSavings';
 
 export interface StoreScreenProps extends AppContextProps {
-  /** Test seams: the purchase service, the texts, the platform and the offers panel's services. */
-  purchaseService?: Pick<PurchaseService, 'requestPurchase' | 'clearPendingIos'>;
-  getText?: (key: string) => string;
-  platform?: string;
+  /** Doubles a test puts in place of the real services, of the screen and of its offers panel. */
+  deps?: Partial<StoreScreenDeps>;
   offersDeps?: OffersPanelProps['deps'];
 }
 
@@ -35,15 +32,12 @@ const STORE_TEXT_FALLBACKS: Record<string, string> = {
   tab3StarInfo: 'Spend stars on likes and followers.',
 };
 
-export function StoreScreenView({ appContext, purchaseService, getText, platform, offersDeps }: StoreScreenProps) {
-  const context = useLatest(appContext);
-  const [model] = useModel(
-    () => new StoreModel({ context: () => context.current, purchases: purchaseService ?? purchases }),
-  );
+export function StoreScreenView({ appContext, deps: overrides, offersDeps }: StoreScreenProps) {
+  const deps = useDeps(appContext, createStoreDeps, overrides);
+  const [model] = useModel(() => new StoreModel(deps));
   useEffect(() => model.start(), [model]);
-  const lookUp = getText ?? ((key: string) => localizer.getText(key));
-  const text = (key: string) => lookUp(key) || (STORE_TEXT_FALLBACKS[key] ?? '');
-  const os = platform ?? Platform.OS;
+  const text = (key: string) => deps.text(key) || (STORE_TEXT_FALLBACKS[key] ?? '');
+  const os = deps.platform;
   const boxes = starPacksFor(os);
   const rows = [boxes.slice(0, 3), boxes.slice(3, 6)];
 
@@ -78,7 +72,7 @@ export function StoreScreenView({ appContext, purchaseService, getText, platform
             ))}
           </View>
         ))}
-        <OffersPanel appContext={appContext} deps={getText ? { getText, ...offersDeps } : offersDeps} />
+        <OffersPanel appContext={appContext} deps={overrides?.text ? { text: overrides.text, ...offersDeps } : offersDeps} />
       </ScrollView>
     </View>
   );

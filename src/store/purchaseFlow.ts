@@ -1,4 +1,7 @@
+import type { StatusResult } from '@/api/serverReplies';
 import { ALERT_AFTER_SPINNER_MS } from '@/core/alertAfterSpinner';
+import { logger } from '@/core/logger';
+import type { TextLookup } from '@/core/textLookup';
 import type { PurchaseRecord, PurchaseService } from '@/platform/purchases.types';
 
 import type { PurchaseHost, PurchaseListeners } from './purchaseListeners.types';
@@ -6,13 +9,12 @@ import type { PurchaseHost, PurchaseListeners } from './purchaseListeners.types'
 export interface PurchaseFlowDeps {
   host: PurchaseHost;
   purchases: Pick<PurchaseService, 'consume' | 'finish'>;
-  api: { savePayment(recieptJson: string): Promise<unknown> };
+  api: { savePayment(recieptJson: string): Promise<StatusResult> };
   /** Shows a system alert with only a title and the single confirm button. */
   showTitleAlert(title: string): void;
-  getText(key: string): string;
+  text: TextLookup;
   /** "ios", "android", "web", ... */
   platform: string;
-  log?: (...parts: unknown[]) => void;
 }
 
 /**
@@ -28,23 +30,14 @@ export function isPurchased(record: PurchaseRecord, platform: string): boolean {
   return record.purchaseStateAndroid === 1;
 }
 
-/** The `status` of a reply, or undefined when there is no reply or it carries no numeric status. */
-function replyStatus(reply: unknown): number | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const status = (reply as { status?: unknown }).status;
-  return typeof status === 'number' ? status : undefined;
-}
-
 /**
  * The two purchase listeners kept by the root for the whole launch. A purchase is consumed and
  * finished only once the server has accepted and credited its receipt; a refused or unanswered
  * receipt stays open in the store, so it is delivered again later instead of being lost.
  */
 export function createPurchaseFlow(deps: PurchaseFlowDeps): PurchaseListeners {
-  const log = deps.log ?? ((...parts: unknown[]) => console.log(...parts));
-
   const alertLater = (key: string) => {
-    setTimeout(() => deps.showTitleAlert(deps.getText(key)), ALERT_AFTER_SPINNER_MS);
+    setTimeout(() => deps.showTitleAlert(deps.text(key)), ALERT_AFTER_SPINNER_MS);
   };
 
   const settle = async (record: PurchaseRecord) => {
@@ -52,29 +45,28 @@ export function createPurchaseFlow(deps: PurchaseFlowDeps): PurchaseListeners {
       try {
         await deps.purchases.consume(record.purchaseToken);
       } catch (error) {
-        log('consume failed', error);
+        logger.warn('consume failed', error);
       }
     }
     try {
       await deps.purchases.finish(record, true);
     } catch (error) {
-      log('finish failed', error);
+      logger.warn('finish failed', error);
     }
   };
 
   const handleUpdate = async (record: PurchaseRecord) => {
     deps.host.setLoaderState(false);
     if (!isPurchased(record, deps.platform)) return;
-    let reply: unknown;
+    let reply: StatusResult;
     try {
       reply = await deps.api.savePayment(JSON.stringify(record));
     } catch (error) {
-      log('savePayment failed', error);
+      logger.warn('savePayment failed', error);
       return;
     }
-    const status = replyStatus(reply);
-    if (status === undefined) return;
-    if (status !== 0) {
+    if (reply.kind === 'no-reply') return;
+    if (reply.kind === 'refused') {
       alertLater('tab3InvalidOrder');
       return;
     }
@@ -89,7 +81,7 @@ export function createPurchaseFlow(deps: PurchaseFlowDeps): PurchaseListeners {
       void handleUpdate(record);
     },
     onPurchaseError(error) {
-      log('purchase error', error?.code, error?.message);
+      logger.info('purchase error', error?.code, error?.message);
       deps.host.setLoaderState(false);
     },
   };

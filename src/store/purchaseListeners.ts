@@ -1,9 +1,4 @@
-import { ApiClient } from '@/api/ApiClient';
-import { alerts } from '@/platform/alerts';
-import { device } from '@/platform/device';
-import { purchases } from '@/platform/purchases';
-import { localizer } from '@/text/Localizer';
-
+import { createPurchaseFlowDeps } from './deps';
 import { createPurchaseFlow, type PurchaseFlowDeps } from './purchaseFlow';
 import type { PurchaseHost, PurchaseListeners } from './purchaseListeners.types';
 
@@ -14,13 +9,5 @@ import type { PurchaseHost, PurchaseListeners } from './purchaseListeners.types'
 export function createPurchaseListeners(
   deps: { host: PurchaseHost } & Partial<Omit<PurchaseFlowDeps, 'host'>>,
 ): PurchaseListeners {
-  return createPurchaseFlow({
-    host: deps.host,
-    purchases: deps.purchases ?? purchases,
-    api: deps.api ?? ApiClient.getInstance(),
-    showTitleAlert: deps.showTitleAlert ?? ((title) => alerts.show(title)),
-    getText: deps.getText ?? ((key) => localizer.getText(key)),
-    platform: deps.platform ?? device.platformName(),
-    log: deps.log,
-  });
+  return createPurchaseFlow({ ...createPurchaseFlowDeps(deps.host), ...deps });
 }

@@ -1,6 +1,6 @@
-import type { AppContext } from '@/app/AppContext';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { fakeContext } from '@/testing/fakeContext';
 
 import { LoginModel } from '../LoginModel';
 
@@ -17,8 +17,8 @@ function setup(reader: Reader, stored: Record<string, string> = {}) {
   const alerts = new FakeAlerts();
   const navigate = jest.fn();
   const getProfile = jest.fn(reader);
-  const context = { navigate, browser: { getProfile } } as unknown as AppContext;
-  const model = new LoginModel({ context: () => context, store, alerts, getText: (key) => `[${key}]`, log: () => undefined });
+  const context = fakeContext({ navigate, browser: { getProfile } });
+  const model = new LoginModel({ context: () => context, store, alerts, text: (key) => `[${key}]` });
   return { model, store, alerts, navigate, getProfile };
 }
 

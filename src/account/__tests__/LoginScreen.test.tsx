@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppContextReact, type AppContext } from '@/app/AppContext';
+import { AppContextReact } from '@/app/AppContext';
+import { fakeContext } from '@/testing/fakeContext';
 
 import { LoginScreen } from '../LoginScreen';
 
@@ -9,7 +10,7 @@ jest.mock('@/text/Localizer', () => ({ localizer: { getText: (key: string) => `[
 
 function mount(getProfile: (name: string) => Promise<string>) {
   const navigate = jest.fn();
-  const context = { navigate, browser: { getProfile: jest.fn(getProfile) } } as unknown as AppContext;
+  const context = fakeContext({ navigate, browser: { getProfile: jest.fn(getProfile) } });
   render(
     <AppContextReact.Provider value={context}>
       <LoginScreen />

@@ -3,6 +3,7 @@ import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { FakeDevice } from '@/platform/testing/fakeDevice';
 import { FakeUrlOpener } from '@/platform/testing/fakeUrlOpener';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { flush } from '@/testing/deferred';
 
 import { MoreModel, supportMailLink } from '../MoreModel';
 
@@ -26,7 +27,7 @@ function setup(stored: string | undefined, platform = 'android') {
     context: () => ({ navigate: (screen) => navigated.push(screen) }),
     store,
     alerts,
-    getText: (key) => `<${key}>`,
+    text: (key) => `<${key}>`,
     urlOpener: opener,
     notificationSettings,
     device: new FakeDevice('dev-123', platform),
@@ -36,14 +37,10 @@ function setup(stored: string | undefined, platform = 'android') {
       privacyPolicyUrl: 'https://privacy.example',
       termsUrl: 'https://terms.example',
     },
-    log: () => undefined,
   });
   return { model, store, alerts, opener, navigated, notificationSettings };
 }
 
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 describe('account row', () => {
   it.each<[string, string | undefined, unknown]>([

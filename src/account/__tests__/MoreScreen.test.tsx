@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { ClaimSent } from '@/api/serverReplies';
 import type { AppContext } from '@/app/AppContext';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { FakeDevice } from '@/platform/testing/fakeDevice';
 import { FakeUrlOpener } from '@/platform/testing/fakeUrlOpener';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { fakeContext } from '@/testing/fakeContext';
 
 import { MoreScreenView } from '../MoreScreen';
 
@@ -18,27 +20,18 @@ const texts: Record<string, string> = {
   offerRateText2: 'stars',
   moreTerms: 'Terms of use',
 };
-const getText = (key: string) => texts[key] ?? '';
+const text = (key: string) => texts[key] ?? '';
 
 async function renderMore(config: AppContext['config'] = {}) {
   const navigate = jest.fn();
-  const context = {
-    coin: 9,
-    config,
-    offers: { share: 1, campaign: 1 },
-    adShowing: true,
-    isReadyRewarded: false,
-    navigate,
-    refreshCoin: jest.fn(),
-    runRewardedAds: jest.fn(),
-  } as unknown as AppContext;
+  const context = fakeContext({ coin: 9, config, offers: { share: 1, campaign: 1 }, navigate });
   const store = new MemoryKeyValueStore({
     loginData: JSON.stringify({ current: { username: 'amy', coverUrl: 'https://pics.example/amy.jpg' }, lastSession: [] }),
   });
   const alerts = new FakeAlerts();
   const opener = new FakeUrlOpener();
   const navigation = { push: jest.fn() };
-  const spendOfferRate = jest.fn(() => Promise.resolve<unknown>({ status: 0 }));
+  const spendOfferRate = jest.fn(() => Promise.resolve<ClaimSent>({ kind: 'answered' }));
   render(
     <MoreScreenView
       appContext={context}
@@ -46,7 +39,7 @@ async function renderMore(config: AppContext['config'] = {}) {
       deps={{
         store,
         alerts,
-        getText,
+        text,
         urlOpener: opener,
         device: new FakeDevice('dev-1', 'android'),
         notificationSettings: { open: () => Promise.resolve() },

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 
+import { logger } from '@/core/logger';
 import { digest } from '@/platform/digest';
 import type { FormField } from '@/platform/pinnedHttp.types';
 import { FakeDevice } from '@/platform/testing/fakeDevice';
@@ -13,6 +14,7 @@ const NOW = 1_741_305_600_123;
 function setup(platform = 'android', device = new FakeDevice('dev-42', platform)) {
   const http = new FakePinnedHttp();
   const logs: string[] = [];
+  jest.spyOn(logger, 'info').mockImplementation((...parts) => logs.push(parts.map(String).join(' ')));
   const api = new ApiClient({
     http,
     digest,
@@ -21,10 +23,11 @@ function setup(platform = 'android', device = new FakeDevice('dev-42', platform)
     signingKey: KEY,
     configEndpoint: configEndpointFor(platform),
     now: () => NOW,
-    log: (...parts) => logs.push(parts.map(String).join(' ')),
   });
   return { api, http, logs };
 }
+
+afterEach(() => jest.restoreAllMocks());
 
 const fieldNames = (form: readonly FormField[] | undefined) => form?.map(([name]) => name);
 const field = (form: readonly FormField[] | undefined, name: string) => form?.find(([n]) => n === name)?.[1];
@@ -84,7 +87,7 @@ describe('request transport', () => {
   ])('gives no value and never rejects on %s', async (_label, error, logged) => {
     const { api, http, logs } = setup();
     http.reply({ error });
-    await expect(api.syncCoin()).resolves.toBeUndefined();
+    await expect(api.syncCoin()).resolves.toEqual({ kind: 'no-reply' });
     expect(logs.at(-1)).toMatch(logged);
   });
 });
@@ -188,8 +191,8 @@ describe('endpoint forms', () => {
     const broken = new FakeDevice();
     broken.getDeviceId = () => Promise.reject(new Error('no id'));
     const { api: failing, http } = setup('android', broken);
-    await expect(failing.getOrders()).resolves.toBeUndefined();
-    await expect(failing.syncCoin()).resolves.toBeUndefined();
+    await expect(failing.getOrders()).resolves.toEqual({ kind: 'no-reply' });
+    await expect(failing.syncCoin()).resolves.toEqual({ kind: 'no-reply' });
     expect(http.calls).toHaveLength(0);
   });
 });

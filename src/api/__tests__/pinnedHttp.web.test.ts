@@ -54,8 +54,8 @@ describe('browser pinned client', () => {
   });
 
   it.each([
-    [9_999, { ok: 1 }],
-    [10_001, undefined],
+    [9_999, { kind: 'ok', config: { ok: 1 } }],
+    [10_001, { kind: 'no-reply' }],
   ])('through ApiClient, a reply after %i ms gives %p', async (delay, expected) => {
     const { impl } = slowFetch(delay);
     const api = new ApiClient({
@@ -65,7 +65,6 @@ describe('browser pinned client', () => {
       baseUrl: apiBaseUrl('http://h'),
       signingKey: 'k',
       configEndpoint: 'getConfigForC3',
-      log: () => {},
     });
     let result: unknown = 'pending';
     void api.getConfig().then((value) => (result = value));

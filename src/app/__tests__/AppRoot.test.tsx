@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { readBalance } from '@/api/serverReplies';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 
 import type { AppContextProps } from '../AppContext';
@@ -53,7 +54,7 @@ function makeModel() {
   };
   return new AppRootModel({
     store: new MemoryKeyValueStore(),
-    api: { syncCoin: () => Promise.resolve({ user: { coin: 5 } }), getConfig: () => new Promise(() => {}) },
+    api: { syncCoin: () => Promise.resolve(readBalance({ user: { coin: 5 } })), getConfig: () => new Promise(() => {}) },
     localizer: { load: () => Promise.resolve(true) },
     profileReader: { getTikTokCookie() {}, getProfileByFetch: () => Promise.reject(undefined) },
     purchases: purchasesStub,
@@ -67,7 +68,6 @@ function makeModel() {
       dispose() {},
     }),
     createPurchaseListeners: () => ({ onPurchaseUpdate() {}, onPurchaseError() {} }),
-    log: () => {},
   });
 }
 

@@ -1,26 +1,13 @@
 import type { AdController } from '@/ads/adController.types';
 import type { PurchaseRecord, PurchaseService, Subscription, StoreProduct } from '@/platform/purchases.types';
+import { readBalance, readConfig } from '@/api/serverReplies';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { deferred, type Deferred } from '@/testing/deferred';
 
 import { AppRootModel, type RootHost } from '../AppRootModel';
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => jest.advanceTimersByTimeAsync(0);
+/** Lets every reply and store access due now settle, with the fake clock standing still. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
 
 const PRODUCTS: StoreProduct[] = [{ productId: 'qev.40s', localizedPrice: '$0.99' }];
 const SIGNED_IN = JSON.stringify({ current: { username: 'ann', userId: '1' }, lastSession: [] });
@@ -85,11 +72,12 @@ function harness(stored: Record<string, string> = {}) {
         events.push('syncCoin');
         const reply = deferred<unknown>();
         syncReplies.push(reply);
-        return reply.promise;
+        // The server's raw reply, read as the client reads it.
+        return reply.promise.then(readBalance);
       },
       getConfig: () => {
         events.push('getConfig');
-        return config.promise;
+        return config.promise.then(readConfig);
       },
     },
     localizer: {
@@ -114,7 +102,6 @@ function harness(stored: Record<string, string> = {}) {
       onPurchaseUpdate: () => h.refreshCoin(),
       onPurchaseError: () => h.setLoaderState(false),
     }),
-    log: () => {},
   });
 
   /** What the ad integration does on either interstitial load outcome. */
@@ -127,11 +114,11 @@ function harness(stored: Record<string, string> = {}) {
   const runChain = async () => {
     model.start();
     load.resolve(true);
-    await flush();
+    await settle();
     connect.resolve();
-    await flush();
+    await settle();
     products.resolve(PRODUCTS);
-    await flush();
+    await settle();
   };
 
   return {
@@ -162,15 +149,15 @@ describe('start-up chain', () => {
     expect(h.events).toEqual(['cookie warm-up', 'push push-app', 'load strings']);
 
     h.load.resolve(true);
-    await flush();
+    await settle();
     expect(h.events.slice(3)).toEqual(['syncCoin', 'connect', 'getConfig']);
 
     h.connect.resolve();
-    await flush();
+    await settle();
     expect(h.events.slice(6)).toEqual(['listen update', 'listen error', 'products qev.40s,qev.100s']);
 
     h.products.resolve(PRODUCTS);
-    await flush();
+    await settle();
     expect(h.model.state.products).toEqual(PRODUCTS);
     expect(h.events.slice(9)).toEqual(['initAds with 1 products']);
   });
@@ -181,7 +168,7 @@ describe('start-up chain', () => {
       const h = harness();
       await h.runChain();
       h.config.resolve({ status, stepAds: 4, extra: 'kept' });
-      await flush();
+      await settle();
       expect(h.model.state.config).toEqual({ status: 2, stepAds: 4, extra: 'kept' });
     },
   );
@@ -190,7 +177,7 @@ describe('start-up chain', () => {
     const h = harness();
     await h.runChain();
     h.config.resolve(reply);
-    await flush();
+    await settle();
     expect(h.model.state.config).toEqual({});
   });
 
@@ -224,10 +211,10 @@ describe('interface selection', () => {
       await h.runChain();
       if (configArrived) {
         h.config.resolve({ status: 0 });
-        await flush();
+        await settle();
       }
       h.interstitialOutcome('didReceiveInterstitial');
-      await flush();
+      await settle();
       expect(h.model.state.screen).toBe(screen);
       expect(h.events.includes('interstitial shown')).toBe(interstitial);
     },
@@ -237,9 +224,9 @@ describe('interface selection', () => {
     const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
     await h.runChain();
     h.interstitialOutcome('didReceiveInterstitial');
-    await flush();
+    await settle();
     h.config.resolve({ status: 2 });
-    await flush();
+    await settle();
     h.interstitialOutcome('didReceiveInterstitial');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(h.model.state.config.status).toBe(2);
@@ -251,9 +238,9 @@ describe('interface selection', () => {
     const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
     await h.runChain();
     h.config.resolve({});
-    await flush();
+    await settle();
     h.interstitialOutcome('didFailToReceiveInterstitial');
-    await flush();
+    await settle();
     expect(h.model.state.screen).toBe('orvane.main');
     const shown = h.events.indexOf('interstitial shown');
     expect(shown).toBeGreaterThan(h.events.indexOf('didFailToReceiveInterstitial'));
@@ -263,10 +250,10 @@ describe('interface selection', () => {
     const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
     await h.runChain();
     h.config.resolve({});
-    await flush();
+    await settle();
     h.interstitialOutcome('didReceiveInterstitial');
     h.interstitialOutcome('didFailToReceiveInterstitial');
-    await flush();
+    await settle();
     expect(h.events.filter((e) => e === 'interstitial shown')).toHaveLength(1);
     expect(h.model.state.screen).toBe('orvane.main');
   });
@@ -279,17 +266,17 @@ describe('selection when no interstitial outcome comes', () => {
     if (step === 'strings fail') return h.load.resolve(false);
     if (step === 'strings reject') return h.load.reject(new Error('x'));
     h.load.resolve(true);
-    await flush();
+    await settle();
     if (configFirst) {
       h.config.resolve({});
-      await flush();
+      await settle();
     }
     if (step === 'connect fails') return h.connect.reject(new Error('no store'));
     h.connect.resolve();
-    await flush();
+    await settle();
     if (step === 'products fail') return h.products.reject(new Error('no products'));
     h.products.resolve(PRODUCTS);
-    await flush();
+    await settle();
     h.initAds.reject(new Error('sdk'));
   };
 
@@ -304,7 +291,7 @@ describe('selection when no interstitial outcome comes', () => {
   ])('%s (configuration first: %p) selects at once: %s', async (step, configFirst, screen) => {
     const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
     await failAt(h, step, configFirst);
-    await flush();
+    await settle();
     expect(h.model.state.screen).toBe(screen);
     expect(h.events.includes('interstitial shown')).toBe(screen === 'orvane.main');
   });
@@ -320,7 +307,7 @@ describe('selection when no interstitial outcome comes', () => {
   it('a failed purchase connection still requests the configuration', async () => {
     const h = harness();
     await failAt(h, 'connect fails', false);
-    await flush();
+    await settle();
     expect(h.events).toContain('getConfig');
     expect(h.events).not.toContain('listen update');
   });
@@ -329,12 +316,12 @@ describe('selection when no interstitial outcome comes', () => {
     const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
     h.model.start();
     h.load.resolve(true);
-    await flush();
+    await settle();
     h.config.resolve({});
     await jest.advanceTimersByTimeAsync(7_999);
     expect(h.model.state.screen).toBe('');
     await jest.advanceTimersByTimeAsync(1);
-    await flush();
+    await settle();
     expect(h.model.state.screen).toBe('orvane.main');
     h.connect.reject(new Error('late failure'));
     await jest.advanceTimersByTimeAsync(10_000);
@@ -345,7 +332,7 @@ describe('selection when no interstitial outcome comes', () => {
     const h = harness({ WelcomeScreen: 'ok' });
     await h.runChain();
     h.interstitialOutcome('didReceiveInterstitial');
-    await flush();
+    await settle();
     const navigate = jest.spyOn(h.model, 'navigate');
     await jest.advanceTimersByTimeAsync(9_000);
     expect(navigate).not.toHaveBeenCalled();
@@ -373,7 +360,7 @@ describe('navigate', () => {
     void h.model.navigate('orvane.main');
     void h.model.navigate('orvane.login');
     expect(h.model.state.screen).toBe('orvane.login');
-    await flush();
+    await settle();
     expect(h.model.state.screen).toBe('orvane.login');
   });
 });
@@ -394,7 +381,7 @@ describe('balance and offers', () => {
     const h = harness();
     h.model.refreshCoin();
     h.syncReplies[0].resolve(reply);
-    await flush();
+    await settle();
     expect(h.model.state.coin).toBe(coin);
     expect(h.model.state.offers).toEqual(offers);
   });
@@ -405,9 +392,9 @@ describe('balance and offers', () => {
     h.model.refreshCoin();
     h.model.refreshCoin();
     h.syncReplies[1].resolve({ user: { coin: 20 } });
-    await flush();
+    await settle();
     h.syncReplies[0].resolve({ user: { coin: 10 } });
-    await flush();
+    await settle();
     expect(h.model.context.coin).toBe(10);
     h.model.context.setCoin(44);
     h.model.context.setLoaderState(true);
@@ -441,7 +428,7 @@ describe('closing the root', () => {
     const h = harness({ WelcomeScreen: 'ok' });
     h.model.start();
     h.load.resolve(true);
-    await flush();
+    await settle();
     h.model.dispose();
     h.connect.resolve();
     h.config.resolve({ status: 2 });

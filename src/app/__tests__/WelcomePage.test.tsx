@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import type { RemoteConfig } from '@/core/types';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { fakeContext } from '@/testing/fakeContext';
 
 import { type AppContext, AppContextReact } from '../AppContext';
 import { startFromWelcome, WelcomePage } from '../WelcomePage';
@@ -10,7 +11,7 @@ import { startFromWelcome, WelcomePage } from '../WelcomePage';
 jest.mock('@/text/Localizer', () => ({ localizer: { getText: (key: string) => (key === 'welcomeStartNow' ? 'Start now' : '') } }));
 
 function contextWith(config: RemoteConfig, navigate = jest.fn()): AppContext {
-  return { config, navigate } as unknown as AppContext;
+  return fakeContext({ config, navigate });
 }
 
 describe('startFromWelcome', () => {

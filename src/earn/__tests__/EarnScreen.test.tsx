@@ -12,11 +12,11 @@ afterEach(() => jest.useRealTimers());
 async function renderScreen(options: HarnessOptions = {}, prepare: (h: Harness) => void = () => undefined) {
   const h = createHarness(options);
   prepare(h);
-  const view = render(<EarnScreenView appContext={h.context} createDeps={() => h.deps} />);
+  const view = render(<EarnScreenView appContext={h.context} deps={h.deps} />);
   await act(() => h.settle());
   const rerender = async (changes: Partial<AppContext>) => {
     Object.assign(h.context, changes);
-    view.rerender(<EarnScreenView appContext={{ ...h.context }} createDeps={() => h.deps} />);
+    view.rerender(<EarnScreenView appContext={{ ...h.context }} deps={h.deps} />);
     await act(() => h.settle());
   };
   return { h, rerender };

@@ -1,9 +1,13 @@
+import { readClaimSent, readFollowQueue, readLikeQueue, readTaskClaim } from '@/api/serverReplies';
 import type { AppContext } from '@/app/AppContext';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { FakeAppState } from '@/platform/testing/fakeAppState';
 import { FakeUrlOpener } from '@/platform/testing/fakeUrlOpener';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 import type { ProfileRecord } from '@/readers/types';
+import { deferred, type Deferred } from '@/testing/deferred';
+import { fakeContext } from '@/testing/fakeContext';
+import { readThrough } from '@/testing/readThrough';
 
 import { EarnModel } from '../EarnModel';
 import type { EarnApi, EarnDeps, EarnLinks, FollowTask, LikeTask } from '../types';
@@ -26,20 +30,8 @@ export const coverOf = (username: string) => `https://img.example/${username}.jp
 export const profileText = (user: ProfileRecord, status = 0) => JSON.stringify({ status, user });
 
 /** A reply the test answers later. */
-export interface Pending<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason?: unknown): void;
-}
-export function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason?: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export type Pending<T> = Deferred<T>;
+export const pending = deferred;
 
 export interface HarnessOptions {
   stored?: Record<string, string>;
@@ -74,35 +66,34 @@ export function createHarness(options: HarnessOptions = {}) {
     return profileText({ username, coverUrl: coverOf(username) });
   });
 
+  /** The server: each mock answers with the raw reply; the model gets it read as the client reads it. */
   const api = {
     listFollower: jest.fn<Promise<unknown>, [unknown]>(async () => ({ status: 0, data: options.follows ?? [] })),
     listLike: jest.fn<Promise<unknown>, [unknown]>(async () => ({ status: 0, data: options.likes ?? [] })),
     follower: jest.fn<Promise<unknown>, [unknown, unknown]>(async () => ({ status: 0, coin: 102 })),
     like: jest.fn<Promise<unknown>, [unknown, unknown]>(async () => ({ status: 0, coin: 101 })),
     spendOfferRate: jest.fn<Promise<unknown>, []>(async () => ({ status: 0 })),
-  } satisfies EarnApi;
+  };
+  const client: EarnApi = {
+    listFollower: readThrough(api.listFollower, readFollowQueue),
+    listLike: readThrough(api.listLike, readLikeQueue),
+    follower: readThrough(api.follower, readTaskClaim),
+    like: readThrough(api.like, readTaskClaim),
+    spendOfferRate: readThrough(api.spendOfferRate, readClaimSent),
+  };
 
-  const context: AppContext = {
-    navigate: jest.fn(),
+  const context: AppContext = fakeContext({
     config: options.config ?? {},
     coin: 100,
-    refreshCoin: jest.fn(),
-    setCoin: jest.fn(),
     offers: options.offers ?? {},
-    products: [],
-    browser: { getProfile, getPost: () => undefined, getVideoFromURL: () => undefined },
-    adShowing: true,
-    runInterstitialAds: jest.fn(),
-    runRewardedAds: jest.fn(),
-    setLoaderState: jest.fn(),
-    isReadyRewarded: false,
-  };
+    browser: { getProfile },
+  });
   const files = { deleteFile: jest.fn(async (_path: string) => undefined) };
   const openSpy = jest.spyOn(opener, 'open');
 
   const deps: EarnDeps = {
     context: () => context,
-    api,
+    api: client,
     store,
     appState,
     urlOpener: opener,

@@ -1,13 +1,20 @@
-import type { AppContext } from '@/app/AppContext';
+import { readStatusReply } from '@/api/serverReplies';
 import { GENERATOR_TEXTS, GeneratorModel } from '@/hashtags/GeneratorModel';
+import { fakeContext } from '@/testing/fakeContext';
+import { readThrough } from '@/testing/readThrough';
 
 function setup(coin: number, reply: unknown) {
   const alerts = { show: jest.fn() };
-  const api = { spentCoinForHashTag: jest.fn(() => Promise.resolve(reply)) };
+  const api = { spentCoinForHashTag: jest.fn<Promise<unknown>, []>(() => Promise.resolve(reply)) };
   const refreshCoin = jest.fn();
   const openDetail = jest.fn();
-  const context = { coin, refreshCoin } as unknown as AppContext;
-  const model = new GeneratorModel({ api, alerts, context: () => context, openDetail });
+  const context = fakeContext({ coin, refreshCoin });
+  const model = new GeneratorModel({
+    api: { spentCoinForHashTag: readThrough(api.spentCoinForHashTag, readStatusReply) },
+    alerts,
+    context: () => context,
+    openDetail,
+  });
   return { model, alerts, api, refreshCoin, openDetail };
 }
 
@@ -45,7 +52,8 @@ describe('GeneratorModel', () => {
 
   it.each([
     ['another status', { status: 4 }, [GENERATOR_TEXTS.failed]],
-    ['a reply without status', {}, [GENERATOR_TEXTS.failed]],
+    // A reply without the status it reads is no reply for the generator, as for every caller.
+    ['a reply without status', {}, []],
     ['no reply', undefined, []],
   ])('%s: no navigation', async (_name, reply, shown) => {
     const { model, refreshCoin, openDetail, alerts } = setup(50, reply);

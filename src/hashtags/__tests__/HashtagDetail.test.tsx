@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppContextReact, type AppContext } from '@/app/AppContext';
 import { COPIED_TEXT, COPY_CONFIRM_DELAY_MS, HashtagDetail } from '@/hashtags/HashtagDetail';
+import { fakeContext } from '@/testing/fakeContext';
 
 jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn(() => Promise.resolve()) } }));
 jest.mock('@/platform/alerts', () => ({ alerts: { show: jest.fn() } }));
@@ -10,7 +11,7 @@ const { clipboard } = jest.requireMock('@/platform/clipboard') as { clipboard: {
 const { alerts } = jest.requireMock('@/platform/alerts') as { alerts: { show: jest.Mock } };
 
 function renderDetail(params: { key?: string; type: 0 | 1; categories?: string[] }, config: AppContext['config']) {
-  const context = { coin: 7, config } as unknown as AppContext;
+  const context = fakeContext({ coin: 7, config });
   const navigation = { goBack: jest.fn() };
   render(
     <AppContextReact.Provider value={context}>

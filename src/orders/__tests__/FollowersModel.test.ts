@@ -1,8 +1,11 @@
+import { readStatusReply } from '@/api/serverReplies';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { deferred, flush } from '@/testing/deferred';
+import { fakeContext, fakeText } from '@/testing/fakeContext';
+import { readThrough } from '@/testing/readThrough';
 
 import { FollowersModel } from '../FollowersModel';
-import { deferred, fakeContext, fakeText, flush } from '../testing/fakeContext';
 
 const STORED = {
   current: { username: 'Demo.Name', userId: '9001', coverUrl: 'http://pic/old.jpg', following: 1, fans: 2, hearts: 3 },
@@ -16,19 +19,18 @@ function profileText(user: Record<string, unknown>, status = 0): string {
 /** `reply` is the server's answer to the order; an explicit `undefined` stands for a failed request. */
 function setup(getProfile: (name: string) => Promise<string>, ...replyArg: [unknown?]) {
   const reply = replyArg.length > 0 ? replyArg[0] : { status: 0 };
-  const context = fakeContext({ getProfile: jest.fn(getProfile) });
+  const context = fakeContext({ browser: { getProfile: jest.fn(getProfile) } });
   const store = new MemoryKeyValueStore({ loginData: JSON.stringify(STORED) });
   const alerts = new FakeAlerts();
   const goToStore = jest.fn();
-  const orderFollower = jest.fn(() => Promise.resolve(reply));
+  const orderFollower = jest.fn((_order: unknown) => Promise.resolve(reply));
   const model = new FollowersModel({
     context: () => context,
     store,
-    api: { orderFollower },
+    api: { orderFollower: readThrough(orderFollower, readStatusReply) },
     alerts,
     text: fakeText,
     goToStore,
-    log: () => undefined,
   });
   return { model, store, alerts, goToStore, orderFollower, context };
 }

@@ -1,8 +1,11 @@
+import { readStatusReply } from '@/api/serverReplies';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
+import { deferred, flush } from '@/testing/deferred';
+import { fakeContext, fakeText } from '@/testing/fakeContext';
+import { readThrough } from '@/testing/readThrough';
 
 import { LikeOrderModel } from '../LikeOrderModel';
 import type { PostItem } from '../postItem';
-import { deferred, fakeContext, fakeText, flush } from '../testing/fakeContext';
 
 const LINKED_POST: PostItem = {
   tt_username: 'other',
@@ -19,9 +22,9 @@ function setup(...replyArg: [unknown?]) {
   const context = fakeContext();
   const alerts = new FakeAlerts();
   const goToStore = jest.fn();
-  const orderLike = jest.fn(() => Promise.resolve(reply));
+  const orderLike = jest.fn((_order: unknown) => Promise.resolve(reply));
   const model = new LikeOrderModel({
-    api: { orderLike },
+    api: { orderLike: readThrough(orderLike, readStatusReply) },
     context: () => context,
     alerts,
     text: fakeText,

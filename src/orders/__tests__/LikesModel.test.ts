@@ -1,14 +1,16 @@
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { deferred, flush } from '@/testing/deferred';
+import { fakeContext, fakeText, type ContextOverrides } from '@/testing/fakeContext';
 
 import { LikesModel, READ_GUARD_MS, type LikesDeps } from '../LikesModel';
-import { deferred, fakeContext, fakeText, flush, pagePost } from '../testing/fakeContext';
+import { pagePost } from '../testing/pagePost';
 
 const LOGIN = JSON.stringify({ current: { username: 'demo', userId: '9001' }, lastSession: [] });
 const VIDEO_LINK = 'http://sandbox.localhost:8788/@other/video/55';
 
-function setup(browser: Parameters<typeof fakeContext>[0] = {}, stored: string | null = LOGIN) {
-  const context = fakeContext(browser);
+function setup(browser: ContextOverrides['browser'] = {}, stored: string | null = LOGIN) {
+  const context = fakeContext({ browser });
   const alerts = new FakeAlerts();
   const openOrder = jest.fn();
   const deps: LikesDeps = {
@@ -17,7 +19,6 @@ function setup(browser: Parameters<typeof fakeContext>[0] = {}, stored: string |
     alerts,
     text: fakeText,
     openOrder,
-    log: () => undefined,
   };
   const model = new LikesModel(deps);
   return { model, alerts, openOrder, context };
@@ -54,7 +55,7 @@ describe('LikesModel grid', () => {
     });
   });
 
-  it.each<[string, Parameters<typeof fakeContext>[0]]>([
+  it.each<[string, ContextOverrides['browser']]>([
     ['text that is not JSON', { getPost: () => Promise.resolve('<html>') }],
     ['a status other than 0', { getPost: () => Promise.resolve('{"status":1}') }],
     ['data that is not a list', { getPost: () => Promise.resolve('{"status":0,"data":{}}') }],

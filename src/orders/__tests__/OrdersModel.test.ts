@@ -1,16 +1,20 @@
+import { readOrderItem, readOrders } from '@/api/serverReplies';
+import { deferred } from '@/testing/deferred';
+import { fakeContext } from '@/testing/fakeContext';
+import { readThrough } from '@/testing/readThrough';
+
 import { orderRowOf } from '../orderItems';
 import { OrdersModel } from '../OrdersModel';
-import { deferred, fakeContext } from '../testing/fakeContext';
 
 function setup(...replies: (unknown | Promise<unknown>)[]) {
   const context = fakeContext();
-  const getOrders = jest.fn();
+  const getOrders = jest.fn<Promise<unknown>, []>();
   for (const reply of replies) getOrders.mockReturnValueOnce(Promise.resolve(reply));
-  const model = new OrdersModel({ api: { getOrders }, context: () => context });
+  const model = new OrdersModel({ api: { getOrders: readThrough(getOrders, readOrders) }, context: () => context });
   return { model, getOrders, context };
 }
 
-describe('orderRowOf', () => {
+describe('an order item as a row', () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof orderRowOf>>]>([
     ['like short of its count', { type: 'LIKE', needLike: 100, likeCount: 40 }, { kind: 'like', state: 'pending', done: 40, needed: 100 }],
     ['like reached', { type: 'LIKE', needLike: 100, likeCount: 100 }, { kind: 'like', state: 'completed' }],
@@ -24,7 +28,7 @@ describe('orderRowOf', () => {
     ['"like" in lower case is a follower row', { type: 'like', needLike: 10, likeCount: 0, needFollower: 5, followerCount: 5 }, { kind: 'follower', state: 'completed' }],
     ['missing type is a follower row', { needFollower: 5, followerCount: 1 }, { kind: 'follower', state: 'pending' }],
   ])('%s', (_name, item, expected) => {
-    expect(orderRowOf(item)).toMatchObject(expected);
+    expect(orderRowOf(readOrderItem(item))).toMatchObject(expected);
   });
 });
 
@@ -41,7 +45,7 @@ describe('OrdersModel', () => {
     expect(model.state.firstLoad).toBe(true);
     expect(model.state.orders).toEqual([{ kind: 'like', state: 'pending', done: 2, needed: 10, cover: 'c' }]);
 
-    const second = new OrdersModel({ api: { getOrders }, context: () => context });
+    const second = new OrdersModel({ api: { getOrders: readThrough(getOrders, readOrders) }, context: () => context });
     await second.start();
     expect(context.runInterstitialAds).toHaveBeenCalledTimes(2);
   });

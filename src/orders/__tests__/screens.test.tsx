@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { readOrders } from '@/api/serverReplies';
 import { FakeAlerts } from '@/platform/testing/fakeAlerts';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
+import { deferred, flush } from '@/testing/deferred';
+import { fakeContext, fakeText } from '@/testing/fakeContext';
+import { readThrough } from '@/testing/readThrough';
 
 import { FollowersScreenView } from '../FollowersScreen';
 import { LikeOrderScreenView } from '../LikeOrderScreen';
@@ -9,7 +13,7 @@ import { LikesScreenView } from '../LikesScreen';
 import { ORDER_STATE_COLORS } from '../orderItems';
 import { OrdersScreenView } from '../OrdersScreen';
 import type { PostItem } from '../postItem';
-import { deferred, fakeContext, fakeText, flush, pagePost } from '../testing/fakeContext';
+import { pagePost } from '../testing/pagePost';
 
 const LOGIN = JSON.stringify({
   current: { username: 'demo', userId: '9001', coverUrl: 'http://pic/demo.jpg', following: 1200, fans: 2500000, hearts: 12 },
@@ -28,7 +32,7 @@ function styleOf(testID: string): Record<string, unknown> {
 describe('LikesScreen', () => {
   it('shows the add tile first, then the posts with their likes; a tap opens the like order', async () => {
     const read = deferred<string>();
-    const context = fakeContext({ getPost: () => read.promise });
+    const context = fakeContext({ browser: { getPost: () => read.promise } });
     const navigation = { push: jest.fn() };
     render(
       <LikesScreenView
@@ -56,7 +60,7 @@ describe('LikesScreen', () => {
     const alerts = new FakeAlerts();
     render(
       <LikesScreenView
-        appContext={fakeContext({ getPost: () => Promise.resolve('{"status":1}') })}
+        appContext={fakeContext({ browser: { getPost: () => Promise.resolve('{"status":1}') } })}
         navigation={{ push: jest.fn() } as never}
         deps={{ store: new MemoryKeyValueStore({ loginData: LOGIN }), alerts, text: fakeText }}
       />,
@@ -130,7 +134,7 @@ describe('OrdersScreen', () => {
       }),
     );
     const context = fakeContext();
-    render(<OrdersScreenView appContext={context} navigation={{ goBack: jest.fn() } as never} deps={{ api: { getOrders }, text: fakeText }} />);
+    render(<OrdersScreenView appContext={context} navigation={{ goBack: jest.fn() } as never} deps={{ api: { getOrders: readThrough(getOrders, readOrders) }, text: fakeText }} />);
     expect(screen.getByTestId('orders-loading')).toBeTruthy();
     expect(context.runInterstitialAds).toHaveBeenCalledTimes(1);
     await act(flush);
@@ -154,7 +158,7 @@ describe('OrdersScreen', () => {
       <OrdersScreenView
         appContext={fakeContext()}
         navigation={{ goBack: jest.fn() } as never}
-        deps={{ api: { getOrders: () => Promise.resolve({ status: 0, data: [] }) }, text: fakeText }}
+        deps={{ api: { getOrders: () => Promise.resolve(readOrders({ status: 0, data: [] })) }, text: fakeText }}
       />,
     );
     await act(flush);

@@ -1,5 +1,7 @@
+import type { ClaimSent } from '@/api/serverReplies';
 import { FakeUrlOpener } from '@/platform/testing/fakeUrlOpener';
 import type { ShareContent, ShareOutcome } from '@/platform/share.types';
+import { flush } from '@/testing/deferred';
 
 import { OffersModel } from '../OffersModel';
 
@@ -8,7 +10,7 @@ function setup(shareResult: () => Promise<ShareOutcome> = () => Promise.resolve(
   const claim = (name: string) =>
     jest.fn(() => {
       events.push(name);
-      return Promise.resolve<unknown>(undefined);
+      return Promise.resolve<ClaimSent>({ kind: 'no-reply' });
     });
   const api = { spendOfferRate: claim('spendOfferRate'), spendOfferShare: claim('spendOfferShare'), newUserCampaign: claim('newUserCampaign') };
   const context = {
@@ -28,17 +30,13 @@ function setup(shareResult: () => Promise<ShareOutcome> = () => Promise.resolve(
         return shareResult();
       },
     },
-    getText: (key) => (key === 'offerShareTitle' ? 'Get free stars with' : key),
+    text: (key) => (key === 'offerShareTitle' ? 'Get free stars with' : key),
     storePageUrl: 'https://store.example/vellumo',
     appStoreUrl: 'https://apps.example/vellumo',
-    log: () => undefined,
   });
   return { model, api, context, opener, shared, events };
 }
 
-async function flush() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -80,7 +78,7 @@ describe('claims that fail', () => {
     const { model, api, events } = setup();
     api.spendOfferRate.mockImplementationOnce(() => {
       events.push('spendOfferRate');
-      return kind === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve(undefined);
+      return kind === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve<ClaimSent>({ kind: 'no-reply' });
     });
     model.rate();
     jest.advanceTimersByTime(5000);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { AppContext } from '@/app/AppContext';
 import type { StoreProduct } from '@/platform/purchases.types';
+import { fakeContext } from '@/testing/fakeContext';
 
 import { StoreScreenView } from '../StoreScreen';
 
@@ -19,7 +20,8 @@ const texts: Record<string, string> = {
   offerRateText1: 'Rate us and get',
   offerRateText2: 'stars',
 };
-const getText = (key: string) => texts[key] ?? '';
+const text = (key: string) => texts[key] ?? '';
+const purchasesDouble = () => ({ requestPurchase: jest.fn(), clearPendingIos: jest.fn(() => Promise.resolve()) });
 
 const products: StoreProduct[] = [
   { productId: 'qev.40s', price: '1.00', localizedPrice: '€1.00' },
@@ -30,24 +32,13 @@ const products: StoreProduct[] = [
 
 function renderStore(overrides: Partial<AppContext> = {}, platform = 'android') {
   const setLoaderState = jest.fn();
-  const context = {
-    coin: 120,
-    products: [],
-    config: {},
-    offers: {},
-    adShowing: true,
-    isReadyRewarded: false,
-    setLoaderState,
-    refreshCoin: jest.fn(),
-    runRewardedAds: jest.fn(),
-    ...overrides,
-  } as unknown as AppContext;
+  const context = fakeContext({ coin: 120, setLoaderState, ...overrides });
   const purchaseService = {
     requestPurchase: jest.fn((_id: string) => Promise.resolve()),
     clearPendingIos: jest.fn(() => Promise.resolve()),
   };
   const view = render(
-    <StoreScreenView appContext={context} purchaseService={purchaseService} getText={getText} platform={platform} />,
+    <StoreScreenView appContext={context} deps={{ purchases: purchaseService, text, platform }} />,
   );
   return { setLoaderState, purchaseService, context, view };
 }
@@ -110,9 +101,7 @@ describe('StoreScreen', () => {
     view.rerender(
       <StoreScreenView
         appContext={{ ...context, config: { status: 2, rateFreeCoin: 10, shareFreeCoin: 0 } }}
-        getText={getText}
-        platform="android"
-        purchaseService={{ requestPurchase: jest.fn(), clearPendingIos: jest.fn(() => Promise.resolve()) }}
+        deps={{ text, platform: 'android', purchases: purchasesDouble() }}
       />,
     );
     expect(screen.getByTestId('offers-title')).toHaveTextContent('Free stars');
@@ -124,14 +113,9 @@ describe('StoreScreen', () => {
 
   it('keeps its own labels in English while the string table is missing', () => {
     const { view, context } = renderStore();
-    view.rerender(
-      <StoreScreenView
-        appContext={context}
-        getText={() => ''}
-        platform="android"
-        purchaseService={{ requestPurchase: jest.fn(), clearPendingIos: jest.fn(() => Promise.resolve()) }}
-      />,
-    );
+    // The services are chosen once per mounted screen: a screen mounted without texts.
+    view.unmount();
+    render(<StoreScreenView appContext={context} deps={{ text: () => '', platform: 'android', purchases: purchasesDouble() }} />);
     expect(screen.getByTestId('header-title')).toHaveTextContent('Store');
     expect(screen.getByTestId('store-balance')).toHaveTextContent('120 Stars');
   });
@@ -147,9 +131,7 @@ describe('StoreScreen', () => {
           adShowing: true,
           isReadyRewarded: false,
         }}
-        getText={getText}
-        platform="android"
-        purchaseService={{ requestPurchase: jest.fn(), clearPendingIos: jest.fn(() => Promise.resolve()) }}
+        deps={{ text, platform: 'android', purchases: purchasesDouble() }}
       />,
     );
     expect(screen.queryByTestId('offers-title')).toBeNull();

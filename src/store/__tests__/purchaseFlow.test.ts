@@ -1,3 +1,4 @@
+import { readStatusReply } from '@/api/serverReplies';
 import type { PurchaseRecord } from '@/platform/purchases.types';
 
 import { createPurchaseFlow, isPurchased } from '../purchaseFlow';
@@ -29,13 +30,12 @@ function setup(platform = 'android', ...replies: unknown[]) {
     api: {
       savePayment: jest.fn(async (json: string) => {
         calls.push(`savePayment:${json}`);
-        return reply;
+        return readStatusReply(reply);
       }),
     },
     showTitleAlert: jest.fn((title: string) => calls.push(`alert:${title}`)),
-    getText: (key: string) => `<${key}>`,
+    text: (key: string) => `<${key}>`,
     platform,
-    log: () => undefined,
   };
   return { deps, calls, flow: createPurchaseFlow(deps) };
 }

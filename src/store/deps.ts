@@ -1,0 +1,55 @@
+import { Platform } from 'react-native';
+
+import { ApiClient } from '@/api/ApiClient';
+import type { AppContext } from '@/app/AppContext';
+import { settings } from '@/core/settings';
+import type { TextLookup } from '@/core/textLookup';
+import { alerts } from '@/platform/alerts';
+import { device } from '@/platform/device';
+import { purchases } from '@/platform/purchases';
+import { share } from '@/platform/share';
+import { urlOpener } from '@/platform/urlOpener';
+import { localizer } from '@/text/Localizer';
+
+import type { OffersDeps } from './OffersModel';
+import type { PurchaseFlowDeps } from './purchaseFlow';
+import type { PurchaseHost } from './purchaseListeners.types';
+import type { StoreDeps } from './StoreModel';
+
+const text: TextLookup = (key, params) => localizer.getText(key, params);
+
+/** What the store screen and its model use: the purchase service, the texts and the platform's packs. */
+export interface StoreScreenDeps extends StoreDeps {
+  text: TextLookup;
+  /** "ios", "android", "web": which pack set the screen shows. */
+  platform: string;
+}
+
+export function createStoreDeps(context: () => AppContext): StoreScreenDeps {
+  return { context, purchases, text, platform: Platform.OS };
+}
+
+/** The offers panel's real services, with the store pages from the build settings. */
+export function createOffersDeps(context: () => AppContext): OffersDeps {
+  return {
+    context,
+    api: ApiClient.getInstance(),
+    urlOpener,
+    share,
+    text,
+    storePageUrl: settings.storePageUrl,
+    appStoreUrl: settings.appStoreUrl,
+  };
+}
+
+/** The purchase listeners' real services; `host` is the root that owns them. */
+export function createPurchaseFlowDeps(host: PurchaseHost): PurchaseFlowDeps {
+  return {
+    host,
+    purchases,
+    api: ApiClient.getInstance(),
+    showTitleAlert: (title) => alerts.show(title),
+    text,
+    platform: device.platformName(),
+  };
+}
