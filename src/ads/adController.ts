@@ -1,3 +1,4 @@
+import { logger } from '@/core/logger';
 import { ApiClient } from '@/api/ApiClient';
 import { settings } from '@/core/settings';
 import { ads as platformAds } from '@/platform/ads';
@@ -7,7 +8,7 @@ import type { AdController, AdControllerDeps } from './adController.types';
 import { countCompletedVideo, dailyLimit, isOverDailyLimit } from './dailyCount';
 import { startAdSdk } from './startAdSdk';
 
-const log = (message: string) => console.log(`[ads] ${message}`);
+const log = (message: string) => logger.info(`[ads] ${message}`);
 
 /**
  * The interstitial and rewarded units: their start-up, every event reaction, the reward claim and the
@@ -28,7 +29,7 @@ export function createAdController(deps: AdControllerDeps): AdController {
       (over) => {
         if (over && !disposed) host.hideAdOffers();
       },
-      (error: unknown) => console.warn('[ads] daily count read failed', error),
+      (error: unknown) => logger.warn('[ads] daily count read failed', error),
     );
   }
 
@@ -37,7 +38,7 @@ export function createAdController(deps: AdControllerDeps): AdController {
       (over) => {
         if (over && !disposed) host.hideAdOffers();
       },
-      (error: unknown) => console.warn('[ads] daily count write failed', error),
+      (error: unknown) => logger.warn('[ads] daily count write failed', error),
     );
   }
 

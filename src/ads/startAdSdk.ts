@@ -1,3 +1,4 @@
+import { logger } from '@/core/logger';
 import type { Settings } from '@/core/settings';
 import type { AdConsent, AdsService } from '@/platform/ads.types';
 
@@ -29,6 +30,6 @@ export function startAdSdk(ads: AdsService, s: ConsentSettings): void {
   try {
     ads.start(s.admostAppId, consentFromSettings(s));
   } catch (error) {
-    console.warn('[ads] SDK start failed', error);
+    logger.warn('[ads] SDK start failed', error);
   }
 }

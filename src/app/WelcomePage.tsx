@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { logger } from '@/core/logger';
 import { colors, font } from '@/core/theme';
 import { useLatest } from '@/core/useLatest';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
@@ -24,7 +25,7 @@ export async function startFromWelcome(store: KeyValueStore, context: () => AppC
     await store.setItem(STORAGE_KEYS.welcomeScreen, WELCOME_DONE);
   } catch (error) {
     // The page shows again next launch; this launch still goes on rather than leaving a dead button.
-    console.warn('welcome: storing the flag failed', error);
+    logger.warn('welcome: storing the flag failed', error);
   }
   const current = context();
   current.navigate(current.config.status === 2 ? 'orvane.main' : 'hashtag.main');

@@ -18,10 +18,3 @@ export const logger: Logger = {
   warn: (...parts) => console.warn(...parts),
 };
 
-/** A logger whose lines start with "[tag]", for services whose lines would otherwise be hard to place. */
-export function taggedLogger(tag: string): Logger {
-  return {
-    info: (...parts) => logger.info(`[${tag}]`, ...parts),
-    warn: (...parts) => logger.warn(`[${tag}]`, ...parts),
-  };
-}

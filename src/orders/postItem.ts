@@ -1,3 +1,5 @@
+import { isRecord } from '@/core/isRecord';
+
 /** A field as the hidden browser's result gives it: text or number, or absent when the page lacks it. */
 export type PostField = string | number | undefined;
 
@@ -17,12 +19,6 @@ export interface PostItem {
   tt_video: PostField;
   /** The post's current number of likes. */
   tt_digg: PostField;
-}
-
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function field(value: unknown): PostField {

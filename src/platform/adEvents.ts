@@ -1,3 +1,5 @@
+import { logger } from '@/core/logger';
+
 /** A small per-unit event hub: listeners by event name, each removable on its own. */
 export interface UnitEvents<E extends string> {
   on(event: E, listener: () => void): () => void;
@@ -25,7 +27,7 @@ export function createUnitEvents<E extends string>(log: (message: string) => voi
           listener();
         } catch (error) {
           // One failing reaction must not keep the other listeners from hearing the event.
-          console.warn('[ads] listener failed', event, error);
+          logger.warn('[ads] listener failed', event, error);
         }
       }
     },

@@ -1,5 +1,7 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { logger } from '@/core/logger';
+
 import { createUnitEvents, type UnitEvents } from './adEvents';
 import type { AdConsent, AdUnit, AdsService, InterstitialEvent, RewardedEvent } from './ads.types';
 
@@ -31,7 +33,7 @@ interface AdmostBridge {
 
 const bridge = (NativeModules as Record<string, AdmostBridge | undefined>).AdmostBridge;
 
-const log = (unit: string) => (event: string) => console.log(`[ads] ${unit}: ${event}`);
+const log = (unit: string) => (event: string) => logger.info(`[ads] ${unit}: ${event}`);
 
 interface NativeUnitSpec<E extends string> {
   init(zoneId: string): Promise<void> | void;
@@ -93,7 +95,7 @@ const REWARDED_EVENTS: readonly RewardedEvent[] = [
 export const ads = {
   start(appId: string, consent: AdConsent) {
     if (!bridge) {
-      console.log('[ads] native ad module not linked: every load reports no fill');
+      logger.info('[ads] native ad module not linked: every load reports no fill');
       return;
     }
     try {
@@ -104,7 +106,7 @@ export const ads = {
       bridge.setUserChild(consent.userChild);
       bridge.start();
     } catch (error) {
-      console.warn('[ads] start failed', error);
+      logger.warn('[ads] start failed', error);
     }
   },
   interstitial: createUnit<InterstitialEvent>('interstitial', {

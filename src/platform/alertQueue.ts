@@ -1,3 +1,5 @@
+import { logger } from '@/core/logger';
+
 import type { AlertButton } from './alerts.types';
 
 export interface QueuedAlert {
@@ -41,7 +43,7 @@ export class AlertQueue {
       try {
         handler();
       } catch (error) {
-        console.log('alert button handler failed', error);
+        logger.info('alert button handler failed', error);
       }
     }
   }

@@ -2,6 +2,8 @@ import * as Application from 'expo-application';
 import { getLocales } from 'expo-localization';
 import { Platform } from 'react-native';
 
+import { logger } from '@/core/logger';
+
 import type { DeviceInfo } from './device.types';
 import { keyValueStore } from './keyValueStore';
 import { languageOf, storedRandomId } from './randomId';
@@ -13,7 +15,7 @@ async function systemId(): Promise<string | null> {
     if (Platform.OS === 'android') return Application.getAndroidId() || null;
     if (Platform.OS === 'ios') return await Application.getIosIdForVendorAsync();
   } catch (error) {
-    console.log('device id unavailable', error);
+    logger.info('device id unavailable', error);
   }
   return null;
 }

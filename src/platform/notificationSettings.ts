@@ -2,6 +2,8 @@ import * as Application from 'expo-application';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
+import { logger } from '@/core/logger';
+
 import type { NotificationSettings } from './notificationSettings.types';
 import { urlOpener } from './urlOpener';
 
@@ -18,7 +20,7 @@ export const OpenNotification = {
         extra: { 'android.provider.extra.APP_PACKAGE': packageName, app_package: packageName },
       });
     } catch (error) {
-      console.log('notification settings unavailable, opening app details', error);
+      logger.info('notification settings unavailable, opening app details', error);
       await startActivityAsync(ActivityAction.APPLICATION_DETAILS_SETTINGS, { data: `package:${packageName}` });
     }
   },
@@ -31,7 +33,7 @@ export const notificationSettings: NotificationSettings = {
       if (Platform.OS === 'ios') await urlOpener.open('app-settings:');
       else if (Platform.OS === 'android') await OpenNotification.open();
     } catch (error) {
-      console.log('could not open notification settings', error);
+      logger.info('could not open notification settings', error);
     }
   },
 };

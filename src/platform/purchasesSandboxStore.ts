@@ -1,3 +1,5 @@
+import { logger } from '@/core/logger';
+
 import type { PurchaseError, PurchaseRecord, StoreProduct, Subscription } from './purchases.types';
 import { SANDBOX_PRICES, formatSandboxPrice, sandboxProducts, sandboxPurchaseRecord } from './purchasesSandbox';
 
@@ -19,7 +21,6 @@ export interface SandboxStoreOptions {
   key(): string;
   locale(): string | undefined;
   persist?: SandboxOpenTransactions;
-  log?: (...parts: unknown[]) => void;
 }
 
 /**
@@ -63,7 +64,7 @@ export class SandboxStore {
   }
 
   private log(...parts: unknown[]): void {
-    (this.options.log ?? console.log)('[sandbox store]', ...parts);
+    logger.info('[sandbox store]', ...parts);
   }
 
   connect(): Promise<void> {

@@ -1,5 +1,7 @@
 import { TurboModuleRegistry } from 'react-native';
 
+import { logger } from '@/core/logger';
+
 import type { PushService } from './push.types';
 
 /**
@@ -9,7 +11,7 @@ import type { PushService } from './push.types';
 export const push: PushService = {
   init(appId) {
     if (!TurboModuleRegistry.get('OneSignal')) {
-      console.log('push: OneSignal native module not linked; push stays off');
+      logger.info('push: OneSignal native module not linked; push stays off');
       return;
     }
     import('react-native-onesignal')
@@ -18,6 +20,6 @@ export const push: PushService = {
         // Ask for notification permission right away (automatic prompting).
         return OneSignal.Notifications.requestPermission(true);
       })
-      .catch((error: unknown) => console.warn('push: initialisation failed', error));
+      .catch((error: unknown) => logger.warn('push: initialisation failed', error));
   },
 };

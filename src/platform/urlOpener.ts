@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { logger } from '@/core/logger';
+
 import type { UrlOpener } from './urlOpener.types';
 
 /** Phones: the system opener (TikTok app, browser, store, mail, settings). Failures are logged, never thrown. */
@@ -8,7 +10,7 @@ export const urlOpener: UrlOpener = {
     try {
       await Linking.openURL(url);
     } catch (error) {
-      console.log('could not open url', url, error);
+      logger.info('could not open url', url, error);
     }
   },
 };

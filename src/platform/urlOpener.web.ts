@@ -1,3 +1,5 @@
+import { logger } from '@/core/logger';
+
 import type { UrlOpener } from './urlOpener.types';
 
 /** Browsers: a new tab, cut off from this page (`noopener`) so the opened site cannot reach back into the app. */
@@ -7,7 +9,7 @@ export const urlOpener: UrlOpener = {
       if (url.startsWith('app-settings:')) return Promise.resolve();
       window.open(url, '_blank', 'noopener');
     } catch (error) {
-      console.log('could not open url', url, error);
+      logger.info('could not open url', url, error);
     }
     return Promise.resolve();
   },

@@ -1,9 +1,11 @@
+import { isRecord } from '@/core/isRecord';
+
 import { findNextDataJson } from './pageData';
 
 type JsonObject = Record<string, unknown>;
 
 function asObject(value: unknown): JsonObject | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 /** Record field, then where it comes from in `userInfo`; the order is the order of the record. */

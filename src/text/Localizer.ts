@@ -1,3 +1,5 @@
+import { isRecord } from '@/core/isRecord';
+import { logger } from '@/core/logger';
 import { settings } from '@/core/settings';
 import type { TextParams } from '@/core/textLookup';
 import { device } from '@/platform/device';
@@ -13,7 +15,6 @@ export interface LocalizerDeps {
   languageCode: () => string;
   /** Full address of the string table file. */
   url: string;
-  log?: (...parts: unknown[]) => void;
 }
 
 export const FALLBACK_LANGUAGE = 'en';
@@ -23,21 +24,14 @@ export function stringTableUrl(host: string): string {
   return `${host.replace(/\/+$/, '')}/lng.json?v1=2`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The string table downloaded from the server once per launch, and the lookups every screen makes.
  * The app holds none of the texts itself; until a load succeeds every lookup gives "".
  */
 export class Localizer {
   private table: StringTable = {};
-  private readonly log: (...parts: unknown[]) => void;
 
-  constructor(private readonly deps: LocalizerDeps) {
-    this.log = deps.log ?? ((...parts) => console.log(...parts));
-  }
+  constructor(private readonly deps: LocalizerDeps) {}
 
   /** Fetches the table and replaces the held one. Resolves true on success, false on failure; never rejects. */
   async load(): Promise<boolean> {
@@ -49,7 +43,7 @@ export class Localizer {
       return true;
     } catch (error) {
       this.table = {};
-      this.log('string table load failed', error instanceof Error ? error.message : error);
+      logger.info('string table load failed', error instanceof Error ? error.message : error);
       return false;
     }
   }

@@ -57,7 +57,7 @@ describe('sandbox receipts', () => {
 
 describe('SandboxStore', () => {
   function setup() {
-    const store = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', log: () => undefined });
+    const store = new SandboxStore({ key: () => 'k', locale: () => 'en-IE' });
     const updates: unknown[] = [];
     const errors: unknown[] = [];
     store.onUpdate((p) => updates.push(p));
@@ -114,14 +114,14 @@ describe('SandboxStore open transactions', () => {
     try {
       let saved: unknown[] = [];
       const persist = { load: () => saved as never[], save: (records: unknown[]) => void (saved = records) };
-      const first = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist, log: () => undefined });
+      const first = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist });
       await first.connect();
       await first.requestPurchase('qev.100s');
       first.pay();
       expect(saved).toHaveLength(1);
 
       // The page is loaded again before the server answered: the purchase is still open.
-      const second = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist, log: () => undefined });
+      const second = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist });
       const updates: { transactionId?: string }[] = [];
       await second.connect();
       second.onUpdate((p) => updates.push(p));
@@ -131,7 +131,7 @@ describe('SandboxStore open transactions', () => {
 
       await second.finish(updates[0] as never);
       expect(saved).toEqual([]);
-      const third = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist, log: () => undefined });
+      const third = new SandboxStore({ key: () => 'k', locale: () => 'en-IE', persist });
       const none: unknown[] = [];
       await third.connect();
       third.onUpdate((p) => none.push(p));
@@ -147,7 +147,6 @@ describe('SandboxStore open transactions', () => {
       key: () => 'k',
       locale: () => undefined,
       persist: { load: () => { throw new SyntaxError('bad json'); }, save: () => undefined },
-      log: () => undefined,
     });
     expect(store.openTransactions()).toEqual([]);
   });

@@ -1,3 +1,5 @@
+import { logger } from '@/core/logger';
+
 import { createUnitEvents, type UnitEvents } from '../adEvents';
 import type { AdUnit, AdsService, InterstitialEvent, RewardedEvent } from '../ads.types';
 
@@ -27,7 +29,6 @@ export interface SandboxAdNetworkDeps {
   render(frame: SandboxAdFrame | null): void;
   /** 0 <= value < 1; decides the load delay. */
   random?: () => number;
-  log?: (message: string) => void;
 }
 
 /** Load outcomes arrive this long after `load()`: at least the minimum, plus up to the spread. */
@@ -75,7 +76,7 @@ function fills(fill: string, kind: SandboxAdKind): boolean {
  */
 export function createSandboxAdNetwork(deps: SandboxAdNetworkDeps): AdsService {
   const random = deps.random ?? Math.random;
-  const log = deps.log ?? ((message: string) => console.log(`[sandbox ads] ${message}`));
+  const log = (message: string) => logger.info(`[sandbox ads] ${message}`);
   let showing = false;
 
   function createUnit<E extends string>(kind: SandboxAdKind, names: UnitNames<E>): AdUnit<E> {

@@ -20,7 +20,6 @@ async function loaded(language: string, body: string = JSON.stringify(TABLE)) {
     http,
     languageCode: () => lang,
     url: stringTableUrl('http://h:8787/'),
-    log: () => {},
   });
   const ok = await localizer.load();
   return { localizer, ok, http, setLanguage: (next: string) => (lang = next) };
@@ -71,7 +70,7 @@ describe('Localizer', () => {
 
   it('a failed request fails the load and empties the table', async () => {
     const http = new FakePlainHttp().reply({ error: new Error('offline') });
-    const localizer = new Localizer({ http, languageCode: () => 'en', url: 'u', log: () => {} });
+    const localizer = new Localizer({ http, languageCode: () => 'en', url: 'u' });
     expect(localizer.getText('tabsLikes')).toBe('');
     await expect(localizer.load()).resolves.toBe(false);
     expect(localizer.getText('tabsLikes')).toBe('');

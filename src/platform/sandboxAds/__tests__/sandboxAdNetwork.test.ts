@@ -8,7 +8,6 @@ function setup(initial: Partial<SandboxSwitches> = {}, randomValue = 0.5) {
     readSwitches: () => switches,
     render: (frame) => frames.push(frame),
     random: () => randomValue,
-    log: () => undefined,
   });
   const interstitialEvents = [
     'didReceiveInterstitial',
