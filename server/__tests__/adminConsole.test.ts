@@ -154,6 +154,8 @@ describe('console sessions', () => {
       ["another session's token", eve.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken })],
       ['a cross-site origin', ada.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken }, { origin: 'https://evil.example' })],
       ['a cross-site fetch', ada.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken }, { 'sec-fetch-site': 'cross-site' })],
+      ['a page of a sibling host', ada.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken }, { 'sec-fetch-site': 'same-site' })],
+      ['an opaque origin', ada.post(`/admin/orders/${order}/cancel`, { _csrf: adaToken }, { origin: 'null' })],
     ];
     for (const [label, attempt] of refusals) assert.equal((await attempt).code, 403, label);
     assert.deepEqual(await snapshot(server), before);

@@ -19,7 +19,7 @@ const NAV: { section: Section; label: string; href: string }[] = [
 const head = (title: string) => html`<head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${title} · Vellumo console</title>
 <link rel="stylesheet" href="/admin/console.css">
 </head>`;
@@ -85,3 +85,30 @@ export function age(ms: number, now: number): string {
 
 export const deviceLink = (deviceId: string): Html =>
   html`<a class="mono" href="/admin/devices/${encodeURIComponent(deviceId)}">${deviceId}</a>`;
+
+export interface Column {
+  label: string;
+  /** `num` right-aligns figures; `wrap` lets long values break. */
+  className?: 'num' | 'wrap';
+}
+
+export interface Row {
+  cells: HtmlValue[];
+  testId?: string;
+}
+
+/**
+ * A table that reads as rows of labelled values at phone width (each cell carries its column's label), and
+ * scrolls inside its card when a wide screen still cannot hold it.
+ */
+export function dataTable(columns: Column[], rows: Row[], testId?: string): Html {
+  return html`<div class="scroll"><table class="stack"${testId ? html` data-testid="${testId}"` : ''}><thead><tr>${columns.map(
+    (c) => html`<th${c.className ? html` class="${c.className}"` : ''}>${c.label}</th>`,
+  )}</tr></thead><tbody>${rows.map(
+    (row) =>
+      html`<tr${row.testId ? html` data-testid="${row.testId}"` : ''}>${row.cells.map((cell, i) => {
+        const column = columns[i];
+        return html`<td data-label="${column?.label ?? ''}"${column?.className ? html` class="${column.className}"` : ''}>${cell}</td>`;
+      })}</tr>`,
+  )}</tbody></table></div>`;
+}

@@ -58,7 +58,8 @@ const SECURITY_HEADERS: Record<string, string> = {
     "default-src 'none'; style-src 'self'; img-src 'self' http: https: data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // Same-origin: console addresses never go out to the hosts of cover pictures.
+  'referrer-policy': 'same-origin',
   'cross-origin-opener-policy': 'same-origin',
 };
 
@@ -153,19 +154,20 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     return reply.redirect('/admin/login?problem=expired', 303);
   };
 
-  /** A second guard beside the token: a browser's cross-site form post says so in its headers. */
+  /**
+   * A second guard beside the form token: a browser says where a form came from. Sec-Fetch-Site must say
+   * this same origin; without it, an Origin header must name this host.
+   */
   const sameOrigin: preHandlerHookHandler = async (request, reply) => {
     const site = request.headers['sec-fetch-site'];
     const origin = request.headers.origin;
-    let crossOrigin = site === 'cross-site' || site === 'same-site';
-    if (typeof origin === 'string' && origin !== 'null') {
+    let crossOrigin = site !== undefined && site !== 'same-origin' && site !== 'none';
+    if (site === undefined && typeof origin === 'string') {
       try {
-        crossOrigin ||= new URL(origin).host !== request.host;
+        crossOrigin = origin === 'null' || new URL(origin).host !== request.host;
       } catch {
         crossOrigin = true;
       }
-    } else if (origin === 'null') {
-      crossOrigin = true;
     }
     if (crossOrigin) {
       return sendPage(reply, messagePage('Refused', 'This form came from another site.', { href: '/admin/', label: 'Open the console' }), 403);

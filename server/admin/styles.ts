@@ -33,6 +33,8 @@ main { max-width: 1280px; margin: 0 auto; padding: 28px 24px 48px; }
 h1 { font-size: 26px; margin: 0 0 4px; line-height: 1.25; word-break: break-word; }
 h2 { font-size: 17px; margin: 0; }
 .subtitle { color: var(--muted); margin: 0 0 24px; }
+.eyebrow { margin: 0 0 2px; color: var(--muted); font-size: 13px; font-weight: 600; text-transform: uppercase; letter-spacing: .4px; }
+h1.device-id { font-size: 22px; word-break: break-all; }
 .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(210px, 1fr)); gap: 16px; margin-bottom: 24px; }
 .stat { background: var(--card); border: 1px solid var(--line); border-radius: var(--radius); padding: 16px 18px; }
 .stat .label { color: var(--muted); font-size: 13px; font-weight: 600; text-transform: uppercase; letter-spacing: .4px; }
@@ -120,5 +122,16 @@ pre.json { margin: 0; white-space: pre-wrap; word-break: break-all; font-size: 1
   .filters .field { flex: 1 1 140px; }
   .kv { grid-template-columns: 1fr; gap: 2px; }
   .kv dd { margin-bottom: 8px; }
+  /* Tables become rows of labelled values. */
+  table.stack thead { display: none; }
+  table.stack, table.stack tbody, table.stack tr, table.stack td { display: block; width: 100%; }
+  table.stack tr { padding: 10px 14px; border-bottom: 1px solid var(--line); }
+  table.stack tr:last-child { border-bottom: none; }
+  table.stack td { border: none; padding: 4px 0; display: flex; justify-content: space-between; align-items: center; gap: 16px; white-space: normal; text-align: right; word-break: break-word; }
+  table.stack td::before { content: attr(data-label); flex: none; color: var(--muted); font-size: 12px; font-weight: 600; text-transform: uppercase; letter-spacing: .4px; text-align: left; }
+  table.stack td[data-label=""]::before { content: none; }
+  table.stack td:empty { display: none; }
+  table.stack .progress { min-width: 0; flex: 1; max-width: 220px; }
+  table.stack pre.json { text-align: left; }
 }
 `;

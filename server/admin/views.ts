@@ -10,7 +10,7 @@ import {
   refundOf,
 } from './data';
 import { html, type Html, query, safeWebAddress } from './html';
-import { age, barePage, deviceLink, type Frame, number, page, signed, when } from './layout';
+import { age, barePage, dataTable, deviceLink, type Frame, number, page, signed, when } from './layout';
 
 const KIND_LABEL = { LIKE: 'Like', FOLLOWER: 'Follower' } as const;
 const STATE_LABEL = { running: 'Running', filled: 'Filled', cancelled: 'Cancelled' } as const;
@@ -88,16 +88,20 @@ export function overviewPage(frame: Frame, o: Overview): Html {
     <strong>${number(o.deliveryMismatches.count)}</strong> orders whose delivered count differs from their paid claims.</p>
     ${
       o.ledgerMismatches.first.length > 0
-        ? html`<div class="scroll"><table><thead><tr><th>Device</th><th class="num">Balance</th><th class="num">Ledger sum</th><th class="num">Difference</th></tr></thead><tbody>
-      ${o.ledgerMismatches.first.map((m) => html`<tr><td>${deviceLink(m.deviceId)}</td><td class="num">${number(m.coin)}</td><td class="num">${number(m.ledgerSum)}</td><td class="num">${signed(m.coin - m.ledgerSum)}</td></tr>`)}
-      </tbody></table></div>`
+        ? dataTable(
+            [{ label: 'Device' }, { label: 'Balance', className: 'num' }, { label: 'Ledger sum', className: 'num' }, { label: 'Difference', className: 'num' }],
+            o.ledgerMismatches.first.map((m) => ({ cells: [deviceLink(m.deviceId), number(m.coin), number(m.ledgerSum), signed(m.coin - m.ledgerSum)] })),
+          )
         : ''
     }
     ${
       o.deliveryMismatches.first.length > 0
-        ? html`<div class="scroll"><table><thead><tr><th>Order</th><th>Owner</th><th class="num">Delivered</th><th class="num">Paid claims</th></tr></thead><tbody>
-      ${o.deliveryMismatches.first.map((m) => html`<tr><td><a href="/admin/orders/${m.orderId}">#${m.orderId}</a></td><td>${deviceLink(m.deviceId)}</td><td class="num">${number(m.delivered)}</td><td class="num">${number(m.paidClaims)}</td></tr>`)}
-      </tbody></table></div>`
+        ? dataTable(
+            [{ label: 'Order' }, { label: 'Owner' }, { label: 'Delivered', className: 'num' }, { label: 'Paid claims', className: 'num' }],
+            o.deliveryMismatches.first.map((m) => ({
+              cells: [html`<a href="/admin/orders/${m.orderId}">#${m.orderId}</a>`, deviceLink(m.deviceId), number(m.delivered), number(m.paidClaims)],
+            })),
+          )
         : ''
     }
   </div>
@@ -126,9 +130,17 @@ ${
   ${
     matches.length === 0
       ? html`<p class="empty">No device matches “${term}”.</p>`
-      : html`<div class="scroll"><table data-testid="admin-device-results"><thead><tr><th>Device</th><th class="num">Balance</th><th>Ordered for</th></tr></thead><tbody>
-    ${matches.map((m) => html`<tr><td>${deviceLink(m.deviceId)}</td><td class="num">${number(m.coin)}</td><td class="wrap">${m.usernames.length > 0 ? m.usernames.map((u, i) => html`${i > 0 ? ', ' : ''}@${u}`) : html`<span class="muted">no orders</span>`}</td></tr>`)}
-    </tbody></table></div>`
+      : dataTable(
+          [{ label: 'Device' }, { label: 'Balance', className: 'num' }, { label: 'Ordered for', className: 'wrap' }],
+          matches.map((m) => ({
+            cells: [
+              deviceLink(m.deviceId),
+              number(m.coin),
+              m.usernames.length > 0 ? m.usernames.map((u, i) => html`${i > 0 ? ', ' : ''}@${u}`) : html`<span class="muted">no orders</span>`,
+            ],
+          })),
+          'admin-device-results',
+        )
   }</section>`
 }`,
   );
@@ -161,13 +173,39 @@ function fillRate(order: OrderSummary, now: number): string {
 
 export function orderRows(orders: OrderSummary[], now: number, options: { owner: boolean }): Html {
   if (orders.length === 0) return html`<p class="empty">No orders.</p>`;
-  return html`<div class="scroll"><table data-testid="admin-orders-table"><thead><tr><th>Order</th><th>Kind</th><th>Target</th>${options.owner ? html`<th>Owner</th>` : ''}<th>Progress</th><th>State</th><th>Filling</th><th>Placed</th><th class="num">Paid</th><th></th></tr></thead><tbody>
-  ${orders.map(
-    (o) => html`<tr data-testid="admin-order-${o.id}"><td><a href="/admin/orders/${o.id}">#${o.id}</a></td><td><span class="pill kind">${KIND_LABEL[o.type]}</span></td><td>${target(o)}</td>${options.owner ? html`<td>${deviceLink(o.deviceId)}</td>` : ''}
-    <td>${progress(o)}</td><td>${statePill(o)}</td><td class="muted">${fillRate(o, now)}</td><td>${age(o.createdAt, now)} ago</td><td class="num">${number(o.price)}</td>
-    <td>${orderState(o) === 'running' ? html`<a class="button small secondary" href="/admin/orders/${o.id}#cancel" data-testid="admin-order-${o.id}-cancel">Cancel…</a>` : ''}</td></tr>`,
-  )}
-  </tbody></table></div>`;
+  const columns = [
+    { label: 'Order' },
+    { label: 'Kind' },
+    { label: 'Target' },
+    ...(options.owner ? [{ label: 'Owner' }] : []),
+    { label: 'Progress' },
+    { label: 'State' },
+    { label: 'Filling' },
+    { label: 'Placed' },
+    { label: 'Paid', className: 'num' as const },
+    { label: '' },
+  ];
+  return dataTable(
+    columns,
+    orders.map((o) => ({
+      testId: `admin-order-${o.id}`,
+      cells: [
+        html`<a href="/admin/orders/${o.id}">#${o.id}</a>`,
+        html`<span class="pill kind">${KIND_LABEL[o.type]}</span>`,
+        target(o),
+        ...(options.owner ? [deviceLink(o.deviceId)] : []),
+        progress(o),
+        statePill(o),
+        html`<span class="muted">${fillRate(o, now)}</span>`,
+        `${age(o.createdAt, now)} ago`,
+        number(o.price),
+        orderState(o) === 'running'
+          ? html`<a class="button small secondary" href="/admin/orders/${o.id}#cancel" data-testid="admin-order-${o.id}-cancel">Cancel…</a>`
+          : '',
+      ],
+    })),
+    'admin-orders-table',
+  );
 }
 
 function reference(ref: string | null): Html {
@@ -208,10 +246,17 @@ export function devicePage(frame: Frame, d: DeviceDetail, now: number): Html {
   // Balance after each row, newest first: the ledger read backwards from the current balance.
   let after = d.ledgerSum;
   const rows = d.ledger.map((entry) => {
-    const row = html`<tr><td>${when(entry.createdAt)}</td><td>${REASONS[entry.reason] ?? entry.reason}</td><td class="num">${signed(entry.delta)}</td><td class="num">${number(after)}</td><td>${reference(entry.ref)}</td></tr>`;
+    const row = { cells: [when(entry.createdAt), REASONS[entry.reason] ?? entry.reason, signed(entry.delta), number(after), reference(entry.ref)] };
     after -= entry.delta;
     return row;
   });
+  const ledgerColumns = [
+    { label: 'When' },
+    { label: 'Reason' },
+    { label: 'Stars', className: 'num' as const },
+    { label: 'Balance after', className: 'num' as const },
+    { label: 'Reference' },
+  ];
   const flags = [
     ['Share offer', a.offerShare],
     ['Rating offer', a.offerRate],
@@ -220,7 +265,7 @@ export function devicePage(frame: Frame, d: DeviceDetail, now: number): Html {
   return page(
     frame,
     `Device ${a.deviceId}`,
-    html`<h1 class="mono" data-testid="admin-device-id">${a.deviceId}</h1>
+    html`<p class="eyebrow">Device</p><h1 class="mono device-id" data-testid="admin-device-id">${a.deviceId}</h1>
 <p class="subtitle">Account opened ${when(a.createdAt)}.</p>
 <div class="grid">
   <section class="stat" data-testid="admin-device-balance"><div class="label">Balance</div><div class="value">${number(a.coin)}</div><div class="detail">${sound ? html`<span class="ok-text">matches its ${number(d.ledgerRows)} ledger rows</span>` : html`<span class="bad-text">ledger rows sum to ${number(d.ledgerSum)}</span>`}</div></section>
@@ -231,15 +276,21 @@ export function devicePage(frame: Frame, d: DeviceDetail, now: number): Html {
 <section class="card" data-testid="admin-device-orders"><div class="card-head"><h2>Orders</h2><span class="count">newest first</span></div>${orderRows(d.orders, now, { owner: false })}</section>
 <div class="columns">
 <section class="card" data-testid="admin-device-ledger"><div class="card-head"><h2>Ledger</h2><span class="count">${d.ledger.length < d.ledgerRows ? `latest ${number(d.ledger.length)} of ${number(d.ledgerRows)}` : `${number(d.ledgerRows)} rows`}</span></div>
-${d.ledger.length === 0 ? html`<p class="empty">No ledger rows.</p>` : html`<div class="scroll"><table><thead><tr><th>When</th><th>Reason</th><th class="num">Stars</th><th class="num">Balance after</th><th>Reference</th></tr></thead><tbody>${rows}</tbody></table></div>`}</section>
+${d.ledger.length === 0 ? html`<p class="empty">No ledger rows.</p>` : dataTable(ledgerColumns, rows)}</section>
 <div>
 <section class="card" data-testid="admin-device-offers"><div class="card-head"><h2>Offers</h2></div><div class="card-body"><dl class="kv">
   ${flags.map(([label, used]) => html`<dt>${label}</dt><dd>${used ? 'used' : html`<span class="muted">not used</span>`}</dd>`)}
   <dt>Rewarded videos</dt><dd>${d.adRewards.length === 0 ? html`<span class="muted">none</span>` : d.adRewards.map((r, i) => html`${i > 0 ? html`<br>` : ''}${r.day}: ${number(r.count)}`)}</dd>
 </dl></div></section>
 <section class="card" data-testid="admin-device-receipts"><div class="card-head"><h2>Receipts</h2></div>
-${d.receipts.length === 0 ? html`<p class="empty">No purchases.</p>` : html`<div class="scroll"><table><thead><tr><th>When</th><th>Product</th><th class="num">Stars</th><th>Transaction</th></tr></thead><tbody>
-${d.receipts.map((r) => html`<tr><td>${when(r.createdAt)}</td><td class="mono">${r.productId}</td><td class="num">${number(r.stars)}</td><td class="mono">${r.transactionId}</td></tr>`)}</tbody></table></div>`}</section>
+${
+  d.receipts.length === 0
+    ? html`<p class="empty">No purchases.</p>`
+    : dataTable(
+        [{ label: 'When' }, { label: 'Product' }, { label: 'Stars', className: 'num' }, { label: 'Transaction', className: 'wrap' }],
+        d.receipts.map((r) => ({ cells: [when(r.createdAt), html`<span class="mono">${r.productId}</span>`, number(r.stars), html`<span class="mono">${r.transactionId}</span>`] })),
+      )
+}</section>
 </div></div>
 <section class="card" data-testid="admin-device-claims"><div class="card-head"><h2>Claims</h2><span class="count">tasks this device was paid for</span></div>${claimRows(d.claims, { device: false })}</section>`,
   );
@@ -247,9 +298,26 @@ ${d.receipts.map((r) => html`<tr><td>${when(r.createdAt)}</td><td class="mono">$
 
 function claimRows(claims: ClaimEntry[], options: { device: boolean }): Html {
   if (claims.length === 0) return html`<p class="empty">No claims.</p>`;
-  return html`<div class="scroll"><table><thead><tr><th>When</th><th>Order</th><th>Kind</th>${options.device ? html`<th>Device</th>` : ''}<th>TikTok user id</th><th class="num">Paid</th></tr></thead><tbody>
-  ${claims.map((c) => html`<tr><td>${when(c.createdAt)}</td><td><a href="/admin/orders/${c.orderId}">#${c.orderId}</a></td><td>${KIND_LABEL[c.type]}</td>${options.device ? html`<td>${deviceLink(c.deviceId)}</td>` : ''}<td class="mono">${c.ttUserId}</td><td class="num">${number(c.reward)}</td></tr>`)}
-  </tbody></table></div>`;
+  return dataTable(
+    [
+      { label: 'When' },
+      { label: 'Order' },
+      { label: 'Kind' },
+      ...(options.device ? [{ label: 'Device' }] : []),
+      { label: 'TikTok user id' },
+      { label: 'Paid', className: 'num' as const },
+    ],
+    claims.map((c) => ({
+      cells: [
+        when(c.createdAt),
+        html`<a href="/admin/orders/${c.orderId}">#${c.orderId}</a>`,
+        KIND_LABEL[c.type],
+        ...(options.device ? [deviceLink(c.deviceId)] : []),
+        html`<span class="mono">${c.ttUserId}</span>`,
+        number(c.reward),
+      ],
+    })),
+  );
 }
 
 export function ordersPage(frame: Frame, filter: OrderFilter, orders: OrderSummary[], now: number): Html {
@@ -336,10 +404,21 @@ export function auditPage(frame: Frame, entries: AuditEntry[], limit: number): H
 <section class="card">${
       entries.length === 0
         ? html`<p class="empty">Nothing recorded yet.</p>`
-        : html`<div class="scroll"><table data-testid="admin-audit-table"><thead><tr><th>When</th><th>Who</th><th>Action</th><th>Target</th><th>Before</th><th>After</th></tr></thead><tbody>
-  ${entries.map(
-    (e) => html`<tr data-testid="admin-audit-${e.id}"><td>${when(e.at)}</td><td>${e.operator}<div class="muted mono">${e.address}</div></td><td class="mono">${e.action}</td><td>${reference(e.target)}</td><td>${pretty(e.before)}</td><td>${pretty(e.after)}</td></tr>`,
-  )}</tbody></table></div>`
+        : dataTable(
+            [{ label: 'When' }, { label: 'Who' }, { label: 'Action' }, { label: 'Target' }, { label: 'Before' }, { label: 'After' }],
+            entries.map((e) => ({
+              testId: `admin-audit-${e.id}`,
+              cells: [
+                when(e.at),
+                html`${e.operator}<div class="muted mono">${e.address}</div>`,
+                html`<span class="mono">${e.action}</span>`,
+                reference(e.target),
+                pretty(e.before),
+                pretty(e.after),
+              ],
+            })),
+            'admin-audit-table',
+          )
     }
 ${next ? html`<div class="pager"><a class="button secondary" href="${next}">Older entries →</a></div>` : ''}</section>`,
   );
