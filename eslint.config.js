@@ -31,27 +31,37 @@ function importDirections() {
   const middle = ['storage', 'api', 'text', 'readers', 'ads', 'ui'];
   const folders = (names) => `^@/(${names.join('|')})(/|$)`;
   const climbing = { regex: '^(\\.\\./){2,}', message: 'Import another folder of src/ through "@/".' };
-  const rule = (files, banned, message) => ({
+  // The shared test helpers: tests and test doubles take them from src/testing; the app itself never does.
+  const testKit = { regex: '^@/testing(/|$)', message: 'src/testing holds test helpers: only tests import it.' };
+  const testFiles = (folder) => [`src/${folder}/**/__tests__/**`, `src/${folder}/**/testing/**`];
+  const entry = (files, ignores, patterns) => ({
     files,
-    ignores: ['src/**/__browser__/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: banned ? [climbing, { regex: banned, message }] : [climbing] }],
-    },
+    ignores: ['src/**/__browser__/**', ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
   });
+  /** One entry for a folder's code, one for its tests; `testsBanned` is what stays banned in the tests. */
+  const rule = (folder, banned, message, testsBanned = banned) => [
+    entry([`src/${folder}/**`], testFiles(folder), [climbing, testKit, ...(banned ? [{ regex: banned, message }] : [])]),
+    entry(testFiles(folder), [], [climbing, ...(testsBanned ? [{ regex: testsBanned, message }] : [])]),
+  ];
   return [
-    rule(['src/app/**', ...features.map((folder) => `src/${folder}/**`)]),
-    rule(['src/core/**'], '^@/(?!core(/|$))', 'core is the ground: it imports nothing else of src/.'),
-    rule(
-      ['src/platform/**'],
+    ...['app', ...features].flatMap((folder) => rule(folder)),
+    ...rule(
+      'core',
+      '^@/(?!core(/|$))',
+      'core is the ground: it imports nothing else of src/.',
+      '^@/(?!(core|testing)(/|$))',
+    ),
+    ...rule(
+      'platform',
       '^@/(?!(core|platform)(/|$))',
       'platform stands on core only: no feature, app, ui or other service folder.',
+      '^@/(?!(core|platform|testing)(/|$))',
     ),
-    ...middle.map((folder) =>
-      rule(
-        [`src/${folder}/**`],
-        folders([...features, 'app']),
-        `${folder} sits below the features and the app: it imports neither.`,
-      ),
+    ...middle.flatMap((folder) =>
+      rule(folder, folders([...features, 'app']), `${folder} sits below the features and the app: it imports neither.`),
     ),
+    // The test helpers themselves stand above everything (the fake app context), like the tests that use them.
+    entry(['src/testing/**'], [], [climbing]),
   ];
 }
