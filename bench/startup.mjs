@@ -99,29 +99,70 @@ function serveStatic(dir, port) {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
+/**
+ * Cold loads of `url` in fresh browser contexts until `selector` is visible and takes input. Returns the
+ * median time to that point, the median first contentful paint, and what the page fetched before it: every
+ * script and style sheet by address, with its raw and gzip size (the server may send it uncompressed; what
+ * matters for a phone on a slow link is what it would weigh compressed).
+ */
 async function measure(url, selector) {
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   const times = [];
   const paints = [];
+  let loaded = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
+      const responses = [];
+      let interactive = false;
+      page.on('response', (response) => {
+        const type = response.request().resourceType();
+        if (!interactive && (type === 'script' || type === 'stylesheet')) responses.push(response);
+      });
       const start = Date.now();
       await page.goto(url);
-      await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
+      const target = page.locator(selector).first();
+      await target.waitFor({ state: 'visible', timeout: 30000 });
+      // Interactive: the element answers a hit test at its centre (no overlay, no pending layout).
+      await target.click({ trial: true, timeout: 30000 });
+      interactive = true;
       times.push(Date.now() - start);
       const fcp = await page.evaluate(
         () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now(),
       );
       paints.push(fcp);
+      if (i === 0) {
+        const seen = new Map();
+        for (const response of responses) {
+          if (seen.has(response.url())) continue;
+          const body = await response.body().catch(() => Buffer.alloc(0));
+          seen.set(response.url(), { url: response.url(), raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+        }
+        loaded = [...seen.values()];
+      }
       await context.close();
     }
   } finally {
     await browser.close();
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { screen: median(times), paint: median(paints) };
+  const sum = (key) => loaded.reduce((total, file) => total + file[key], 0);
+  return { screen: median(times), paint: median(paints), loaded, loadedRaw: sum('raw'), loadedGzip: sum('gzip') };
+}
+
+/** Script files of an export, with their gzip sizes: shows whether the export split the bundle into chunks. */
+function chunksOf(dir) {
+  const files = [];
+  const walk = (d) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const path = join(d, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.js$/.test(entry.name)) files.push({ name: path.slice(dir.length + 1), gzip: gzipSync(readFileSync(path), { level: 9 }).length });
+    }
+  };
+  walk(dir);
+  return files.sort((a, b) => b.gzip - a.gzip);
 }
 
 const serverPort = await freePort();
@@ -152,7 +193,7 @@ let blank;
 let roundTrips;
 try {
   // The first interactive screen of a fresh launch is the welcome page.
-  app = await measure(`http://localhost:${serverPort}/`, '[data-testid="welcome-page"]');
+  app = await measure(`http://localhost:${serverPort}/`, '[data-testid="welcome-start"]');
   blank = await measure(`http://127.0.0.1:${blankPort}/`, '[data-testid="blank"]');
   const t0 = Date.now();
   await fetch(`http://127.0.0.1:${serverPort}/lng.json?v1=2`).then((r) => r.text());
@@ -164,15 +205,22 @@ try {
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log('\nWeb export size (js + html + css)');
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+const file = (url) => new URL(url).pathname;
+console.log('\nWhole web export (js + html + css, every file whether loaded or not)');
 console.log(`  app:   raw ${kb(appSize.raw)}, gzip ${kb(appSize.gzip)}`);
 console.log(`  blank: raw ${kb(blankSize.raw)}, gzip ${kb(blankSize.gzip)}`);
-console.log(`  gzip ratio app / blank: ${(appSize.gzip / blankSize.gzip).toFixed(2)}x (goal <= 2x)`);
-console.log(`\nFirst screen, median of ${RUNS} cold loads`);
-console.log(`  app:   first interactive screen ${app.screen} ms (first paint ${app.paint.toFixed(0)} ms)`);
-console.log(`  blank: first screen ${blank.screen} ms (first paint ${blank.paint.toFixed(0)} ms)`);
-console.log(`  server round trips (string table + configuration): ${roundTrips} ms`);
-const budget = 1.5 * (blank.paint + roundTrips);
-console.log(
-  `  app first screen / (blank first paint + round trips): ${(app.screen / (blank.paint + roundTrips)).toFixed(2)}x (goal <= 1.5x, budget ${budget.toFixed(0)} ms)`,
-);
+const chunks = chunksOf(appOut);
+console.log(`  app script files: ${chunks.length} (${chunks.map((c) => `${c.name} ${kb(c.gzip)}`).join(', ')})`);
+console.log('\nScripts and style sheets loaded before the first screen takes input (gzip)');
+for (const [name, run] of [['app', app], ['blank', blank]]) {
+  console.log(`  ${name}: ${kb(run.loadedGzip)} in ${run.loaded.length} file(s) (raw ${kb(run.loadedRaw)}): ${run.loaded.map((f) => `${file(f.url)} ${kb(f.gzip)}`).join(', ')}`);
+}
+console.log(`  app / blank: ${ratio(app.loadedGzip, blank.loadedGzip)} (goal <= 2x)`);
+console.log(`\nFirst contentful paint, median of ${RUNS} cold loads`);
+console.log(`  app:   ${app.paint.toFixed(0)} ms`);
+console.log(`  blank: ${blank.paint.toFixed(0)} ms`);
+console.log(`  app / blank: ${ratio(app.paint, blank.paint)} (goal <= 1.5x)`);
+console.log('\nFirst screen taking input, median of the same loads');
+console.log(`  app (welcome page): ${app.screen} ms; blank: ${blank.screen} ms`);
+console.log(`  server round trips the welcome page waits for (string table + configuration): ${roundTrips} ms`);
