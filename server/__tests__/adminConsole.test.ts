@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { tokenChecker } from '../admin/auth';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
-import { balance, call, followerOrder, likeOrder, query, snapshot, startApp, type TestServer } from './helpers';
+import { balance, call, followerOrder, likeOrder, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
 
 const PAGES = ['/admin', '/admin/', '/admin/devices', '/admin/devices/owner-device', '/admin/orders', '/admin/orders/1', '/admin/audit', '/admin/nope'];
 const ACTIONS = ['/admin/orders/1/cancel', '/admin/logout'];
@@ -170,7 +170,7 @@ describe('console sessions', () => {
       assert.equal(blocked.code, 429);
       assert.match(blocked.body, /Too many sign-in attempts/);
       assert.equal(client.jar.has('vellumo_admin'), false);
-      assert.equal((await new ConsoleClient(limited, { 'x-forwarded-for': '10.0.0.9' }).get('/admin/login')).code, 200, 'the pages stay open');
+      assert.equal((await client.get('/admin/login')).code, 200, 'the sign-in page itself stays open');
     } finally {
       await limited.close();
     }
@@ -314,4 +314,45 @@ describe('cancel with refund', () => {
     assert.equal(await balance(server, 'twice'), 20);
     assert.deepEqual(await query(server, `SELECT a.device_id FROM accounts a LEFT JOIN ledger l ON l.device_id = a.device_id GROUP BY a.device_id, a.coin HAVING a.coin <> COALESCE(SUM(l.delta), 0)`), []);
   });
+});
+
+test('two instances on one database: cancels from both refund once, and a claim racing the cancel is paid or refunded, never both', async () => {
+  const [one, two] = await startPeers(2, { adminToken: ADMIN_TOKEN });
+  try {
+    const ada = new ConsoleClient(one);
+    const bob = new ConsoleClient(two);
+    await ada.signIn('Ada');
+    await bob.signIn('Bob');
+    for (const [n, media] of ['m-peer-1', 'm-peer-2'].entries()) {
+      const owner = `peer-owner-${n}`;
+      await call(one, 'syncCoin', { deviceId: owner });
+      assert.equal((await call(one, 'orderLike', likeOrder({ deviceId: owner, tt_mediaId: media, needLike: 10 }))).body.status, 0);
+    }
+    const [first, second] = (await query<{ id: number }>(one, 'SELECT id FROM orders ORDER BY id')).map((r) => Number(r.id));
+
+    const [a, b] = await Promise.all([
+      ada.post(`/admin/orders/${first}/cancel`, { _csrf: await ada.csrf(`/admin/orders/${first}`) }),
+      bob.post(`/admin/orders/${first}/cancel`, { _csrf: await bob.csrf(`/admin/orders/${first}`) }),
+    ]);
+    assert.deepEqual([a.location, b.location].sort(), [`/admin/orders/${first}?done=already`, `/admin/orders/${first}?done=cancelled`]);
+    assert.equal(await balance(one, 'peer-owner-0'), 20);
+
+    const token = await ada.csrf(`/admin/orders/${second}`);
+    const [claim] = await Promise.all([
+      call(two, 'like', { orderId: second, userId: 'tt-racer', deviceId: 'racer' }),
+      ada.post(`/admin/orders/${second}/cancel`, { _csrf: token }),
+    ]);
+    const [order] = await query<{ delivered: number; deleted: number }>(one, 'SELECT delivered, deleted FROM orders WHERE id = ?', second);
+    assert.equal(Number(order.deleted), 1);
+    const paid = claim.body.status === 0 ? 1 : 0;
+    assert.equal(Number(order.delivered), paid, 'the order counts the claim only when it was paid');
+    assert.equal(await balance(one, 'peer-owner-1'), 20 - 2 * paid, 'the refund leaves out a delivered like');
+    assert.deepEqual(
+      await query(one, `SELECT a.device_id FROM accounts a LEFT JOIN ledger l ON l.device_id = a.device_id GROUP BY a.device_id, a.coin HAVING a.coin <> COALESCE(SUM(l.delta), 0)`),
+      [],
+    );
+  } finally {
+    await two.close();
+    await one.close();
+  }
 });
