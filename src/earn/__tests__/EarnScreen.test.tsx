@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppContext } from '@/app/AppContext';
+import { COUNT_UP_MS } from '@/ui/useCoinTicker';
 
 import { EarnScreenView } from '../EarnScreen';
 import { FOLLOWER_STEP_COUNT_KEY } from '../adSteps';
@@ -38,6 +39,8 @@ describe('EarnScreen', () => {
     expect(screen.getByTestId('earn-follow-picture').props.source).toEqual({ uri: coverOf('acct2') });
 
     await rerender({ coin: 142 });
+    // The badge counts up to a higher balance.
+    await act(() => h.settle(COUNT_UP_MS));
     expect(screen.getByTestId('star-badge-coin')).toHaveTextContent('142');
   });
 

@@ -1,7 +1,8 @@
 import type { PlainHttpClient, PlainHttpResponse } from '@/platform/plainHttp.types';
+import { flush } from '@/testing/deferred';
 
-import { createProfileReader, type ProfileReaderDeps } from '../profileReader';
 import { STATS, USER, nextData, profilePage, profilePageFor } from '../__fixtures__/pages';
+import { createProfileReader, type ProfileReaderDeps } from '../profileReader';
 
 const BASE = 'https://tiktok.test';
 
@@ -44,7 +45,6 @@ function setup(overrides: Partial<ProfileReaderDeps> = {}) {
   return { reader, calls, tick: (ms: number) => (clock += ms) };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 async function readWith(body: string, status = 200) {
   const { reader, calls } = setup();
