@@ -33,9 +33,9 @@ export function folderGraph() {
     if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name)) continue;
     const file = join(entry.parentPath ?? entry.path, entry.name);
     const from = folderOf(file);
-    const isTest = /[\\/]__tests__[\\/]/.test(file);
+    const isTest = /[\\/](__tests__|testing)[\\/]/.test(file);
     for (const to of importedFolders(file)) {
-      // The shared test helpers (src/testing) stand beside the code: any folder's tests may use them.
+      // The shared test helpers (src/testing) stand beside the code: any folder's tests and test doubles may use them.
       if (to === from || (to === 'testing' && isTest)) continue;
       ((graph[from] ??= {})[to] ??= []).push(relative(root, file));
     }
