@@ -1,4 +1,4 @@
-import { Model } from '@/core/model';
+import { TimedModel } from '@/core/timedModel';
 
 /** A request that hears neither a message nor an error in this time fails, so no caller waits forever. */
 export const REQUEST_TIME_LIMIT_MS = 15_000;
@@ -18,7 +18,8 @@ interface Pending {
   id: number;
   resolve(text: string): void;
   reject(): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** Stops the time limit. */
+  cancelTimer(): void;
 }
 
 /**
@@ -27,7 +28,7 @@ interface Pending {
  * new request). The first message, load error or HTTP error of the current page settles the request;
  * everything after that changes nothing.
  */
-export class BrowserSlot extends Model<BrowserSlotState> {
+export class BrowserSlot extends TimedModel<BrowserSlotState> {
   private pending: Pending | undefined;
   private lastId = 0;
 
@@ -44,7 +45,7 @@ export class BrowserSlot extends Model<BrowserSlotState> {
         id,
         resolve,
         reject: () => reject(undefined),
-        timer: setTimeout(() => this.fail(id), REQUEST_TIME_LIMIT_MS),
+        cancelTimer: this.after(REQUEST_TIME_LIMIT_MS, () => this.fail(id)),
       };
     });
     this.set({ page: { id, url, script } });
@@ -73,13 +74,13 @@ export class BrowserSlot extends Model<BrowserSlotState> {
   private take(id: number): Pending | undefined {
     const pending = this.pending;
     if (!pending || pending.id !== id) return undefined;
-    clearTimeout(pending.timer);
+    pending.cancelTimer();
     this.pending = undefined;
     return pending;
   }
 
   private abandon(): void {
-    if (this.pending) clearTimeout(this.pending.timer);
+    this.pending?.cancelTimer();
     this.pending = undefined;
   }
 }

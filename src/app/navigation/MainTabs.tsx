@@ -74,13 +74,13 @@ function MoreTab() {
 }
 
 /** The main tab set's items; labels come from the string table and are empty when a key is missing. */
-export function mainTabItems(getText: (key: string) => string): Record<keyof MainTabParams, TabItem> {
+export function mainTabItems(text: (key: string) => string): Record<keyof MainTabParams, TabItem> {
   return {
-    Tab1: { label: getText('tabsLikes'), icon: 'likes', activeIcon: 'likes-active' },
-    Tab2: { label: getText('tabsFollowers'), icon: 'followers', activeIcon: 'followers-active' },
-    Tab3: { label: getText('tabsGetStar'), icon: 'star-menu', activeIcon: 'star-menu-active', centre: true },
-    Tab4: { label: getText('tabsStore'), icon: 'store', activeIcon: 'store-active' },
-    Tab5: { label: getText('tabsMore'), icon: 'home', activeIcon: 'home-active' },
+    Tab1: { label: text('tabsLikes'), icon: 'likes', activeIcon: 'likes-active' },
+    Tab2: { label: text('tabsFollowers'), icon: 'followers', activeIcon: 'followers-active' },
+    Tab3: { label: text('tabsGetStar'), icon: 'star-menu', activeIcon: 'star-menu-active', centre: true },
+    Tab4: { label: text('tabsStore'), icon: 'store', activeIcon: 'store-active' },
+    Tab5: { label: text('tabsMore'), icon: 'home', activeIcon: 'home-active' },
   };
 }
 
