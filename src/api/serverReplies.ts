@@ -118,7 +118,11 @@ export function readBalance(reply: unknown): BalanceResult {
   return {
     kind: 'ok',
     coin: readCoin(user.coin),
-    offers: { share: offerFlag(user.offerShare), rate: offerFlag(user.offerRate), campaign: offerFlag(user.campaign) },
+    offers: {
+      share: offerFlag(user.offerShare),
+      rate: offerFlag(user.offerRate),
+      campaign: offerFlag(user.campaign),
+    },
   };
 }
 
@@ -151,11 +155,24 @@ export function readTaskClaim(reply: unknown): TaskClaimResult {
 /** "LIKE" (exactly) is a like order; every other type is a follower order. */
 export function readOrderItem(item: unknown): OrderItem {
   const record = isRecord(item) ? item : {};
-  const cover = typeof record.tt_cover_url === 'string' && record.tt_cover_url !== '' ? record.tt_cover_url : undefined;
+  const cover =
+    typeof record.tt_cover_url === 'string' && record.tt_cover_url !== '' ? record.tt_cover_url : undefined;
   if (record.type === 'LIKE') {
-    return { kind: 'like', done: count(record.likeCount), needed: count(record.needLike), deleted: count(record.deleted) === 1, cover };
+    return {
+      kind: 'like',
+      done: count(record.likeCount),
+      needed: count(record.needLike),
+      deleted: count(record.deleted) === 1,
+      cover,
+    };
   }
-  return { kind: 'follower', done: count(record.followerCount), needed: count(record.needFollower), deleted: false, cover };
+  return {
+    kind: 'follower',
+    done: count(record.followerCount),
+    needed: count(record.needFollower),
+    deleted: false,
+    cover,
+  };
 }
 
 /** The order list of a status 0 reply; a status 0 reply without a `data` list is no reply. */

@@ -17,4 +17,3 @@ export const logger: Logger = {
   info: (...parts) => console.log(...parts),
   warn: (...parts) => console.warn(...parts),
 };
-

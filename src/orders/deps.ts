@@ -15,7 +15,10 @@ const text: TextLookup = (key, params) => localizer.getText(key, params);
 /** What each order screen takes from its view: the navigation it triggers. */
 type FromView<D, K extends keyof D> = Pick<D, K>;
 
-export function createLikesDeps(context: () => AppContext, view: FromView<LikesDeps, 'openOrder'>): LikesDeps {
+export function createLikesDeps(
+  context: () => AppContext,
+  view: FromView<LikesDeps, 'openOrder'>,
+): LikesDeps {
   return { context, store: storage, alerts, text, ...view };
 }
 
@@ -26,7 +29,10 @@ export function createLikeOrderDeps(
   return { context, api: ApiClient.getInstance(), alerts, text, ...view };
 }
 
-export function createFollowersDeps(context: () => AppContext, view: FromView<FollowersDeps, 'goToStore'>): FollowersDeps {
+export function createFollowersDeps(
+  context: () => AppContext,
+  view: FromView<FollowersDeps, 'goToStore'>,
+): FollowersDeps {
   return { context, store: storage, api: ApiClient.getInstance(), alerts, text, ...view };
 }
 

@@ -8,8 +8,7 @@ import type { ProfileRecord } from './types';
  * Any JSON counts as parsed, so `[]` or `5` is a result without status or user.
  */
 export type ProfileReading =
-  | { kind: 'unparsable' }
-  | { kind: 'result'; status: number | undefined; user: ProfileRecord | undefined };
+  { kind: 'unparsable' } | { kind: 'result'; status: number | undefined; user: ProfileRecord | undefined };
 
 export function readProfileResult(text: string): ProfileReading {
   let parsed: unknown;

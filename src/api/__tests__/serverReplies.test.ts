@@ -59,10 +59,26 @@ describe('configuration and balance', () => {
       { status: 0, user: { coin: 12, offerShare: 1, offerRate: 0, campaign: '' } },
       { kind: 'ok', coin: 12, offers: { share: 1, rate: 0, campaign: 0 } },
     ],
-    ['a user record beside another status', { status: 9, user: { coin: 3 } }, { kind: 'ok', coin: 3, offers: { share: 0, rate: 0, campaign: 0 } }],
-    ['coin and flags as text', { user: { coin: '7', offerRate: '1' } }, { kind: 'ok', coin: 7, offers: { share: 0, rate: 1, campaign: 0 } }],
-    ['a fractional coin', { user: { coin: 7.9 } }, { kind: 'ok', coin: 7, offers: { share: 0, rate: 0, campaign: 0 } }],
-    ['a coin that is not a number', { user: { coin: 'lots', campaign: true } }, { kind: 'ok', coin: undefined, offers: { share: 0, rate: 0, campaign: 1 } }],
+    [
+      'a user record beside another status',
+      { status: 9, user: { coin: 3 } },
+      { kind: 'ok', coin: 3, offers: { share: 0, rate: 0, campaign: 0 } },
+    ],
+    [
+      'coin and flags as text',
+      { user: { coin: '7', offerRate: '1' } },
+      { kind: 'ok', coin: 7, offers: { share: 0, rate: 1, campaign: 0 } },
+    ],
+    [
+      'a fractional coin',
+      { user: { coin: 7.9 } },
+      { kind: 'ok', coin: 7, offers: { share: 0, rate: 0, campaign: 0 } },
+    ],
+    [
+      'a coin that is not a number',
+      { user: { coin: 'lots', campaign: true } },
+      { kind: 'ok', coin: undefined, offers: { share: 0, rate: 0, campaign: 1 } },
+    ],
     ['no user record', { status: 0, coin: 5 }, NO_REPLY],
     ['a user that is a list', { user: [] }, NO_REPLY],
     ['no reply', undefined, NO_REPLY],
@@ -90,7 +106,10 @@ describe('task queues', () => {
     ['data that is not a list: an empty queue', { status: 0, data: {} }, { kind: 'ok', tasks: [] }],
     [
       'items without order id or account name are left out',
-      { status: 0, data: [follow, { orderId: 'x' }, { tt_username: 'y' }, { orderId: null, tt_username: 'z' }, 'junk'] },
+      {
+        status: 0,
+        data: [follow, { orderId: 'x' }, { tt_username: 'y' }, { orderId: null, tt_username: 'z' }, 'junk'],
+      },
       { kind: 'ok', tasks: [follow] },
     ],
     ['a refusal', { status: 2, data: [follow] }, { kind: 'refused', status: 2 }],
@@ -112,7 +131,11 @@ describe('task queues', () => {
     ['status 0 with coin as text', { status: 0, coin: ' 58 ' }, { kind: 'ok', coin: 58 }],
     ['status 0 without coin', { status: 0 }, { kind: 'ok', coin: undefined }],
     ['status 0 with coin null', { status: 0, coin: null }, { kind: 'ok', coin: undefined }],
-    ['status 0 with coin text that is not a number', { status: 0, coin: '5x' }, { kind: 'ok', coin: undefined }],
+    [
+      'status 0 with coin text that is not a number',
+      { status: 0, coin: '5x' },
+      { kind: 'ok', coin: undefined },
+    ],
     ['a refusal with coin', { status: 5, coin: 3 }, { kind: 'refused', status: 5 }],
     ['no reply', undefined, NO_REPLY],
   ])('task claim: %s', (_name, reply, result) => {
@@ -127,13 +150,21 @@ describe('order list', () => {
       { type: 'LIKE', needLike: '50', likeCount: 20, deleted: 0, tt_cover_url: 'c' },
       { kind: 'like', done: 20, needed: 50, deleted: false, cover: 'c' },
     ],
-    ['a deleted like order', { type: 'LIKE', needLike: 50, likeCount: 50, deleted: '1' }, { kind: 'like', done: 50, needed: 50, deleted: true, cover: undefined }],
+    [
+      'a deleted like order',
+      { type: 'LIKE', needLike: 50, likeCount: 50, deleted: '1' },
+      { kind: 'like', done: 50, needed: 50, deleted: true, cover: undefined },
+    ],
     [
       'any other type is a follower order, never deleted',
       { type: 'like', needFollower: 10, followerCount: 'x', deleted: 1, tt_cover_url: '' },
       { kind: 'follower', done: 0, needed: 10, deleted: false, cover: undefined },
     ],
-    ['an item that is not a record', 'junk', { kind: 'follower', done: 0, needed: 0, deleted: false, cover: undefined }],
+    [
+      'an item that is not a record',
+      'junk',
+      { kind: 'follower', done: 0, needed: 0, deleted: false, cover: undefined },
+    ],
   ])('%s', (_name, item, row) => {
     expect(readOrders({ status: 0, data: [item] })).toEqual({ kind: 'ok', orders: [row] });
   });
