@@ -104,7 +104,39 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool);
   }
 
+  /** A read is a transaction like any other here: row locks of other transactions never block a read. */
+  read<T>(rule: Rule<T>): Promise<T> {
+    return this.run(rule);
+  }
+
   async run<T>(rule: Rule<T>): Promise<T> {
+    return this.withConnection(async (client, discard) => {
+      try {
+        await client.query('BEGIN');
+        let step = rule.next();
+        while (!step.done) step = rule.next(await execute(client, step.value));
+        await client.query('COMMIT');
+        return step.value;
+      } catch (error) {
+        // On a broken connection there is nothing to roll back: the database drops the transaction itself.
+        if (!isConnectionFault(error)) {
+          // A connection whose rollback failed is in no known state: it is not lent out again.
+          await client.query('ROLLBACK').catch(discard);
+        }
+        throw error;
+      }
+    });
+  }
+
+  query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
+    return this.withConnection(async (client) => (await client.query(postgresText(text), [...params])).rows as R[]);
+  }
+
+  /**
+   * Lends `work` a pooled connection. A connection that breaks meanwhile is destroyed instead of returned to
+   * the pool, and the request is answered as unavailable.
+   */
+  private async withConnection<T>(work: (client: pg.PoolClient, discard: (error: Error) => void) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -112,34 +144,21 @@ export class PostgresStore implements Store {
       throw databaseUnavailable();
     }
     let broken: Error | undefined;
+    // A connection lost while lent out is reported as an error event too; without a listener it would end
+    // the process. The failing query itself rejects as well, which is where it is answered.
+    const onError = (error: Error) => (broken ??= error);
+    client.on('error', onError);
     try {
-      await client.query('BEGIN');
-      let step = rule.next();
-      while (!step.done) step = rule.next(await execute(client, step.value));
-      await client.query('COMMIT');
-      return step.value;
+      return await work(client, onError);
     } catch (error) {
       if (isConnectionFault(error)) {
-        broken = error as Error;
+        broken ??= error as Error;
         throw databaseUnavailable();
-      }
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollbackError) {
-        broken = rollbackError as Error;
-        if (isConnectionFault(rollbackError)) throw databaseUnavailable();
       }
       throw error;
     } finally {
+      client.off('error', onError);
       client.release(broken);
-    }
-  }
-
-  async query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
-    try {
-      return (await this.pool.query(postgresText(text), [...params])).rows as R[];
-    } catch (error) {
-      throw isConnectionFault(error) ? databaseUnavailable() : error;
     }
   }
 
@@ -165,6 +184,9 @@ async function execute(client: pg.PoolClient, query: Query): Promise<unknown> {
 /** Applies the missing schema steps, once across every instance starting at the same time. */
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
+  let broken: Error | undefined;
+  const onError = (error: Error) => (broken ??= error);
+  client.on('error', onError);
   try {
     await client.query('BEGIN');
     // Held until COMMIT: a second instance waits here, then finds the steps applied.
@@ -181,9 +203,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
     await client.query('COMMIT');
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    if (broken === undefined) await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
-    client.release();
+    client.off('error', onError);
+    client.release(broken);
   }
 }
