@@ -84,7 +84,7 @@ export function age(ms: number, now: number): string {
 }
 
 export const deviceLink = (deviceId: string): Html =>
-  html`<a class="mono" href="/admin/devices/${encodeURIComponent(deviceId)}">${deviceId}</a>`;
+  html`<a class="mono device" href="/admin/devices/${encodeURIComponent(deviceId)}" title="${deviceId}">${deviceId}</a>`;
 
 export interface Column {
   label: string;

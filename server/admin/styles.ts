@@ -46,7 +46,7 @@ h1.device-id { font-size: 22px; word-break: break-all; }
 .card-body { padding: 16px 18px; }
 .scroll { overflow-x: auto; }
 table { border-collapse: collapse; width: 100%; font-size: 14px; }
-th, td { text-align: left; padding: 10px 14px; border-bottom: 1px solid var(--line); vertical-align: middle; white-space: nowrap; }
+th, td { text-align: left; padding: 10px 12px; border-bottom: 1px solid var(--line); vertical-align: middle; white-space: nowrap; }
 th { color: var(--muted); font-weight: 600; font-size: 12px; text-transform: uppercase; letter-spacing: .4px; background: #fafbfc; }
 tr:last-child td { border-bottom: none; }
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
@@ -60,7 +60,10 @@ td.wrap { white-space: normal; word-break: break-all; min-width: 160px; }
 .pill.filled { background: var(--ok-soft); color: var(--ok); }
 .pill.cancelled { background: var(--bad-soft); color: var(--bad); }
 .pill.kind { background: var(--brand-soft); color: var(--brand); }
-.progress { display: flex; align-items: center; gap: 10px; min-width: 180px; }
+.progress { display: flex; align-items: center; gap: 10px; min-width: 150px; }
+.progress .mono { min-width: 9ch; text-align: right; }
+.order-cell { display: flex; flex-direction: column; align-items: flex-start; gap: 4px; }
+.small { font-size: 13px; }
 progress { -webkit-appearance: none; appearance: none; flex: 1; min-width: 80px; height: 8px; border: none; border-radius: 4px; background: #e8ebf1; overflow: hidden; }
 progress::-webkit-progress-bar { background: #e8ebf1; border-radius: 4px; }
 progress::-webkit-progress-value { background: var(--brand); border-radius: 4px; }
@@ -79,8 +82,11 @@ progress.cancelled::-moz-progress-bar { background: #9aa1ae; }
 .filters { display: flex; gap: 12px; flex-wrap: wrap; align-items: flex-end; padding: 16px 18px; }
 .field { display: flex; flex-direction: column; gap: 4px; font-size: 13px; color: var(--muted); font-weight: 600; }
 input[type=text], input[type=password], input[type=search], select, textarea {
-  font: inherit; font-size: 15px; color: var(--ink); border: 1px solid #c5cbd6; border-radius: 8px; padding: 8px 10px; background: #fff; min-width: 0;
+  font: inherit; font-size: 15px; font-weight: 400; color: var(--ink); border: 1px solid #c5cbd6; border-radius: 8px; padding: 0 10px; height: 40px; background: #fff; min-width: 0;
 }
+.button { height: 40px; }
+/* Device ids are long; in tables they are cut short, the full id is in the link's title. */
+table[data-testid="admin-orders-table"] a.device { display: inline-block; max-width: 15ch; overflow: hidden; text-overflow: ellipsis; vertical-align: bottom; }
 input:focus, select:focus, textarea:focus { border-color: var(--brand); }
 .button { display: inline-flex; align-items: center; justify-content: center; gap: 6px; font: inherit; font-weight: 600; font-size: 15px; border-radius: 8px; padding: 9px 16px; border: 1px solid var(--brand); background: var(--brand); color: var(--brand-ink); cursor: pointer; text-decoration: none; }
 .button:hover { background: #3b20b3; text-decoration: none; }
@@ -88,7 +94,7 @@ input:focus, select:focus, textarea:focus { border-color: var(--brand); }
 .button.secondary:hover { background: var(--brand-soft); }
 .button.danger { background: var(--bad); border-color: var(--bad); }
 .button.danger:hover { background: #921d17; }
-.button.small { padding: 5px 10px; font-size: 13px; }
+.button.small { padding: 0 10px; height: 30px; font-size: 13px; }
 .kv { display: grid; grid-template-columns: max-content 1fr; gap: 8px 24px; margin: 0; }
 .kv dt { color: var(--muted); font-weight: 600; font-size: 14px; }
 .kv dd { margin: 0; word-break: break-all; }
@@ -130,6 +136,8 @@ pre.json { margin: 0; white-space: pre-wrap; word-break: break-all; font-size: 1
   table.stack td { border: none; padding: 4px 0; display: flex; justify-content: space-between; align-items: center; gap: 16px; white-space: normal; text-align: right; word-break: break-word; }
   table.stack td::before { content: attr(data-label); flex: none; color: var(--muted); font-size: 12px; font-weight: 600; text-transform: uppercase; letter-spacing: .4px; text-align: left; }
   table.stack td[data-label=""]::before { content: none; }
+  table.stack td[data-label=""] { justify-content: flex-end; }
+  table.stack .order-cell { flex-direction: row; align-items: center; gap: 8px; }
   table.stack td:empty { display: none; }
   table.stack .progress { min-width: 0; flex: 1; max-width: 220px; }
   table.stack pre.json { text-align: left; }

@@ -84,13 +84,15 @@ export function overviewPage(frame: Frame, o: Overview): Html {
       : html`<span class="pill cancelled">${number(o.ledgerMismatches.count + o.deliveryMismatches.count)} to look at</span>`
   }</div>
   <div class="card-body">
-    <p><strong data-testid="admin-ledger-mismatches">${number(o.ledgerMismatches.count)}</strong> accounts whose balance differs from the sum of their ledger rows;
-    <strong>${number(o.deliveryMismatches.count)}</strong> orders whose delivered count differs from their paid claims.</p>
+    <p><strong data-testid="admin-ledger-mismatches">${number(o.ledgerMismatches.count)}</strong> ${o.ledgerMismatches.count === 1 ? 'account whose balance differs from the sum of its' : 'accounts whose balance differs from the sum of their'} ledger rows;
+    <strong>${number(o.deliveryMismatches.count)}</strong> ${o.deliveryMismatches.count === 1 ? 'order whose delivered count differs from its' : 'orders whose delivered count differs from their'} paid claims.</p>
     ${
       o.ledgerMismatches.first.length > 0
         ? dataTable(
             [{ label: 'Device' }, { label: 'Balance', className: 'num' }, { label: 'Ledger sum', className: 'num' }, { label: 'Difference', className: 'num' }],
-            o.ledgerMismatches.first.map((m) => ({ cells: [deviceLink(m.deviceId), number(m.coin), number(m.ledgerSum), signed(m.coin - m.ledgerSum)] })),
+            o.ledgerMismatches.first.map((m) => ({
+              cells: [deviceLink(m.deviceId), number(m.coin), number(m.ledgerSum), html`<span class="bad-text">${m.coin > m.ledgerSum ? '+' : '−'}${number(Math.abs(m.coin - m.ledgerSum))}</span>`],
+            })),
           )
         : ''
     }
@@ -175,13 +177,11 @@ export function orderRows(orders: OrderSummary[], now: number, options: { owner:
   if (orders.length === 0) return html`<p class="empty">No orders.</p>`;
   const columns = [
     { label: 'Order' },
-    { label: 'Kind' },
     { label: 'Target' },
     ...(options.owner ? [{ label: 'Owner' }] : []),
     { label: 'Progress' },
     { label: 'State' },
     { label: 'Filling' },
-    { label: 'Placed' },
     { label: 'Paid', className: 'num' as const },
     { label: '' },
   ];
@@ -190,14 +190,12 @@ export function orderRows(orders: OrderSummary[], now: number, options: { owner:
     orders.map((o) => ({
       testId: `admin-order-${o.id}`,
       cells: [
-        html`<a href="/admin/orders/${o.id}">#${o.id}</a>`,
-        html`<span class="pill kind">${KIND_LABEL[o.type]}</span>`,
+        html`<div class="order-cell"><a href="/admin/orders/${o.id}">#${o.id}</a><span class="pill kind">${KIND_LABEL[o.type]}</span></div>`,
         target(o),
         ...(options.owner ? [deviceLink(o.deviceId)] : []),
         progress(o),
         statePill(o),
-        html`<span class="muted">${fillRate(o, now)}</span>`,
-        `${age(o.createdAt, now)} ago`,
+        html`<div><div>${fillRate(o, now)}</div><div class="muted small">placed ${age(o.createdAt, now)} ago</div></div>`,
         number(o.price),
         orderState(o) === 'running'
           ? html`<a class="button small secondary" href="/admin/orders/${o.id}#cancel" data-testid="admin-order-${o.id}-cancel">Cancel…</a>`
