@@ -5,7 +5,7 @@ import { ledgerEntryOf } from './db/ledger';
 import type { Rule } from './db/rule';
 import { SqliteStore } from './db/sqliteStore';
 import type { Store } from './db/store';
-import { RequestRefused, Status } from './status';
+import { RequestRefused } from './status';
 
 /**
  * The server's Prometheus metrics, one registry per app (tests build several apps in one process).
@@ -162,7 +162,8 @@ export function instrumentStore(store: Store, metrics: Metrics): void {
       for (const entry of entries) metrics.stars(entry.reason, entry.delta);
       return result;
     } catch (error) {
-      if (isDatabaseError(error) || (error instanceof RequestRefused && error.status === Status.UNAVAILABLE)) metrics.databaseError();
+      // The engines answer a database that is gone or locked with a 503 refusal; a rule's own refusals are 4xx.
+      if (isDatabaseError(error) || (error instanceof RequestRefused && error.httpStatus === 503)) metrics.databaseError();
       throw error;
     }
   };

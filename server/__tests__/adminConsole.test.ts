@@ -72,7 +72,7 @@ describe('console sessions', () => {
 
     const before = await snapshot(server);
     for (const [label, client] of sessions) {
-      for (const url of PAGES.filter((p) => p !== '/admin')) {
+      for (const url of PAGES) {
         const page = await client.get(url);
         assert.equal(page.code, 303, `${label} ${url}`);
         assert.match(page.location ?? '', /^\/admin\/login/, `${label} ${url}`);

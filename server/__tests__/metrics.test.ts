@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { ADMIN_TOKEN } from './adminClient';
-import { buy, call, likeOrder, post, startApp, type TestServer } from './helpers';
+import { buy, call, likeOrder, post, query, startApp, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -56,5 +56,20 @@ test('requests, latencies, claims, orders, stars by reason, commit batches and d
     // The three claims sent together shared one commit.
     assert.ok((value(text, 'vellumo_group_commit_batch_size_count') ?? 0) >= 1);
     assert.ok((value(text, 'vellumo_group_commit_batch_size_bucket{le="2"}') ?? 0) < (value(text, 'vellumo_group_commit_batch_size_count') ?? 0), 'a batch of more than two');
+  }
+});
+
+test('a unit of work that fails in the database is counted as a database error', async () => {
+  const broken = await startApp({ adminToken: ADMIN_TOKEN });
+  try {
+    await call(broken, 'syncCoin', { deviceId: 'viewer' });
+    // The table behind rewarded videos vanishes behind the server's back.
+    await query(broken, 'DROP TABLE ad_rewards');
+    const answer = await call(broken, 'sendBenefit', { deviceId: 'viewer' });
+    assert.ok(answer.code >= 500, `answered ${answer.code}`);
+    const res = await broken.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+    assert.equal(value(res.body, 'vellumo_database_errors_total'), 1);
+  } finally {
+    await broken.close();
   }
 });
