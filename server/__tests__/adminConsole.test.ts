@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -39,6 +40,36 @@ describe('console switched off', () => {
 
   test('an ADMIN_TOKEN shorter than 32 characters stops the server from starting', async () => {
     await assert.rejects(startApp({ adminToken: 'x'.repeat(31) }), /ADMIN_TOKEN must be at least 32 characters/);
+    const dir = mkdtempSync(join(tmpdir(), 'vellumo-short-token-'));
+    try {
+      const databasePath = join(dir, 'server.sqlite');
+      const run = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'server.ts')], {
+        env: { ...process.env, SIGNING_KEY: 's'.repeat(33), ADMIN_TOKEN: 'x'.repeat(31), DATABASE_PATH: databasePath, PORT: '0', DATABASE_URL: '' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      assert.equal(run.status, 2);
+      assert.match(run.stderr, /ADMIN_TOKEN must be at least 32 characters/);
+      assert.equal(existsSync(databasePath), false, 'no database is opened');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('with the console on and the web app served, unknown console paths are the console\'s, not the app\'s', async () => {
+    const server = await startApp({ webRoot, adminToken: ADMIN_TOKEN });
+    try {
+      const client = new ConsoleClient(server);
+      assert.equal((await client.get('/admin/no/such/page')).code, 303);
+      await client.signIn();
+      const page = await client.get('/admin/no/such/page');
+      assert.equal(page.code, 404);
+      assert.match(page.body, /no such page in the console/);
+      assert.doesNotMatch(page.body, /<title>app<\/title>/);
+      assert.match((await server.app.inject({ method: 'GET', url: '/orders' })).body, /<title>app<\/title>/);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -192,9 +192,11 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     return sendPage(reply, messagePage('Something went wrong', 'The server could not finish this. Nothing was changed; try again.', { href: '/admin/', label: 'Open the console' }), 500);
   });
 
-  admin.setNotFoundHandler({ preHandler: requireSession }, (request, reply) =>
-    sendPage(reply, notFoundPage(frame(request, reply), 'There is no such page in the console.'), 404),
-  );
+  const noSuchPage = (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(reply, notFoundPage(frame(request, reply), 'There is no such page in the console.'), 404);
+  admin.setNotFoundHandler({ preHandler: requireSession }, noSuchPage);
+  // Also ahead of the web app's catch-all route, which would otherwise take unknown console paths.
+  admin.get('/*', { preHandler: pageGuard }, noSuchPage);
 
   admin.get('/console.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'private, max-age=3600').send(CONSOLE_CSS),
