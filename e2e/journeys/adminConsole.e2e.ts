@@ -7,13 +7,13 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { LIKE_PACK_SIZES, likeOrderPrice, WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, createSandboxAccount, shot, startJourney, type Journey } from '../support/harness';
 import { expectAdAndClose, expectBalance, pressAlert, quickAds, readAlert, runSteps, serverText, signInFresh, visibleById } from '../support/session';
 
 const ACCOUNT = 'e2e.operator';
-const WELCOME_COIN = 20;
-const PACK = 10;
-const PACK_PRICE = PACK * 2;
+const PACK = LIKE_PACK_SIZES[0];
+const PACK_PRICE = likeOrderPrice(PACK);
 const ADMIN_TOKEN = randomBytes(24).toString('base64url');
 const OPERATOR = 'Ada Operator';
 

@@ -7,7 +7,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { TRY_ACCOUNTS } from '../../sandbox/seed';
-import { followerOrderPrice, likeOrderPrice, starsOfProduct, WELCOME_COIN } from '../support/expected';
+import {
+  FOLLOWER_PACK_SIZES,
+  followerOrderPrice,
+  LIKE_PACK_SIZES,
+  likeOrderPrice,
+  starsOfProduct,
+  WELCOME_COIN,
+} from '../support/expected';
 import { byId, shot, startJourney, type Journey } from '../support/harness';
 import {
   expectAdAndClose,
@@ -22,8 +29,9 @@ import {
   runSteps,
 } from '../support/session';
 
-const FOLLOWER_PACK = 5;
-const LIKE_PACK = 10;
+// The smallest packs: a new device's welcome balance pays for either.
+const FOLLOWER_PACK = FOLLOWER_PACK_SIZES[0];
+const LIKE_PACK = LIKE_PACK_SIZES[0];
 const BOUGHT = starsOfProduct('qev.100s');
 
 let journey: Journey;
