@@ -68,6 +68,11 @@ export interface AppOptions {
   configDelayMs?: number;
   /** SQLite durability: NORMAL survives a killed process, FULL also a power cut (slower). */
   synchronous?: 'NORMAL' | 'FULL';
+  /**
+   * SQLite: how long a request waits for a lock held by another process (a backup, a person at the sqlite3
+   * prompt) before its batch is answered 503. The whole process waits with it, so it stays short.
+   */
+  databaseLockWaitMs?: number;
   /** Timeouts of the HTTP layer and the cap on open connections per address (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
   /** API requests per address and per device within a window (defaults in rateLimits.ts). */
@@ -105,7 +110,7 @@ async function openStore(options: AppOptions, onLostConnection: (error: Error) =
   if (options.databasePath === undefined || options.databasePath === '') {
     throw new Error('a database is needed: databaseUrl (PostgreSQL) or databasePath (SQLite)');
   }
-  return SqliteStore.open(options.databasePath, { synchronous: options.synchronous });
+  return SqliteStore.open(options.databasePath, { synchronous: options.synchronous, lockWaitMs: options.databaseLockWaitMs });
 }
 
 /** Builds the server: database opened and migrated, routes registered, ready to `listen` or `inject`. */
@@ -159,11 +164,12 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   });
 
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
-  await registerRateLimits(app, rateLimits);
+  registerRateLimits(app, rateLimits);
   registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     if (error instanceof RequestRefused) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -1,5 +1,6 @@
-import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
+import LocalStore from '@fastify/rate-limit/store/LocalStore';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { readFields } from './forms';
 import { RequestRefused, Status } from './status';
@@ -35,13 +36,36 @@ export function resolveRateLimits(given: Partial<RateLimits> = {}): RateLimits {
   return limits;
 }
 
-/** Outcome of one count against a limit, as @fastify/rate-limit's `createRateLimit` reports it. */
-interface Count {
-  isAllowed: boolean;
-  isExceeded?: boolean;
-  ttlInSeconds?: number;
+/**
+ * One limit: requests per key within a fixed window, counted by the rate-limit plugin's own in-memory LRU
+ * store. Used straight from synchronous hooks: the plugin's request handler (an async key generator and a
+ * promise per count) cost the balance read about a quarter of its speed, the count itself almost nothing.
+ */
+class Limit {
+  // Enough entries that a flood of throw-away keys does not push out the counts of real clients.
+  private readonly store = new LocalStore(false, false, 50_000);
+  private seconds = 0;
+
+  constructor(
+    readonly name: 'address' | 'device',
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts a request; the seconds until its window ends when it is over the limit, else 0. */
+  count(key: string): number {
+    this.seconds = 0;
+    this.store.incr(
+      key,
+      (_error, result) => {
+        if (result.current > this.max) this.seconds = Math.max(1, Math.ceil(result.ttl / 1000));
+      },
+      this.windowMs,
+      this.max,
+    );
+    return this.seconds;
+  }
 }
-type Counter = (request: FastifyRequest) => Promise<Count>;
 
 /** Best-effort device id of an API form, before the form is checked: the limit only needs a key. */
 function deviceIdOf(request: FastifyRequest): string | undefined {
@@ -66,44 +90,30 @@ const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api
 
 /**
  * Counts API requests per address (before the body is read) and per device (once the form is parsed), and
- * answers a request over either limit 429 with status 19 and `Retry-After`, logged as a warning. The
- * rate-limit plugin is registered in a scope of its own, so its route-level limits stay free for other parts
- * of the server to register in theirs.
+ * answers a request over either limit 429 with status 19 and `Retry-After`, logged as a warning. Nothing is
+ * registered on the app but these two hooks, so route-level limits of the rate-limit plugin stay free for
+ * other parts of the server to register in their own scope.
  */
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
-  if (limits.perAddress === 0 && limits.perDevice === 0) return;
-  let perAddress: Counter | undefined;
-  let perDevice: Counter | undefined;
-  const deviceIds = new WeakMap<FastifyRequest, string>();
-  await app.register(async (scope) => {
-    // Enough entries that a flood of throw-away device ids does not push out the counts of real ones.
-    await scope.register(fastifyRateLimit, { global: false, cache: 50_000 });
-    const create = (max: number, key: (request: FastifyRequest) => string): Counter | undefined =>
-      max > 0 ? (scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key }) as Counter) : undefined;
-    perAddress = create(limits.perAddress, (request) => `address:${normalizeIP(request.ip)}`);
-    perDevice = create(limits.perDevice, (request) => `device:${deviceIds.get(request) ?? ''}`);
-  });
-
-  const enforce = async (count: Count, limit: 'address' | 'device', request: FastifyRequest, reply: FastifyReply) => {
-    if (count.isAllowed || !count.isExceeded) return;
-    request.log.warn({ limit, address: request.ip, url: request.url }, 'rate limit reached: request refused');
-    reply.header('retry-after', String(Math.max(1, count.ttlInSeconds ?? 1)));
-    throw new RequestRefused(Status.TOO_MANY_REQUESTS, 429, `too many requests from this ${limit}; try again later`);
+export function registerRateLimits(app: FastifyInstance, limits: RateLimits): void {
+  const refuse = (limit: Limit, seconds: number, request: FastifyRequest, done: (error?: Error) => void) => {
+    request.log.warn({ limit: limit.name, address: request.ip, url: request.url }, 'rate limit reached: request refused');
+    done(new RequestRefused(Status.TOO_MANY_REQUESTS, 429, `too many requests from this ${limit.name}; try again later`, seconds));
   };
-  if (perAddress) {
-    const count = perAddress;
-    app.addHook('onRequest', async (request, reply) => {
-      if (isApi(request)) await enforce(await count(request), 'address', request, reply);
+  if (limits.perAddress > 0) {
+    const limit = new Limit('address', limits.perAddress, limits.windowMs);
+    app.addHook('onRequest', (request, _reply, done) => {
+      const seconds = isApi(request) ? limit.count(normalizeIP(request.ip)) : 0;
+      if (seconds > 0) refuse(limit, seconds, request, done);
+      else done();
     });
   }
-  if (perDevice) {
-    const count = perDevice;
-    app.addHook('preHandler', async (request, reply) => {
-      if (!isApi(request)) return;
-      const deviceId = deviceIdOf(request);
-      if (deviceId === undefined) return;
-      deviceIds.set(request, deviceId);
-      await enforce(await count(request), 'device', request, reply);
+  if (limits.perDevice > 0) {
+    const limit = new Limit('device', limits.perDevice, limits.windowMs);
+    app.addHook('preHandler', (request, _reply, done) => {
+      const deviceId = isApi(request) ? deviceIdOf(request) : undefined;
+      const seconds = deviceId === undefined ? 0 : limit.count(deviceId);
+      if (seconds > 0) refuse(limit, seconds, request, done);
+      else done();
     });
   }
 }

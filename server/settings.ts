@@ -75,6 +75,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       holdConfig: flag(env.HOLD_CONFIG),
       configDelayMs: wholeNumber(env, 'CONFIG_DELAY_MS'),
       synchronous,
+      databaseLockWaitMs: wholeNumber(env, 'DATABASE_LOCK_WAIT_MS'),
       connections: {
         requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS'),
         headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS'),

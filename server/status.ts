@@ -55,6 +55,8 @@ export class RequestRefused extends Error {
     readonly status: StatusCode,
     readonly httpStatus: number,
     message: string,
+    /** Sent as `Retry-After` (seconds) where the client may simply try again later. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'RequestRefused';

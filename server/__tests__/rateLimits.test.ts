@@ -159,7 +159,7 @@ describe('rate limits', () => {
 });
 
 describe('limit settings', () => {
-  it('reads the timeouts, connection cap, rate limits and trusted load balancers from the environment', () => {
+  it('reads the timeouts, connection cap, rate limits, trusted load balancers and lock wait from the environment', () => {
     const { app } = settingsFromEnv({
       SIGNING_KEY: TEST_KEY,
       REQUEST_TIMEOUT_MS: '20000',
@@ -167,7 +167,9 @@ describe('limit settings', () => {
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       RATE_LIMIT_PER_DEVICE: '50',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
+      DATABASE_LOCK_WAIT_MS: '40',
     });
+    assert.equal(app.databaseLockWaitMs, 40);
     assert.deepEqual(resolveConnectionLimits(app.connections), {
       requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 4000, idleTimeoutMs: 30000, maxConnectionsPerAddress: 0,
     });

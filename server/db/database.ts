@@ -126,7 +126,17 @@ export interface OpenOptions {
   synchronous?: 'NORMAL' | 'FULL';
   /** A checkpoint worker will run beside this connection. */
   checkpointInWorker?: boolean;
+  /**
+   * How long a statement waits for a lock another process holds before it fails as busy. The connection is
+   * synchronous, so the whole server waits with it: keep it short.
+   */
+  lockWaitMs?: number;
 }
+
+export const DEFAULT_LOCK_WAIT_MS = 100;
+
+/** A fault of SQLite saying another connection holds the lock the statement needs. */
+export const isBusy = (error: unknown): boolean => String((error as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY');
 
 /** Opens (creating when needed) the database file, switches on WAL and foreign keys, and migrates. */
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
@@ -135,7 +145,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS}`);
   db.pragma('cache_size = -65536');
   // Checkpoints normally run off the request thread (see checkpointer.ts); this is only the backstop.
   if (path !== ':memory:') db.pragma(`wal_autocheckpoint = ${options.checkpointInWorker ? 20000 : 1000}`);
@@ -160,10 +170,9 @@ function refuseReadOnly(db: Db, path: string): void {
       db.exec('ROLLBACK');
     }
   } catch (error) {
-    const code = String((error as { code?: unknown }).code);
     // Another process holding the lock right now says nothing about the file: start, as before.
-    if (code.startsWith('SQLITE_BUSY')) return;
-    if (code !== 'SQLITE_READONLY') throw error;
+    if (isBusy(error)) return;
+    if ((error as { code?: unknown }).code !== 'SQLITE_READONLY') throw error;
     db.close();
     throw new Error(`the database file ${path} cannot be written (read-only file or mount); the server needs to write it`);
   }

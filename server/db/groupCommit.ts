@@ -1,10 +1,15 @@
-import type { Db } from './database';
+import { RequestRefused, Status } from '../status';
+import { type Db, isBusy } from './database';
 
 interface Pending {
   work: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
+
+/** The refusal of every unit of a batch that met the database locked by another process. */
+const databaseBusy = () =>
+  new RequestRefused(Status.DATABASE_BUSY, 503, 'the database is busy; nothing was changed, try again shortly', 1);
 
 /** Most units of work in one commit; a bigger burst is committed in several. */
 const MAX_BATCH = 64;
@@ -35,8 +40,9 @@ export function groupCommit(
         outcomes.push({ ok: true, value: transaction(item.work) });
       } catch (error) {
         // Some SQLite faults (a full disk, an I/O error) end the whole transaction, not just the savepoint:
-        // then nothing of the batch survives, and the batch fails as a whole.
-        if (!db.inTransaction) throw error;
+        // then nothing of the batch survives, and the batch fails as a whole. So does a batch that finds the
+        // write lock held by another process: the next unit would only wait for it again.
+        if (!db.inTransaction || isBusy(error)) throw error;
         outcomes.push({ ok: false, value: error });
       }
     }
@@ -46,7 +52,8 @@ export function groupCommit(
     try {
       transaction(() => runBatch(batch, outcomes));
     } catch (error) {
-      for (const item of batch) item.reject(error);
+      const failure = isBusy(error) ? databaseBusy() : error;
+      for (const item of batch) item.reject(failure);
       return;
     }
     onCommit?.(batch.length);

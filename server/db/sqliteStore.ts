@@ -17,6 +17,8 @@ export class SqliteStore implements Store {
   private readonly checkpointer: Checkpointer | undefined;
   /** The statements of one transaction, nesting as savepoints; built once, as building one per call is slow. */
   private readonly transaction: <T>(work: () => T) => T;
+  /** Set while `read` runs a rule. */
+  private readOnly = false;
   /** Told the size of every group commit that reached the disk (set by the metrics). */
   onCommit: ((size: number) => void) | undefined;
 
@@ -39,6 +41,20 @@ export class SqliteStore implements Store {
 
   run<T>(rule: Rule<T>): Promise<T> {
     return this.shared(() => this.runNow(rule));
+  }
+
+  read<T>(rule: Rule<T>): Promise<T> {
+    try {
+      this.readOnly = true;
+      // Outside any transaction: each statement reads the committed state under a read lock of its own,
+      // which another process's write lock allows. (A BEGIN and COMMIT around it cost the balance read a
+      // tenth of its speed, and the reads' statements do not depend on each other's snapshot.)
+      return Promise.resolve(this.runNow(rule));
+    } catch (error) {
+      return Promise.reject(error);
+    } finally {
+      this.readOnly = false;
+    }
   }
 
   /** Runs a rule to its end at once, in the caller's transaction (or as its own statement-by-statement work). */
@@ -71,6 +87,7 @@ export class SqliteStore implements Store {
 
   private execute(query: Query): unknown {
     const statement = this.statementOf(query.statement);
+    if (this.readOnly && !statement.readonly) throw new Error('a read-only rule tried to change the database');
     switch (query.statement.kind) {
       case 'row':
         return statement.get(...query.params);

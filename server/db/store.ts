@@ -15,6 +15,12 @@ export interface Store {
    */
   run<T>(rule: Rule<T>): Promise<T>;
   /**
+   * Runs a rule that only reads committed data. On SQLite it runs beside the group commit, each statement on
+   * its own, so it keeps answering while another process holds the write lock; a statement that would write
+   * is refused.
+   */
+  read<T>(rule: Rule<T>): Promise<T>;
+  /**
    * A statement outside the rules, for tests and operator reads: SQLite text with `?` placeholders, rows as
    * plain objects (none for a statement that returns no rows). Never used for a change that decides money.
    */

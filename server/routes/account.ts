@@ -3,18 +3,28 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { readFields } from '../forms';
 import { parsePurchaseRecord, savePayment } from '../services/purchases';
-import { payHashtagGenerator, userRecord } from '../services/rewards';
+import { payHashtagGenerator, toUserRecord, userRecord } from '../services/rewards';
 import { invalidRequest, Status } from '../status';
 import { deviceId as readDeviceId, text } from '../validate';
-import { unsignedEndpoint } from './handlers';
+import { isDatabaseBusy, unsignedEndpoint } from './handlers';
 
 /** Balance, hashtag generator and purchases: the endpoints the app sends unsigned. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The balance read is the most frequent call. It goes through the shared commit too: the reads of one
   // event-loop turn then share one read transaction (one lock of the log instead of one per request), and a
-  // device seen for the first time gets its account in the same step.
-  unsignedEndpoint(app, ctx, 'syncCoin', function* (deviceId) {
-    return { status: Status.OK, user: yield* userRecord(ctx, deviceId) };
+  // device seen for the first time gets its account in the same step. Should the commit find the database
+  // locked by another process, a known device's balance is still read (it needs no write lock); only a new
+  // device is refused like any change.
+  app.post('/api/syncCoin', async (request) => {
+    const deviceId = readDeviceId(readFields(request));
+    try {
+      return { status: Status.OK, user: await ctx.store.run(userRecord(ctx, deviceId)) };
+    } catch (error) {
+      if (!isDatabaseBusy(error)) throw error;
+      const known = await ctx.store.read(ctx.ledger.find(deviceId));
+      if (!known) throw error;
+      return { status: Status.OK, user: toUserRecord(known) };
+    }
   });
 
   unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId) => payHashtagGenerator(ctx, deviceId));

@@ -44,17 +44,34 @@ export function signedEndpoint(
     const now = ctx.now();
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
-    return ctx.store.run(
-      (function* () {
-        const fresh = readOnly
-          ? !(yield* ctx.usedForms.wasUsed(form.digest, form.t, now))
-          : yield* ctx.usedForms.use(form.digest, form.t, now);
-        if (!fresh) throw replayed();
-        return yield* handle({ deviceId, payload: form.payload });
-      })(),
-    );
+    const rule = function* () {
+      const fresh = readOnly
+        ? !(yield* ctx.usedForms.wasUsed(form.digest, form.t, now))
+        : yield* ctx.usedForms.use(form.digest, form.t, now);
+      if (!fresh) throw replayed();
+      return yield* handle({ deviceId, payload: form.payload });
+    };
+    return readOnly ? runOrRead(ctx, rule) : ctx.store.run(rule());
   });
 }
+
+/**
+ * Runs a rule that only reads like any other, in the shared commit (the reads of one turn share its read
+ * transaction, which is cheaper than one each); should that commit find the database locked by another
+ * process, the read is answered beside it instead, since it needs no write lock.
+ */
+export async function runOrRead<T>(ctx: ServerContext, rule: () => Rule<T>): Promise<T> {
+  try {
+    return await ctx.store.run(rule());
+  } catch (error) {
+    if (isDatabaseBusy(error)) return ctx.store.read(rule());
+    throw error;
+  }
+}
+
+/** The refusal of a unit of work whose commit found the database locked by another process. */
+export const isDatabaseBusy = (error: unknown): boolean =>
+  error instanceof RequestRefused && error.status === Status.DATABASE_BUSY;
 
 /** An endpoint with plain form fields (the app sends these unsigned); `handle` runs all-or-nothing. */
 export function unsignedEndpoint(
