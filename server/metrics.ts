@@ -154,6 +154,10 @@ function* noting<T>(rule: Rule<T>, entries: { reason: string; delta: number }[])
  * that failed in the database rather than in a rule.
  */
 export function instrumentStore(store: Store, metrics: Metrics): void {
+  // The engines answer a database that is gone or locked with a 503 refusal; a rule's own refusals are 4xx.
+  const noteFault = (error: unknown) => {
+    if (isDatabaseError(error) || (error instanceof RequestRefused && error.httpStatus === 503)) metrics.databaseError();
+  };
   const run = store.run.bind(store);
   store.run = async <T>(rule: Rule<T>): Promise<T> => {
     const entries: { reason: string; delta: number }[] = [];
@@ -162,8 +166,16 @@ export function instrumentStore(store: Store, metrics: Metrics): void {
       for (const entry of entries) metrics.stars(entry.reason, entry.delta);
       return result;
     } catch (error) {
-      // The engines answer a database that is gone or locked with a 503 refusal; a rule's own refusals are 4xx.
-      if (isDatabaseError(error) || (error instanceof RequestRefused && error.httpStatus === 503)) metrics.databaseError();
+      noteFault(error);
+      throw error;
+    }
+  };
+  const read = store.read.bind(store);
+  store.read = async <T>(rule: Rule<T>): Promise<T> => {
+    try {
+      return await read(rule);
+    } catch (error) {
+      noteFault(error);
       throw error;
     }
   };
