@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { checkAdminToken } from './admin/auth';
 import { type AppOptions, DEFAULT_DATABASE_POOL_SIZE, DEFAULT_SANDBOX_BASE_URL, DEFAULT_SIGNATURE_WINDOW_MS } from './app';
 import { redactedAddress } from './db/postgresStore';
 import { ECONOMICS_ENV, type Economics } from './economics';
@@ -69,8 +70,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       sandboxBaseUrl: env.SANDBOX_BASE_URL || DEFAULT_SANDBOX_BASE_URL,
       campaignUrl: env.CAMPAIGN_URL,
       webRoot: env.WEB_ROOT || undefined,
-      // Empty or unset: no console and no metrics. A short token is refused by buildApp (exit code 2).
-      adminToken: env.ADMIN_TOKEN || undefined,
+      // Empty or unset: no console and no metrics. A token shorter than 32 characters is refused.
+      adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
       demoSeed: flag(env.DEMO_SEED),
       holdConfig: flag(env.HOLD_CONFIG),
       configDelayMs: wholeNumber(env, 'CONFIG_DELAY_MS'),

@@ -18,6 +18,9 @@ describe('settings', () => {
     assert.deepEqual(app.economics, { likeOrderPrice: 3 });
     assert.equal(app.demoSeed, true);
     assert.equal(app.sandboxBaseUrl, 'http://sandbox.localhost:8788');
+    assert.equal(app.adminToken, undefined, 'no console without a token');
+    assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY, ADMIN_TOKEN: '' }).app.adminToken, undefined);
+    assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY, ADMIN_TOKEN: 'y'.repeat(32) }).app.adminToken, 'y'.repeat(32));
   });
 
   it('chooses PostgreSQL by DATABASE_URL, with its pool size, and SQLite without it', () => {
@@ -34,6 +37,7 @@ describe('settings', () => {
     ['an unknown durability level', { SIGNING_KEY: TEST_KEY, DATABASE_SYNCHRONOUS: 'OFF' }, /DATABASE_SYNCHRONOUS/],
     ['a database address of another kind, without showing its password', { SIGNING_KEY: TEST_KEY, DATABASE_URL: 'mysql://u:pw-secret@db/x' }, /^(?!.*pw-secret).*DATABASE_URL must be a postgres:\/\/ address/],
     ['an empty connection pool', { SIGNING_KEY: TEST_KEY, DATABASE_URL: 'postgres://db/x', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['an operator token shorter than 32 characters', { SIGNING_KEY: TEST_KEY, ADMIN_TOKEN: 'x'.repeat(31) }, /ADMIN_TOKEN must be at least 32 characters/],
   ];
   for (const [name, env, message] of bad) {
     it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv(env), message));
