@@ -84,7 +84,8 @@ test('the token compare takes any input and accepts only the token', () => {
 describe('console sessions', () => {
   let server: TestServer;
   before(async () => {
-    server = await startApp({ adminToken: ADMIN_TOKEN });
+    // These tests sign in often; the limit itself has a test of its own below.
+    server = await startApp({ adminToken: ADMIN_TOKEN, adminSignInLimit: { max: 1000, windowMs: 60_000 } });
     await call(server, 'orderLike', likeOrder());
   });
   after(() => server.close());
@@ -162,6 +163,26 @@ describe('console sessions', () => {
     assert.equal(home.headers['access-control-allow-origin'], undefined, 'the console answers no other origin');
     const audit = await query<{ operator: string; action: string }>(server, `SELECT operator, action FROM admin_audit WHERE operator = 'Grace'`);
     assert.deepEqual(audit.map((a) => a.action), ['session.sign_in']);
+  });
+
+  test('after sign-in the console goes only to its own pages; the address a sign-in came from is never a way out', async () => {
+    const cases: [string, string][] = [
+      ['/admin/orders?state=running', '/admin/orders?state=running'],
+      ['//evil.example/admin/', '/admin/'],
+      ['https://evil.example/', '/admin/'],
+      ['/admin/../api/syncCoin', '/admin/'],
+      ['/admin/\\evil.example', '/admin/'],
+      ['/admin/%2e%2e/api/syncCoin', '/admin/'],
+    ];
+    for (const [next, expected] of cases) {
+      const client = new ConsoleClient(server);
+      const login = await client.get(`/admin/login?next=${encodeURIComponent(next)}`);
+      assert.doesNotMatch(login.body, /evil\.example/, 'a foreign address is not even carried in the form');
+      const page = await client.post('/admin/login', { _csrf: ConsoleClient.csrfOf(login), operator: 'Ada', token: ADMIN_TOKEN, next });
+      assert.equal(page.location, expected, next);
+    }
+    const reflected = await new ConsoleClient(server).get(`/admin/login?next=${encodeURIComponent('/admin/"><script>alert(1)</script>')}&problem=${encodeURIComponent('<b>')}`);
+    assert.doesNotMatch(reflected.body, /<script|<b>/);
   });
 
   test('sign-in needs a name for the audit log', async () => {

@@ -69,7 +69,7 @@ export function validOperatorName(name: string): boolean {
 /** Only paths inside the console may follow a sign-in, so the sign-in page cannot be made to send anyone away. */
 export function safeNext(next: unknown): string {
   if (typeof next !== 'string') return '/admin/';
-  return /^\/admin\/[A-Za-z0-9/_.~%?=&+-]*$/.test(next) && !next.includes('//') && !next.includes('/admin/login')
+  return /^\/admin\/[A-Za-z0-9/_.~%?=&+-]*$/.test(next) && !/\/\/|\.\.|%2e|%2f|%5c/i.test(next) && !next.includes('/admin/login')
     ? next
     : '/admin/';
 }
