@@ -92,7 +92,7 @@ async function startHaproxy(bases: string[], dir: string): Promise<{ child: Chil
   const config = join(dir, `haproxy-${port}.cfg`);
   writeFileSync(
     config,
-    `global\n  nbthread 4\n  maxconn 20000\ndefaults\n  mode http\n  timeout connect 5s\n  timeout client 60s\n  timeout server 60s\n` +
+    `global\n  nbthread 4\n  maxconn 4000\ndefaults\n  mode http\n  timeout connect 5s\n  timeout client 60s\n  timeout server 60s\n` +
       `  option http-keep-alive\n  http-reuse always\nfrontend vellumo\n  bind 127.0.0.1:${port}\n  default_backend instances\n` +
       `backend instances\n  balance roundrobin\n${servers}\n`,
   );
