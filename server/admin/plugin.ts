@@ -110,7 +110,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     csrfOpts: { hmacKey: derivedKey(options.token, 'csrf') },
     getToken: (request: FastifyRequest) => field(request.body, '_csrf'),
   });
-  // Rate limits only where a route asks for one; with a global limit of the app in place as well, both apply.
+  // A limiter of the console's own, used by the sign-in route only (the app's request limits count the API).
   await admin.register(fastifyRateLimit, { global: false });
 
   admin.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
