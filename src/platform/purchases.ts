@@ -98,6 +98,11 @@ export function createPhonePurchases(lib: IapLibrary, platform: string): Purchas
         type: 'in-app',
       });
     },
+    async unfinishedPurchases() {
+      const found =
+        platform === 'ios' ? await lib.getPendingTransactionsIOS() : await lib.getAvailablePurchases();
+      return found.map(toRecord);
+    },
     async clearPendingIos() {
       if (platform === 'ios') await lib.clearTransactionIOS();
     },

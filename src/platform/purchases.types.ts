@@ -37,6 +37,12 @@ export interface PurchaseService {
   onPurchaseError(listener: (error: PurchaseError) => void): Subscription;
   getProducts(ids: readonly string[]): Promise<StoreProduct[]>;
   requestPurchase(productId: string): Promise<void>;
+  /**
+   * Paid purchases the store still holds unfinished: StoreKit's unfinished transactions, Google Play's
+   * unconsumed purchases, the sandbox store's open ones. The store delivers them again only at its own time.
+   */
+  unfinishedPurchases(): Promise<PurchaseRecord[]>;
+  /** Finishes every transaction the App Store still holds (nothing to do elsewhere). */
   clearPendingIos(): Promise<void>;
   consume(purchaseToken: string): Promise<void>;
   finish(purchase: PurchaseRecord, consumable: boolean): Promise<void>;

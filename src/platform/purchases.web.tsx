@@ -62,10 +62,20 @@ function SheetView({ sheet }: { sheet: SandboxSheet }) {
         >
           <Text style={styles.payText}>Pay {sheet.localizedPrice}</Text>
         </Pressable>
-        <Pressable testID="sandbox-cancel" accessibilityRole="button" onPress={() => store.cancel()} style={styles.cancelButton}>
+        <Pressable
+          testID="sandbox-cancel"
+          accessibilityRole="button"
+          onPress={() => store.cancel()}
+          style={styles.cancelButton}
+        >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
-        <Pressable testID="sandbox-pay-twice" accessibilityRole="button" onPress={() => store.pay(2)} style={styles.twiceButton}>
+        <Pressable
+          testID="sandbox-pay-twice"
+          accessibilityRole="button"
+          onPress={() => store.pay(2)}
+          style={styles.twiceButton}
+        >
           <Text style={styles.twiceText}>Pay and deliver the record twice (test)</Text>
         </Pressable>
       </View>
@@ -101,6 +111,7 @@ export const purchases = {
     ensureHost();
     return store.requestPurchase(productId);
   },
+  unfinishedPurchases: () => Promise.resolve(store.openTransactions()),
   // The App Store's pending transactions do not exist here.
   clearPendingIos: () => Promise.resolve(),
   consume: (purchaseToken: string) => store.consume(purchaseToken),
@@ -131,7 +142,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.border,
     marginBottom: spacing.md,
   },
-  caption: { fontSize: font.small, fontWeight: '600', color: colors.textMuted, textAlign: 'center', letterSpacing: 0.5 },
+  caption: {
+    fontSize: font.small,
+    fontWeight: '600',
+    color: colors.textMuted,
+    textAlign: 'center',
+    letterSpacing: 0.5,
+  },
   productRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg, gap: spacing.md },
   productIcon: {
     width: 48,
@@ -157,7 +174,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   payText: { fontSize: font.body + 1, fontWeight: '700', color: '#fff' },
-  cancelButton: { marginTop: spacing.sm, paddingVertical: spacing.md, alignItems: 'center', cursor: 'pointer' },
+  cancelButton: {
+    marginTop: spacing.sm,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    cursor: 'pointer',
+  },
   cancelText: { fontSize: font.body, fontWeight: '600', color: colors.textMuted },
   twiceButton: { alignItems: 'center', paddingVertical: spacing.xs, cursor: 'pointer' },
   twiceText: { fontSize: font.tiny, color: colors.textMuted, textDecorationLine: 'underline' },

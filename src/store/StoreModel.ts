@@ -1,14 +1,21 @@
 import type { AppContext } from '@/app/AppContext';
 import { logger } from '@/core/logger';
 import { Model } from '@/core/model';
-import type { PurchaseService } from '@/platform/purchases.types';
+import type { PurchaseRecord, PurchaseService } from '@/platform/purchases.types';
+
+import type { PurchaseOutcome } from './purchaseFlow';
 
 export type StoreState = Record<string, never>;
 
 export interface StoreDeps {
   context: () => Pick<AppContext, 'setLoaderState'>;
-  purchases: Pick<PurchaseService, 'requestPurchase' | 'clearPendingIos'>;
+  purchases: Pick<PurchaseService, 'requestPurchase' | 'unfinishedPurchases' | 'clearPendingIos'>;
+  /** Hands one unfinished purchase to the purchase listeners' path; resolves with the server's answer. */
+  recoverPurchase(record: PurchaseRecord): Promise<PurchaseOutcome>;
 }
+
+/** Outcomes that leave a paid purchase waiting for the server: it must stay unfinished to be sent again. */
+const NOT_ACCEPTED: ReadonlySet<PurchaseOutcome> = new Set(['refused', 'no-reply']);
 
 /**
  * The store screen's operations. A purchase request does not wait for its outcome: the root's purchase
@@ -19,9 +26,40 @@ export class StoreModel extends Model<StoreState> {
     super({});
   }
 
-  /** First show: clear the App Store's pending transactions (nothing to do on other platforms). */
+  /** First show: settle the store's unfinished purchases, then clear the App Store's pending transactions. */
   start(): void {
-    this.deps.purchases.clearPendingIos().catch((error: unknown) => logger.warn('clearing pending transactions failed', error));
+    void this.settleUnfinished();
+  }
+
+  /**
+   * The clear finishes every transaction the App Store holds, a paid one the server never credited
+   * included, which the store would then never deliver again. So every unfinished purchase first goes the
+   * listeners' way (sent to the server, consumed and finished only once accepted), and the clear runs only
+   * when none is left that the server has not accepted. This goes on after the screen is gone: it is money.
+   */
+  private async settleUnfinished(): Promise<void> {
+    let unfinished: PurchaseRecord[];
+    try {
+      unfinished = await this.deps.purchases.unfinishedPurchases();
+    } catch (error) {
+      logger.warn('unfinished purchases could not be listed; pending transactions are not cleared', error);
+      return;
+    }
+    const outcomes = await Promise.all(
+      unfinished.map((record) => this.deps.recoverPurchase(record).catch((): PurchaseOutcome => 'no-reply')),
+    );
+    const waiting = outcomes.filter((outcome) => NOT_ACCEPTED.has(outcome)).length;
+    if (waiting > 0) {
+      logger.info(
+        `pending transactions not cleared: ${waiting} paid purchase(s) not accepted by the server yet`,
+      );
+      return;
+    }
+    try {
+      await this.deps.purchases.clearPendingIos();
+    } catch (error) {
+      logger.warn('clearing pending transactions failed', error);
+    }
   }
 
   buyProduct(productId: string): void {

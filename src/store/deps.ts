@@ -12,7 +12,7 @@ import { urlOpener } from '@/platform/urlOpener';
 import { localizer } from '@/text/Localizer';
 
 import type { OffersDeps } from './OffersModel';
-import type { PurchaseFlowDeps } from './purchaseFlow';
+import { createPurchaseFlow, type PurchaseFlow, type PurchaseFlowDeps } from './purchaseFlow';
 import type { PurchaseHost } from './purchaseListeners.types';
 import type { StoreDeps } from './StoreModel';
 
@@ -26,7 +26,22 @@ export interface StoreScreenDeps extends StoreDeps {
 }
 
 export function createStoreDeps(context: () => AppContext): StoreScreenDeps {
-  return { context, purchases, text, platform: Platform.OS };
+  // The recovery runs unfinished purchases through the same path as the root's listeners, for the same root.
+  let recovery: PurchaseFlow | undefined;
+  const recoveryFlow = () =>
+    (recovery ??= createPurchaseFlow(
+      createPurchaseFlowDeps({
+        setLoaderState: (on) => context().setLoaderState(on),
+        refreshCoin: () => context().refreshCoin(),
+      }),
+    ));
+  return {
+    context,
+    purchases,
+    text,
+    platform: Platform.OS,
+    recoverPurchase: (record) => recoveryFlow().handle(record, { recovered: true }),
+  };
 }
 
 /** The offers panel's real services, with the store pages from the build settings. */

@@ -47,6 +47,7 @@ function makeModel() {
     onPurchaseError: () => ({ remove() {} }),
     getProducts: () => Promise.resolve([]),
     requestPurchase: () => Promise.resolve(),
+    unfinishedPurchases: () => Promise.resolve([]),
     clearPendingIos: () => Promise.resolve(),
     consume: () => Promise.resolve(),
     finish: () => Promise.resolve(),

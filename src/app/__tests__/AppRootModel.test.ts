@@ -45,6 +45,7 @@ function harness(stored: Record<string, string> = {}) {
       return products.promise;
     },
     requestPurchase: () => Promise.resolve(),
+    unfinishedPurchases: () => Promise.resolve([]),
     clearPendingIos: () => Promise.resolve(),
     consume: () => Promise.resolve(),
     finish: () => Promise.resolve(),

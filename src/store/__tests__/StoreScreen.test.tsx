@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import type { AppContext } from '@/app/AppContext';
 import type { StoreProduct } from '@/platform/purchases.types';
+import { flush } from '@/testing/deferred';
 import { fakeContext } from '@/testing/fakeContext';
 
 import { StoreScreenView } from '../StoreScreen';
@@ -21,7 +22,11 @@ const texts: Record<string, string> = {
   offerRateText2: 'stars',
 };
 const text = (key: string) => texts[key] ?? '';
-const purchasesDouble = () => ({ requestPurchase: jest.fn(), clearPendingIos: jest.fn(() => Promise.resolve()) });
+const purchasesDouble = () => ({
+  requestPurchase: jest.fn(),
+  unfinishedPurchases: jest.fn(() => Promise.resolve([])),
+  clearPendingIos: jest.fn(() => Promise.resolve()),
+});
 
 const products: StoreProduct[] = [
   { productId: 'qev.40s', price: '1.00', localizedPrice: '€1.00' },
@@ -35,6 +40,7 @@ function renderStore(overrides: Partial<AppContext> = {}, platform = 'android') 
   const context = fakeContext({ coin: 120, setLoaderState, ...overrides });
   const purchaseService = {
     requestPurchase: jest.fn((_id: string) => Promise.resolve()),
+    unfinishedPurchases: jest.fn(() => Promise.resolve([])),
     clearPendingIos: jest.fn(() => Promise.resolve()),
   };
   const view = render(
@@ -44,8 +50,11 @@ function renderStore(overrides: Partial<AppContext> = {}, platform = 'android') 
 }
 
 describe('StoreScreen', () => {
-  it('shows the balance, six boxes with prices and real savings only', () => {
+  it('shows the balance, six boxes with prices and real savings only', async () => {
     const { purchaseService } = renderStore({ products });
+    // Nothing is left unfinished, so the pending transactions are cleared once the store has said so.
+    await act(flush);
+    expect(purchaseService.unfinishedPurchases).toHaveBeenCalledTimes(1);
     expect(purchaseService.clearPendingIos).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('store-balance')).toHaveTextContent('120 Stars');
     expect(screen.getByTestId('header-title')).toHaveTextContent('Store');
@@ -75,7 +84,10 @@ describe('StoreScreen', () => {
   });
 
   it('the iOS base box sells qev.50s and measures savings against it', () => {
-    renderStore({ products: [{ productId: 'qev.50s', price: 1, localizedPrice: '$1.00' }, ...products.slice(1)] }, 'ios');
+    renderStore(
+      { products: [{ productId: 'qev.50s', price: 1, localizedPrice: '$1.00' }, ...products.slice(1)] },
+      'ios',
+    );
     expect(screen.queryByTestId('store-pack-qev.40s')).toBeNull();
     expect(screen.getByTestId('store-pack-qev.50s-price')).toHaveTextContent('$1.00');
     expect(screen.getByTestId('store-pack-qev.100s-save')).toHaveTextContent('Save %20');
@@ -89,7 +101,9 @@ describe('StoreScreen', () => {
     await act(async () => undefined);
     expect(setLoaderState).toHaveBeenCalledTimes(1);
 
-    purchaseService.requestPurchase.mockImplementationOnce(() => Promise.reject(new Error('no such product')));
+    purchaseService.requestPurchase.mockImplementationOnce(() =>
+      Promise.reject(new Error('no such product')),
+    );
     fireEvent.press(screen.getByTestId('store-pack-qev.500s'));
     await act(async () => undefined);
     expect(setLoaderState.mock.calls.map((c) => c[0])).toEqual([true, true, false]);
@@ -115,7 +129,12 @@ describe('StoreScreen', () => {
     const { view, context } = renderStore();
     // The services are chosen once per mounted screen: a screen mounted without texts.
     view.unmount();
-    render(<StoreScreenView appContext={context} deps={{ text: () => '', platform: 'android', purchases: purchasesDouble() }} />);
+    render(
+      <StoreScreenView
+        appContext={context}
+        deps={{ text: () => '', platform: 'android', purchases: purchasesDouble() }}
+      />,
+    );
     expect(screen.getByTestId('header-title')).toHaveTextContent('Store');
     expect(screen.getByTestId('store-balance')).toHaveTextContent('120 Stars');
   });
