@@ -104,9 +104,20 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool);
   }
 
-  /** A read is a transaction like any other here: row locks of other transactions never block a read. */
+  /**
+   * A rule that only reads runs without BEGIN and COMMIT: under READ COMMITTED each statement sees the
+   * committed state whether in a transaction or not, so the transaction would only cost two round trips.
+   * Row locks of writers never block it. A statement that would write is refused, as on SQLite.
+   */
   read<T>(rule: Rule<T>): Promise<T> {
-    return this.run(rule);
+    return this.withConnection(async (client) => {
+      let step = rule.next();
+      while (!step.done) {
+        if (!step.value.statement.readOnly) throw new Error('a read-only rule tried to change the database');
+        step = rule.next(await execute(client, step.value));
+      }
+      return step.value;
+    });
   }
 
   async run<T>(rule: Rule<T>): Promise<T> {

@@ -19,8 +19,34 @@ export interface Query {
   readonly params: readonly unknown[];
 }
 
-/** A unit of database work returning `T`; see the module comment. */
-export type Rule<T> = Generator<Query, T, unknown>;
+/**
+ * A unit of database work returning `T`; see the module comment. A generator function's result is one; so is
+ * a single statement's step (a plain object, cheaper than a generator for the innermost level).
+ */
+export interface Rule<T> {
+  next(result?: unknown): IteratorResult<Query, T>;
+  [Symbol.iterator](): Rule<T>;
+}
+
+/** One statement as a rule: yields itself as the query once, then returns the driver's result. */
+class Step<T> implements Rule<T>, Query {
+  private sent = false;
+
+  constructor(
+    readonly statement: Statement,
+    readonly params: readonly unknown[],
+  ) {}
+
+  [Symbol.iterator](): Rule<T> {
+    return this;
+  }
+
+  next(result?: unknown): IteratorResult<Query, T> {
+    if (this.sent) return { done: true, value: result as T };
+    this.sent = true;
+    return { done: false, value: this };
+  }
+}
 
 let statementCount = 0;
 
@@ -38,6 +64,8 @@ export function postgresText(sqliteText: string): string {
 export abstract class Statement {
   readonly name = `vellumo_${++statementCount}`;
   readonly postgres: string;
+  /** A plain SELECT: it may run where nothing may be written. */
+  readonly readOnly: boolean;
 
   constructor(
     readonly kind: ResultKind,
@@ -45,6 +73,7 @@ export abstract class Statement {
     postgres?: string,
   ) {
     this.postgres = postgres ?? postgresText(sqlite);
+    this.readOnly = /^\s*SELECT\b/i.test(sqlite);
   }
 }
 
@@ -54,8 +83,8 @@ export class RowStatement<R> extends Statement {
     super('row', sqlite, postgres);
   }
 
-  *get(...params: unknown[]): Rule<R | undefined> {
-    return (yield { statement: this, params }) as R | undefined;
+  get(...params: unknown[]): Rule<R | undefined> {
+    return new Step(this, params);
   }
 }
 
@@ -65,8 +94,8 @@ export class RowsStatement<R> extends Statement {
     super('rows', sqlite, postgres);
   }
 
-  *all(...params: unknown[]): Rule<R[]> {
-    return (yield { statement: this, params }) as R[];
+  all(...params: unknown[]): Rule<R[]> {
+    return new Step(this, params);
   }
 }
 
@@ -76,7 +105,7 @@ export class ChangeStatement extends Statement {
     super('count', sqlite, postgres);
   }
 
-  *run(...params: unknown[]): Rule<number> {
-    return (yield { statement: this, params }) as number;
+  run(...params: unknown[]): Rule<number> {
+    return new Step(this, params);
   }
 }
