@@ -26,6 +26,7 @@ import {
   type StatusResult,
   type TaskClaimResult,
 } from './serverReplies';
+import { createFormTime, processFormTime } from './formTime';
 import { buildPayloadText, buildSignedForm } from './signedForm';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -45,6 +46,7 @@ export interface ApiClientDeps {
   signingKey: string;
   /** Name of the configuration endpoint on this platform. */
   configEndpoint: string;
+  /** The clock of this client's signed forms; without one, the process-wide form time is used. */
   now?: () => number;
 }
 
@@ -106,10 +108,11 @@ export class ApiClient {
     return ApiClient.instance;
   }
 
-  private readonly now: () => number;
+  /** `t` of the next signed form: never the same twice (see formTime). */
+  private readonly formTime: () => number;
 
   constructor(private readonly deps: ApiClientDeps) {
-    this.now = deps.now ?? Date.now;
+    this.formTime = deps.now ? createFormTime(deps.now) : processFormTime;
     if (deps.signingKey === '') logger.warn('signing key is not set: signed requests will be refused by the server');
   }
 
@@ -140,7 +143,7 @@ export class ApiClient {
     try {
       const deviceId = await this.deps.device.getDeviceId();
       const data = buildPayloadText([...members, ['deviceId', deviceId]]);
-      form = buildSignedForm(data, this.now(), this.deps.signingKey, this.deps.digest);
+      form = buildSignedForm(data, this.formTime(), this.deps.signingKey, this.deps.digest);
     } catch (failure) {
       logger.info(`rest api request error: ${describeFailure(failure)}`);
       return undefined;

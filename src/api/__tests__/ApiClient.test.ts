@@ -178,13 +178,18 @@ describe('endpoint forms', () => {
     },
   );
 
-  it('two requests in one millisecond share t and differ in hash only through data', async () => {
+  it('forms signed in one millisecond get t, t + 1, ...; each hash covers its own t and exactly its data', async () => {
     const { api, http } = setup();
-    await api.listLike('1');
-    await api.listLike('2');
-    const [a, b] = http.calls.map((c) => c.options.form);
-    expect(field(a, 't')).toBe(field(b, 't'));
-    expect(field(a, 'hash')).not.toBe(field(b, 'hash'));
+    // Sent in the same tick, as the earn screen sends its two queue reads: the same payload both times.
+    await Promise.all([api.listLike('1'), api.listFollower('1'), api.getOrders()]);
+    const forms = http.calls.map((c) => c.options.form);
+    expect(forms.map((form) => field(form, 't'))).toEqual([String(NOW), String(NOW + 1), String(NOW + 2)]);
+    for (const form of forms) {
+      const [t, data] = [field(form, 't'), field(form, 'data')];
+      expect(fieldNames(form)).toEqual(['t', 'data', 'hash']);
+      expect(field(form, 'hash')).toBe(createHmac('sha256', KEY).update(`${data}#${t}#`).digest('hex'));
+    }
+    expect(field(forms[0], 'data')).toBe(field(forms[1], 'data'));
   });
 
   it('a device id that cannot be read fails the call quietly', async () => {
