@@ -1,5 +1,5 @@
 import type { AdController, AdHost } from '@/ads/adController.types';
-import type { ApiClient } from '@/api/ApiClient';
+import { REQUEST_TIMEOUT_MS, type ApiClient } from '@/api/ApiClient';
 import { logger } from '@/core/logger';
 import { TimedModel } from '@/core/timedModel';
 import type { BrowserReaders, OfferFlags, RemoteConfig, ScreenValue } from '@/core/types';
@@ -76,6 +76,8 @@ export class AppRootModel extends TimedModel<AppRootState> {
   private started = false;
   private fallbackRaised = false;
   private cancelFallback: (() => void) | undefined;
+  /** Settles when the configuration request has been answered or its time limit has passed; unset before it is sent. */
+  private configSettled: Promise<void> | undefined;
   private selecting = false;
   private navigation = 0;
   private cachedContext: { state: AppRootState; context: AppContext } | undefined;
@@ -101,8 +103,9 @@ export class AppRootModel extends TimedModel<AppRootState> {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
+    // A chain that never ends: the selection runs with what the root holds at that moment.
     this.cancelFallback = this.after(this.deps.selectionFallbackMs ?? SELECTION_FALLBACK_MS, () =>
-      this.raiseFallbackSelection('no interstitial outcome in time'),
+      this.raiseFallbackSelection('no interstitial outcome in time', false),
     );
     this.attempt('cookie warm-up', () => this.deps.profileReader.getTikTokCookie());
     this.attempt('push start', () => this.deps.push.init(this.deps.oneSignalAppId));
@@ -132,7 +135,20 @@ export class AppRootModel extends TimedModel<AppRootState> {
     }
     this.refreshCoin();
     void this.startPurchases();
-    void this.loadConfig();
+    this.configSettled = this.settledWithin(this.loadConfig(), REQUEST_TIMEOUT_MS);
+  }
+
+  /** Settles when `work` has, or after `ms` at the latest; never rejects. */
+  private settledWithin(work: Promise<void>, ms: number): Promise<void> {
+    return new Promise((settled) => {
+      const cancel = this.after(ms, settled);
+      void work
+        .catch((error: unknown) => logger.warn('configuration request failed', error))
+        .then(() => {
+          cancel();
+          settled();
+        });
+    });
   }
 
   private async startPurchases(): Promise<void> {
@@ -181,13 +197,27 @@ export class AppRootModel extends TimedModel<AppRootState> {
 
   /**
    * The selection trigger, raised once per launch when the chain towards the first interstitial outcome
-   * has failed or no outcome has come in time, so the start spinner never stays up.
+   * has failed or no outcome has come in time, so the start spinner never stays up. A chain that failed
+   * (a phone without billing fails at once) first waits for the configuration request already in flight,
+   * within its time limit: otherwise a configuration arriving moments later would find the launch already
+   * sent to the hashtag interface.
    */
-  private raiseFallbackSelection(reason: string): void {
+  private raiseFallbackSelection(reason: string, waitForConfig = true): void {
     if (this.disposed || this.fallbackRaised) return;
     this.fallbackRaised = true;
     this.clearFallbackTimer();
-    if (this.state.screen !== '') return;
+    if (!waitForConfig) {
+      this.selectWithoutOutcome(reason);
+      return;
+    }
+    // One turn first: a connection that fails while being started has not let the configuration request go yet.
+    void Promise.resolve()
+      .then(() => this.configSettled)
+      .then(() => this.selectWithoutOutcome(reason));
+  }
+
+  private selectWithoutOutcome(reason: string): void {
+    if (this.disposed || this.state.screen !== '') return;
     logger.warn(`interface selection without an interstitial outcome: ${reason}`);
     void this.selectInterface();
   }
@@ -205,6 +235,8 @@ export class AppRootModel extends TimedModel<AppRootState> {
     this.selecting = true;
     this.clearFallbackTimer();
     try {
+      // Read before the store is: the configuration held when the trigger came decides, not one that
+      // arrives during the read.
       const configArrived = this.state.config.status === 2;
       const welcomeDone = await this.readWelcomeFlag();
       if (this.disposed) return;

@@ -13,7 +13,7 @@ const PRODUCTS: StoreProduct[] = [{ productId: 'qev.40s', localizedPrice: '$0.99
 const SIGNED_IN = JSON.stringify({ current: { username: 'ann', userId: '1' }, lastSession: [] });
 
 /** Builds a root over doubles; every asynchronous step waits until the test settles it. */
-function harness(stored: Record<string, string> = {}) {
+function harness(stored: Record<string, string> = {}, options: { connectThrows?: boolean } = {}) {
   const events: string[] = [];
   const load = deferred<boolean>();
   const config = deferred<unknown>();
@@ -29,6 +29,8 @@ function harness(stored: Record<string, string> = {}) {
   const purchases: PurchaseService = {
     connect: () => {
       events.push('connect');
+      // A native module that throws while the call is made, before any promise exists.
+      if (options.connectThrows) throw new Error('billing unavailable');
       return connect.promise;
     },
     onPurchaseUpdate: (listener) => {
@@ -247,6 +249,23 @@ describe('interface selection', () => {
     expect(shown).toBeGreaterThan(h.events.indexOf('didFailToReceiveInterstitial'));
   });
 
+  it('decides by the configuration held when the trigger came, not by one arriving during the welcome read', async () => {
+    const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
+    await h.runChain();
+    const welcomeRead = deferred<string | null>();
+    const getItem = h.store.getItem.bind(h.store);
+    jest.spyOn(h.store, 'getItem').mockImplementation((key) => (key === 'WelcomeScreen' ? welcomeRead.promise : getItem(key)));
+    h.interstitialOutcome('didReceiveInterstitial');
+    await settle();
+    h.config.resolve({ status: 0 });
+    await settle();
+    expect(h.model.state.config.status).toBe(2);
+    welcomeRead.resolve('ok');
+    await settle();
+    expect(h.model.state.screen).toBe('hashtag.main');
+    expect(h.events).not.toContain('interstitial shown');
+  });
+
   it('two triggers while the store read is pending select once and show one interstitial', async () => {
     const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
     await h.runChain();
@@ -284,10 +303,8 @@ describe('selection when no interstitial outcome comes', () => {
   it.each<[Step, boolean, string]>([
     ['strings fail', false, 'hashtag.main'],
     ['strings reject', false, 'hashtag.main'],
-    ['connect fails', false, 'hashtag.main'],
     ['connect fails', true, 'orvane.main'],
     ['products fail', true, 'orvane.main'],
-    ['ads fail', false, 'hashtag.main'],
     ['ads fail', true, 'orvane.main'],
   ])('%s (configuration first: %p) selects at once: %s', async (step, configFirst, screen) => {
     const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
@@ -295,6 +312,52 @@ describe('selection when no interstitial outcome comes', () => {
     await settle();
     expect(h.model.state.screen).toBe(screen);
     expect(h.events.includes('interstitial shown')).toBe(screen === 'orvane.main');
+  });
+
+  // The configuration request leaves with the purchase connection, so its answer is still on the way
+  // when a phone without billing fails the connection at once.
+  describe.each<Step>(['connect fails', 'products fail', 'ads fail'])('%s before the configuration answered', (step) => {
+    it.each<[string, number, unknown, string]>([
+      ['arrives a moment later', 300, { status: 0 }, 'orvane.main'],
+      ['arrives past the 8 s limit of a hanging chain', 9_500, { status: 0 }, 'orvane.main'],
+      ['gives no usable reply', 300, 'not a record', 'hashtag.main'],
+    ])('the selection waits for its outcome: it %s (%i ms, reply %p): %s', async (_label, afterMs, reply, screen) => {
+      const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
+      await failAt(h, step, false);
+      await jest.advanceTimersByTimeAsync(afterMs - 1);
+      expect(h.model.state.screen).toBe('');
+      h.config.resolve(reply);
+      await settle();
+      expect(h.model.state.screen).toBe(screen);
+      expect(h.events.filter((e) => e === 'interstitial shown')).toHaveLength(screen === 'orvane.main' ? 1 : 0);
+    });
+
+    it('a configuration that never answers holds the selection for its 10 s limit only', async () => {
+      const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN });
+      await failAt(h, step, false);
+      // The limit runs from the moment the request left, right after the string table had loaded.
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(h.model.state.screen).toBe('');
+      await jest.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(h.model.state.screen).toBe('hashtag.main');
+      h.config.resolve({ status: 0 });
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(h.model.state.screen).toBe('hashtag.main');
+      expect(h.events).not.toContain('interstitial shown');
+    });
+  });
+
+  it('a purchase connection that throws while starting still waits for the configuration', async () => {
+    const h = harness({ WelcomeScreen: 'ok', loginData: SIGNED_IN }, { connectThrows: true });
+    h.model.start();
+    h.load.resolve(true);
+    await settle();
+    expect(h.events).toContain('getConfig');
+    expect(h.model.state.screen).toBe('');
+    h.config.resolve({});
+    await settle();
+    expect(h.model.state.screen).toBe('orvane.main');
   });
 
   it('a failed string table stops the chain: no balance, purchases, advertising or configuration', async () => {
