@@ -87,6 +87,17 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     registers: [registry],
   });
   dbErrors.inc(0);
+  // The labelled children of the per-request series, looked up once each: finding a child by its labels
+  // hashes them on every call, a measurable part of a cheap request such as syncCoin.
+  const children = new Map<string, { inc(): void } | { observe(value: number): void }>();
+  const once = <T extends { inc(): void } | { observe(value: number): void }>(key: string, make: () => T): T => {
+    let child = children.get(key) as T | undefined;
+    if (child === undefined) {
+      child = make();
+      children.set(key, child);
+    }
+    return child;
+  };
 
   return {
     registry,
@@ -101,27 +112,32 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
       dbErrors.inc();
     },
     attach(app) {
-      app.addHook('onRequest', async (request) => {
+      // Callback hooks rather than async ones: an async hook costs a promise per request on every endpoint.
+      app.addHook('onRequest', (request, _reply, done) => {
         (request as Timed)[started] = process.hrtime.bigint();
+        done();
       });
-      app.addHook('preSerialization', async (request, reply, payload) => {
+      app.addHook('preSerialization', (request, reply, payload, done) => {
         const endpoint = request.routeOptions.url;
         const status = (payload as { status?: unknown } | null)?.status;
         if (endpoint?.startsWith('/api/') && typeof status === 'number') {
-          replies.inc({ endpoint, status: String(status) });
+          once(`reply ${endpoint} ${status}`, () => replies.labels(endpoint, String(status))).inc();
           if (status === 0 && reply.statusCode === 200) {
             if (CLAIMS[endpoint]) claims.inc({ type: CLAIMS[endpoint] });
             if (ORDERS[endpoint]) orders.inc({ type: ORDERS[endpoint] });
           }
         }
-        return payload;
+        done(null, payload);
       });
-      app.addHook('onResponse', async (request, reply) => {
+      app.addHook('onResponse', (request, reply, done) => {
         // Unmatched paths share one label, so a scan of random addresses cannot grow the series.
         const endpoint = request.routeOptions.url ?? 'unmatched';
-        requests.inc({ endpoint, code: String(reply.statusCode) });
+        once(`request ${endpoint} ${reply.statusCode}`, () => requests.labels(endpoint, String(reply.statusCode))).inc();
         const start = (request as Timed)[started];
-        if (start !== undefined) latency.observe({ endpoint }, Number(process.hrtime.bigint() - start) / 1e9);
+        if (start !== undefined) {
+          once(`latency ${endpoint}`, () => latency.labels(endpoint)).observe(Number(process.hrtime.bigint() - start) / 1e9);
+        }
+        done();
       });
     },
   };
