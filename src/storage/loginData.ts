@@ -52,9 +52,14 @@ export function currentAccountOf(data: LoginData | null): CurrentAccount | null 
   return isRecord(current) ? current : null;
 }
 
-/** The recent accounts, only when the stored member is a list. */
+/**
+ * The recent accounts, only when the stored member is a list, in stored order. An element that is not an
+ * object (a `null` left by a damaged record) is no account: it is treated as absent, so neither the login
+ * screen's list nor the login writer trips over it.
+ */
 export function lastSessionsOf(data: LoginData | null): SessionEntry[] {
-  return data && Array.isArray(data.lastSession) ? data.lastSession : [];
+  if (!data || !Array.isArray(data.lastSession)) return [];
+  return (data.lastSession as unknown[]).filter((entry): entry is SessionEntry => isRecord(entry));
 }
 
 function currentFrom(profile: ProfileRecord, username: string): CurrentAccount {

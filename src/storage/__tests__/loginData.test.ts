@@ -1,7 +1,6 @@
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 import type { ProfileRecord } from '@/readers/types';
 
-import { incrementCounter, readCounter } from '../counters';
 import { dailyKey, STORAGE_KEYS } from '../keys';
 import {
   hasSignedInAccount,
@@ -13,7 +12,7 @@ import {
   saveProfileRefresh,
   type LoginData,
 } from '../loginData';
-import { createStorage } from '../storage';
+import { createStorage, updateKey } from '../storage';
 
 const profile = (
   username: string,
@@ -58,6 +57,10 @@ describe('login confirmation merge', () => {
     ],
     ['unparsable value: new account in both places', '{not json', 'ann', [entry('ann')]],
     ['a JSON value that is no record counts as unparsable', '"text"', 'ann', [entry('ann')]],
+    // A damaged list: what is not an object is no account and is not kept.
+    ['a null entry counts as absent', '{"lastSession":[null,{"username":"bob","profilePic":"pic-bob"}]}', 'ann', [entry('ann'), entry('bob')]],
+    ['a list of nulls only: the account enters alone', '{"lastSession":[null,null,null]}', 'ann', [entry('ann')]],
+    ['a null beside the known account', '{"lastSession":[null,{"username":"ann","profilePic":"old"},7]}', 'ann', [entry('ann', 'old')]],
   ];
 
   it.each(cases)('%s', async (_label, before, username, sessions) => {
@@ -115,37 +118,37 @@ describe('profile refresh and logout', () => {
     expect(hasSignedInAccount(parseLoginData(text))).toBe(expected);
   });
 
-  it('recent accounts are read only from a list', () => {
+  it('recent accounts are read only from a list, and only its object entries, in stored order', () => {
     expect(lastSessionsOf(parseLoginData('{"lastSession":{"0":1}}'))).toEqual([]);
+    expect(lastSessionsOf(parseLoginData('{"lastSession":[null,{"username":"b"},"x",3,[],{"username":"a"}]}'))).toEqual([
+      { username: 'b' },
+      { username: 'a' },
+    ]);
+  });
+
+  it('a refresh keeps every other member of the record as stored', async () => {
+    const before = { current: profile('ann'), lastSession: [entry('x')], extra: { kept: [1, 2] }, flag: false };
+    const store = new MemoryKeyValueStore({ loginData: stored(before) });
+    await saveProfileRefresh(store, profile('ann', { fans: 99 }), 'ann');
+    expect(await readLoginData(store)).toEqual({ ...before, current: profile('ann', { fans: 99 }) });
   });
 });
 
-describe('counters and daily key', () => {
-  it('overlapping increments on one key never lose a count', async () => {
+describe('read-modify-write and daily key', () => {
+  const addOne = (text: string | null) => String(Number(text ?? '0') + 1);
+
+  it('overlapping updates of one key never lose a count', async () => {
     const store = new MemoryKeyValueStore();
-    const results = await Promise.all(Array.from({ length: 5 }, () => incrementCounter(store, 'runCount')));
-    expect(results.sort()).toEqual([1, 2, 3, 4, 5]);
+    const results = await Promise.all(Array.from({ length: 5 }, () => updateKey(store, 'runCount', addOne)));
+    expect(results.sort()).toEqual(['1', '2', '3', '4', '5']);
     expect(store.data.get('runCount')).toBe('5');
   });
 
   it('the serial wrapper and the raw store share one queue per key', async () => {
     const base = new MemoryKeyValueStore({ followerStepCount: '9' });
     const wrapped = createStorage(base);
-    await Promise.all([
-      incrementCounter(base, 'followerStepCount'),
-      incrementCounter(wrapped, 'followerStepCount'),
-    ]);
-    expect(await readCounter(wrapped, 'followerStepCount')).toBe(11);
-  });
-
-  it.each([
-    [null, '1'],
-    ['41', '42'],
-    ['junk', '1'],
-  ])('counter %p becomes %p', async (before, after) => {
-    const store = new MemoryKeyValueStore(before === null ? {} : { c: before });
-    await incrementCounter(store, 'c');
-    expect(store.data.get('c')).toBe(after);
+    await Promise.all([updateKey(base, 'followerStepCount', addOne), wrapped.update('followerStepCount', addOne)]);
+    expect(await wrapped.getItem('followerStepCount')).toBe('11');
   });
 
   it.each([
