@@ -1,8 +1,16 @@
+import { Linking } from 'react-native';
+
+import { logger } from '@/core/logger';
+import { urlOpener as phoneUrlOpener } from '@/platform/urlOpener';
+
 import { RUN_COUNT_KEY } from '../ratePrompt';
 import { LINKS, createHarness } from '../testing/earnHarness';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function openedFor3s(options: Parameters<typeof createHarness>[0]) {
   const h = createHarness(options);
@@ -61,6 +69,20 @@ describe('the rating prompt', () => {
     h.alerts.press('[alertOK]');
     h.alerts.press('[alertCancel]');
     await h.settle(6000);
+    expect(h.api.spendOfferRate).not.toHaveBeenCalled();
+    expect(h.context.refreshCoin).not.toHaveBeenCalled();
+  });
+
+  it('on a phone whose system cannot open the store page, no claim follows', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app can open this URL'));
+    jest.spyOn(logger, 'info').mockImplementation(() => undefined);
+    const h = createHarness({ stored: { [RUN_COUNT_KEY]: '1' } });
+    h.deps.urlOpener = phoneUrlOpener;
+    h.model.start();
+    await h.settle(3000);
+    h.alerts.press('[alertOK]');
+    await h.settle(6000);
+    expect(Linking.openURL).toHaveBeenCalledWith(LINKS.storePageUrl);
     expect(h.api.spendOfferRate).not.toHaveBeenCalled();
     expect(h.context.refreshCoin).not.toHaveBeenCalled();
   });
