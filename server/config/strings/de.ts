@@ -30,6 +30,7 @@ export const DE: StringTable = {
   likeCancel: 'Abbrechen',
   likeManuelPopupVideoNotFound: 'Wir konnten dieses Video nicht finden. Bitte prüfe den Link und versuche es erneut.',
   likeManuelPopupInvalidUrl: 'Dieser Link ist ungültig. Bitte füge den Link eines TikTok-Videos ein.',
+  likeNoPosts: 'Keine Beiträge zu sehen. Zieh nach unten, um es erneut zu versuchen, oder füge ein Video per Link hinzu.',
   likeOrderSelectedPost: 'Ausgewählter Beitrag',
   likeOrderBarTitle: 'Likes bekommen',
   likeOrderBarLikes: 'Wähle, wie viele Likes du für diesen Beitrag möchtest.',

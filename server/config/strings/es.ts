@@ -30,6 +30,7 @@ export const ES: StringTable = {
   likeCancel: 'Cancelar',
   likeManuelPopupVideoNotFound: 'No hemos encontrado este vídeo. Revisa el enlace e inténtalo de nuevo.',
   likeManuelPopupInvalidUrl: 'Este enlace no es válido. Pega el enlace de un vídeo de TikTok.',
+  likeNoPosts: 'No hay publicaciones para mostrar. Desliza hacia abajo para volver a intentarlo o añade un vídeo por su enlace.',
   likeOrderSelectedPost: 'Publicación elegida',
   likeOrderBarTitle: 'Conseguir me gusta',
   likeOrderBarLikes: 'Elige cuántos me gusta quieres para esta publicación.',

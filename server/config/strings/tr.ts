@@ -30,6 +30,7 @@ export const TR: StringTable = {
   likeCancel: 'Vazgeç',
   likeManuelPopupVideoNotFound: 'Bu videoyu bulamadık. Bağlantıyı kontrol edip tekrar dene.',
   likeManuelPopupInvalidUrl: 'Bu bağlantı geçerli değil. Lütfen bir TikTok video bağlantısı yapıştır.',
+  likeNoPosts: 'Gösterilecek gönderi yok. Yeniden denemek için aşağı çek ya da bir videoyu bağlantısıyla ekle.',
   likeOrderSelectedPost: 'Seçilen gönderi',
   likeOrderBarTitle: 'Beğeni Al',
   likeOrderBarLikes: 'Bu gönderi için kaç beğeni istediğini seç.',
