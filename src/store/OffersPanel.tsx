@@ -23,9 +23,9 @@ export function OffersPanel({ appContext, deps: overrides }: OffersPanelProps) {
   const deps = useDeps(appContext, createOffersDeps, overrides);
   const [model, state] = useModel(() => new OffersModel(deps));
   const rows = visibleOfferRows(appContext);
-  // With nothing to offer at the moment (every offer used, no video loaded) the block draws nothing rather
-  // than a lone heading; it stays while its spinner is up.
-  if (!rows || (rows.length === 0 && !state.spinner)) return null;
+  // Drawn whenever video offers are still allowed: with every one-time offer used and no video loaded yet,
+  // the heading stands alone and the video row joins it once a video has loaded.
+  if (!rows) return null;
   const text = deps.text;
 
   const onPress: Record<OfferKind, () => void> = {
@@ -37,11 +37,9 @@ export function OffersPanel({ appContext, deps: overrides }: OffersPanelProps) {
 
   return (
     <View style={styles.panel} testID="offers-panel">
-      {rows.length > 0 ? (
-        <Text style={styles.heading} testID="offers-title">
-          {text('offerTitle')}
-        </Text>
-      ) : null}
+      <Text style={styles.heading} testID="offers-title">
+        {text('offerTitle')}
+      </Text>
       {rows.length > 0 ? (
         <View style={styles.card}>
           {rows.map((row, index) => (

@@ -139,21 +139,28 @@ describe('StoreScreen', () => {
     expect(screen.getByTestId('store-balance')).toHaveTextContent('120 Stars');
   });
 
-  it('draws no lone heading when every offer is used and no video is loaded', () => {
+  it('with every one-time offer used draws its heading alone while a video loads, the video row once loaded, nothing past the daily limit', () => {
     const { view, context } = renderStore();
-    view.rerender(
-      <StoreScreenView
-        appContext={{
-          ...context,
-          config: { status: 2, rateFreeCoin: 10 },
-          offers: { rate: 1, share: 1, campaign: 1 },
-          adShowing: true,
-          isReadyRewarded: false,
-        }}
-        deps={{ text, platform: 'android', purchases: purchasesDouble() }}
-      />,
-    );
-    expect(screen.queryByTestId('offers-title')).toBeNull();
+    const used = {
+      ...context,
+      config: { status: 2, rateFreeCoin: 10, adsFreeCoin: 5 },
+      offers: { rate: 1, share: 1, campaign: 1 },
+    };
+    const show = (adShowing: boolean, isReadyRewarded: boolean) =>
+      view.rerender(
+        <StoreScreenView
+          appContext={{ ...used, adShowing, isReadyRewarded }}
+          deps={{ text, platform: 'android', purchases: purchasesDouble() }}
+        />,
+      );
+    show(true, false);
+    expect(screen.getByTestId('offers-title')).toHaveTextContent('Free stars');
+    expect(screen.queryByTestId('offer-video')).toBeNull();
+    expect(screen.queryByTestId('offer-rate')).toBeNull();
+    show(true, true);
+    expect(screen.getByTestId('offers-title')).toBeTruthy();
+    expect(screen.getByTestId('offer-video')).toBeTruthy();
+    show(false, true);
     expect(screen.queryByTestId('offers-panel')).toBeNull();
   });
 });
