@@ -134,7 +134,11 @@ test('a rewarded video watched to the end credits the stars and the next video l
   // The start-up interstitial comes first.
   await byId(page, 'sandbox-ad').waitFor({ timeout: 30_000 });
   await closeAdIfShown(page);
-  await byId(page, 'earn-rewarded').waitFor({ timeout: 30_000 });
+  // The video pill stands beside a follow task, so it needs both a follow task and a loaded video: each is
+  // waited for on its own, so that a failure names the one that never came (an empty follow queue, for
+  // one, is a refused or lost queue read, not a slow video).
+  await byId(page, 'earn-follow').waitFor({ timeout: 30_000 });
+  await byId(page, 'earn-rewarded').waitFor({ timeout: 15_000 });
   const before = await shownBalance(page);
   await byId(page, 'earn-rewarded').click();
   await byId(page, 'sandbox-ad').waitFor();
