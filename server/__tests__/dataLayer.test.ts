@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { ChangeStatement, RowStatement, type Rule } from '../db/rule';
+import { balance, post, query, snapshot, startApp, type TestServer } from './helpers';
+
+// The engine a rule runs on is the test engine's (VELLUMO_TEST_ENGINE): these hold on both.
+const SET_COIN = new ChangeStatement('UPDATE accounts SET coin = ? WHERE device_id = ?');
+const COIN = new RowStatement<{ coin: number }>('SELECT coin FROM accounts WHERE device_id = ?');
+
+describe('rules on the data layer', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp();
+    await post(server, 'syncCoin', { deviceId: 'layer-device' });
+  });
+  after(() => server.close());
+  const store = () => server.app.vellumo.store;
+
+  it('hands each statement result back to the rule and returns the rule result', async () => {
+    function* raise(): Rule<{ changed: number; coin: number | undefined }> {
+      const changed = yield* SET_COIN.run(25, 'layer-device');
+      return { changed, coin: (yield* COIN.get('layer-device'))?.coin };
+    }
+    assert.deepEqual(await store().run(raise()), { changed: 1, coin: 25 });
+    await store().run(SET_COIN.run(20, 'layer-device'));
+  });
+
+  const failures: [string, () => Rule<unknown>, RegExp][] = [
+    ['a rule that throws after a write', function* () {
+      yield* SET_COIN.run(0, 'layer-device');
+      throw new Error('refused after the write');
+    }, /refused after the write/],
+    ['a statement the database refuses after a write', function* () {
+      yield* SET_COIN.run(0, 'layer-device');
+      yield* SET_COIN.run(-1, 'layer-device');
+    }, /check/i],
+  ];
+  for (const [name, rule, message] of failures) {
+    it(`rolls back everything of ${name}, and the store serves the next rule`, async () => {
+      const before = await snapshot(server);
+      await assert.rejects(store().run(rule()), message);
+      assert.deepEqual(await snapshot(server), before);
+      assert.equal(await balance(server, 'layer-device'), 20);
+    });
+  }
+
+  it('refuses a write in a read-only rule and keeps nothing of it', async () => {
+    function* sneaky(): Rule<number | undefined> {
+      const before = (yield* COIN.get('layer-device'))?.coin;
+      yield* SET_COIN.run(999, 'layer-device');
+      return before;
+    }
+    await assert.rejects(store().read(sneaky()), /read-only rule/);
+    assert.deepEqual(await query(server, 'SELECT coin FROM accounts WHERE device_id = ?', 'layer-device'), [{ coin: 20 }]);
+    assert.equal(await store().read(COIN.get('layer-device')).then((row) => row?.coin), 20);
+  });
+});
