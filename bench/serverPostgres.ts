@@ -11,7 +11,7 @@
  *
  * The cluster is durable as in production (fsync, synchronous_commit and full_page_writes on); only sizes
  * are tuned (shared buffers, WAL size, no checkpoint inside a run). BENCH_PG_SETTINGS=key=value,... adds
- * settings; BENCH_POOL_SIZE sets each instance's pool (default: DATABASE_POOL_SIZE's default).
+ * settings; BENCH_POOL_SIZE sets each instance's pool (default 25).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -41,7 +41,11 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionList = (process.env.BENCH_CONNECTION_LIST ?? '50,200').split(',').map(Number);
 const instanceList = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
 const balancer = process.env.BENCH_BALANCER === 'haproxy' ? 'haproxy' : 'autocannon';
-const poolSize = process.env.BENCH_POOL_SIZE;
+/**
+ * Connections per instance: enough that a request seldom waits for one at 200 connections over 4 instances
+ * (measured here: pool 10 gave p99 63 ms, 25 gave 40 ms, 50 no better than 25, for about the same throughput).
+ */
+const poolSize = process.env.BENCH_POOL_SIZE || '25';
 /** Twice the default orders: a fast run at 200 connections must not run out of paying pairs. */
 const ORDER_COUNT = 2 * ORDERS;
 
@@ -143,7 +147,7 @@ async function onPostgres(cluster: Cluster, dir: string, connections: number, in
   const orderIds = await prepareExchange(database, ORDER_COUNT);
   const children: ChildProcess[] = [];
   try {
-    const env = { ...serverEnv(database, connections), ...(poolSize ? { DATABASE_POOL_SIZE: poolSize } : {}) };
+    const env = { ...serverEnv(database, connections), DATABASE_POOL_SIZE: poolSize };
     const servers = await Promise.all(Array.from({ length: instances }, () => startProcess('server/server.ts', env)));
     children.push(...servers.map((server) => server.child));
     let targets = servers.map((server) => server.base);
@@ -196,11 +200,11 @@ export async function postgresBenchmark(): Promise<void> {
       for (const [name, r] of rows) report.push({ connections, configuration: name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts });
       for (const [name, r] of rows) console.log(line(name, r));
     }
-    console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize ?? 'default'} per instance, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
+    console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize} per instance, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
     console.log(tables.join('\n'));
     console.log('\ngoals: 4 instances >= 1.0x SQLite and >= 2.5x one instance in signed claims/s; p99 < 50 ms at 200 connections with 4 instances');
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, balancer, poolSize: poolSize ?? null, settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
+    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, balancer, poolSize: Number(poolSize), settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
   } finally {
     await stopProcesses([hello.child]);
     await cluster.destroy();
