@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,47 +7,12 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { signForm } from '../signing';
 import { Status } from '../status';
-import { receiptRecord, STORE_KEY, TEST_KEY } from './helpers';
+import { receiptRecord } from './helpers';
+import { send as sendForm, signedNow as signedFields, startServerProcess } from './support/serverProcess';
 
-const root = join(__dirname, '..', '..');
-
-interface Child {
-  process: ChildProcess;
-  base: string;
-}
-
-/** Starts server/server.ts as its own process and waits for its "listening on" line. */
-function startServer(databasePath: string): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'server.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, SIGNING_KEY: TEST_KEY, SANDBOX_STORE_KEY: STORE_KEY, LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (match) resolve({ process: child, base: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early with ${code}`)));
-  });
-}
-
-async function send(base: string, endpoint: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  const res = await fetch(`${base}/api/${endpoint}`, { method: 'POST', body: form });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-function signedFields(payload: Record<string, unknown>): Record<string, string> {
-  const t = String(Date.now());
-  const data = JSON.stringify(payload);
-  return { t, data, hash: signForm(TEST_KEY, data, t) };
-}
+const startServer = (databasePath: string) => startServerProcess({ DATABASE_PATH: databasePath });
+const send = async (base: string, endpoint: string, fields: Record<string, string>) => (await sendForm(base, endpoint, fields)).body;
 
 describe('durability', () => {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-durable-'));
