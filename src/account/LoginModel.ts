@@ -8,6 +8,8 @@ import { readProfileResult } from '@/readers/profileResult';
 import type { ProfileRecord } from '@/readers/types';
 import { lastSessionsOf, readLoginData, saveLoginConfirmation, type SessionEntry } from '@/storage/loginData';
 
+import { usernameFromInput } from './usernameInput';
+
 export interface LoginState {
   typed: string;
   recent: SessionEntry[];
@@ -77,15 +79,18 @@ export class LoginModel extends TimedModel<LoginState> {
     this.set({ typed: text });
   }
 
-  /** Continue: a blank name is refused at once; any other text is looked up exactly as typed. */
+  /** Continue: the typed text is reduced to a username and looked up; text that is none is refused at once. */
   submit(): void {
     if (this.state.spinner || this.state.confirmVisible) return;
-    const typed = this.state.typed;
-    if (typed.trim() === '') {
+    // "@name", blanks around it and a pasted profile link all mean the name; anything else is no name.
+    const name = usernameFromInput(this.state.typed);
+    if (name === null) {
       this.showAlert('loginInvalidUsername');
       return;
     }
-    void this.openModal(typed);
+    // The field shows what is looked up.
+    if (name !== this.state.typed) this.set({ typed: name });
+    void this.openModal(name);
   }
 
   /** Looks up `username` and shows the confirm dialog, or the alert that the reply calls for. */

@@ -9,6 +9,7 @@ import { colors, font, radius, spacing } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
 import { OffersPanel, type OffersPanelProps } from '@/store/OffersPanel';
+import { useScreenWidth } from '@/ui/AppColumn';
 import { ListRow } from '@/ui/ListRow';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
@@ -33,25 +34,27 @@ export function MoreScreenView({ appContext, navigation, deps: overrides, offers
     void model.start();
   }, [model]);
   const account = state.account;
+  // A small phone: a tighter card, so a name of a dozen letters is shown whole beside Log Out.
+  const compact = useScreenWidth() < 360;
 
   return (
     <View style={styles.root} testID="more-screen">
       <ScreenHeader title={text('moreTitle')} coin={appContext.coin} onBadgePress={goToStore} />
       <ScrollView contentContainerStyle={styles.body} testID="more-scroll">
-        <View style={styles.accountCard} testID="more-account">
+        <View style={[styles.accountCard, compact && styles.accountCardCompact]} testID="more-account">
           {account?.coverUrl ? (
-            <Image source={{ uri: account.coverUrl }} style={styles.avatar} testID="more-account-picture" />
+            <Image source={{ uri: account.coverUrl }} style={[styles.avatar, compact && styles.avatarCompact]} testID="more-account-picture" />
           ) : (
-            <View style={[styles.avatar, styles.avatarEmpty]} />
+            <View style={[styles.avatar, compact && styles.avatarCompact, styles.avatarEmpty]} />
           )}
-          <Text style={styles.username} numberOfLines={1} testID="more-account-username">
+          <Text style={[styles.username, compact && styles.usernameCompact]} numberOfLines={1} testID="more-account-username">
             {account ? account.username : ''}
           </Text>
           <Pressable
             testID="more-logout"
             accessibilityRole="button"
             onPress={() => model.askLogout()}
-            style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.logout, compact && styles.logoutCompact, pressed && styles.pressed]}
           >
             <Text style={styles.logoutText}>{text('alertLogout')}</Text>
           </Pressable>
@@ -127,9 +130,12 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  accountCardCompact: { gap: spacing.sm, padding: spacing.md },
   avatar: { width: 52, height: 52, borderRadius: 26 },
+  avatarCompact: { width: 44, height: 44, borderRadius: 22 },
   avatarEmpty: { backgroundColor: colors.border },
   username: { flex: 1, fontSize: font.title, fontWeight: '700', color: colors.text },
+  usernameCompact: { fontSize: font.body + 1 },
   logout: {
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
@@ -137,6 +143,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.focus,
   },
+  logoutCompact: { paddingHorizontal: spacing.md },
   pressed: { opacity: 0.7 },
   logoutText: { fontSize: font.small, fontWeight: '700', color: colors.focusDark },
   card: {

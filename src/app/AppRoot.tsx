@@ -1,12 +1,9 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoginScreen } from '@/account/LoginScreen';
 import { createAdController } from '@/ads/adController';
 import { ApiClient } from '@/api/ApiClient';
-import { HashtagTabs } from '@/app/navigation/HashtagTabs';
-import { MainTabs } from '@/app/navigation/MainTabs';
 import { settings } from '@/core/settings';
 import { productIdsFor } from '@/core/starPacks';
 import { colors } from '@/core/theme';
@@ -21,6 +18,7 @@ import { USER_AGENTS } from '@/readers/userAgents';
 import { storage } from '@/storage/storage';
 import { createPurchaseListeners } from '@/store/purchaseListeners';
 import { localizer } from '@/text/Localizer';
+import { AppColumn } from '@/ui/AppColumn';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
 import { AppContextReact } from './AppContext';
@@ -49,6 +47,42 @@ export function createAppRootDeps(): AppRootDeps {
   };
 }
 
+// A launch needs only the welcome page (or the spinner before it) to start: the sign-in screen and the two
+// tab sets, with the navigation library and every feature screen behind them, are chunks of their own that
+// load when the launch reaches them. The browser build fetches each chunk once, on first use.
+const loadLogin = () => import('@/account/LoginScreen');
+const loadMainTabs = () => import('@/app/navigation/MainTabs');
+const loadHashtagTabs = () => import('@/app/navigation/HashtagTabs');
+const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const MainTabs = lazy(() => loadMainTabs().then((m) => ({ default: m.MainTabs })));
+const HashtagTabs = lazy(() => loadHashtagTabs().then((m) => ({ default: m.HashtagTabs })));
+
+/** How long the welcome page stands before the screens after it start loading in the background. */
+const PRELOAD_AFTER_WELCOME_MS = 1500;
+
+/** Loads the chunks the next step of the launch will want, so a tap on the welcome page opens at once. */
+function usePreloadNext(screen: ScreenValue): void {
+  useEffect(() => {
+    if (screen === 'welcome') {
+      const timer = setTimeout(() => {
+        void loadLogin().catch(() => undefined);
+        void loadMainTabs().catch(() => undefined);
+      }, PRELOAD_AFTER_WELCOME_MS);
+      return () => clearTimeout(timer);
+    }
+    if (screen === 'orvane.login') void loadMainTabs().catch(() => undefined);
+    return undefined;
+  }, [screen]);
+}
+
+function StartSpinner() {
+  return (
+    <View style={styles.spinner} testID="startup-spinner">
+      <ActivityIndicator size="large" color={colors.focus} />
+    </View>
+  );
+}
+
 function TopLevel({ screen }: { screen: ScreenValue }) {
   switch (screen) {
     case 'welcome':
@@ -60,11 +94,7 @@ function TopLevel({ screen }: { screen: ScreenValue }) {
     case 'hashtag.main':
       return <HashtagTabs />;
     default:
-      return (
-        <View style={styles.spinner} testID="startup-spinner">
-          <ActivityIndicator size="large" color={colors.focus} />
-        </View>
-      );
+      return <StartSpinner />;
   }
 }
 
@@ -77,21 +107,23 @@ export function AppRoot({ model }: { model: AppRootModel }) {
   useEffect(() => {
     model.start();
   }, [model]);
+  usePreloadNext(state.screen);
   const context = model.context;
   return (
     <SafeAreaProvider>
       <AppContextReact.Provider value={context}>
-        <View style={styles.root}>
-          <TopLevel screen={state.screen} />
+        <AppColumn>
+          <Suspense fallback={<StartSpinner />}>
+            <TopLevel screen={state.screen} />
+          </Suspense>
           <HiddenBrowser ref={(handle) => model.setBrowser(handle)} config={state.config} />
           <SpinnerOverlay visible={state.loaderState} testID="loader-overlay" />
-        </View>
+        </AppColumn>
       </AppContextReact.Provider>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
 });

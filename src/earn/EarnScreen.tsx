@@ -7,6 +7,7 @@ import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import { colors, font } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
+import { useScreenWidth } from '@/ui/AppColumn';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
@@ -27,9 +28,12 @@ export interface EarnScreenViewProps extends AppContextProps {
   deps?: Partial<EarnDeps>;
 }
 
+/** Below this window height the stacked bottom bars give up some of their padding. */
+const SHORT_WINDOW = 700;
+
 const toTabIndex = (index: number): EarnTabIndex => (index === 1 ? 1 : 0);
 
-/** Square task pictures leave 20 points on each side of the window. */
+/** Square task pictures leave 20 points on each side of the screen's width. */
 const PICTURE_MARGIN = 40;
 
 /** The earn screen: the balance, and a follow tab and a like tab that hand out one task at a time. */
@@ -37,7 +41,9 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
   const deps = useDeps(appContext, createEarnDeps, overrides);
   const [model, state] = useModel(() => new EarnModel(deps));
   const goToStore = useGoToStoreTab();
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
+  // On a short window the tab bar above the app's own gets slimmer, so Skip stays in view.
+  const short = useWindowDimensions().height < SHORT_WINDOW;
   // Tab titles are looked up once, when the screen is created.
   const [routes] = useState<EarnRoute[]>(() => [
     { key: 'first', title: deps.text('getStarTab2Title'), testID: 'earn-tab-follow' },
@@ -80,8 +86,9 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
     <TabBar
       {...props}
       style={styles.tabBar}
+      tabStyle={short ? styles.tabShort : styles.tab}
       indicatorStyle={styles.indicator}
-      activeColor={colors.focus}
+      activeColor={colors.focusDark}
       inactiveColor={colors.tabInactive}
       options={{
         first: { labelStyle: styles.tabLabel },
@@ -125,6 +132,8 @@ const styles = StyleSheet.create({
     elevation: 0,
     shadowOpacity: 0,
   },
+  tab: { minHeight: 42, paddingVertical: 6 },
+  tabShort: { minHeight: 34, paddingVertical: 2 },
   indicator: { backgroundColor: colors.focus, height: 3, borderRadius: 2 },
   tabLabel: { fontSize: font.body, fontWeight: '700', textTransform: 'none' },
 });

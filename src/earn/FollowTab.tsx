@@ -32,7 +32,7 @@ export function FollowTab({ hasTask, answered, imageUrl, side, rewarded, text, o
         )}
       </View>
       <View style={[styles.controls, { width: side }]}>
-        <ActionPill testID="earn-follow" label={text('getStarFollowButton')} icon={<FollowGlyph />} onPress={onFollow} />
+        <ActionPill testID="earn-follow" label={text('getStarFollowButton')} icon={<FollowGlyph color={colors.onFocus} />} onPress={onFollow} />
         <View style={styles.row}>
           <SkipButton testID="earn-skip-follow" label={text('getStarSkipButton')} onPress={onSkip} />
           {rewarded.ready ? (
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.success,
     maxWidth: '100%',
   },
-  rewardedText: { color: '#fff', fontSize: font.body, fontWeight: '700', flexShrink: 1 },
+  rewardedText: { color: colors.onFill, fontSize: font.body, fontWeight: '700', flexShrink: 1 },
   pressed: { opacity: 0.75 },
 });

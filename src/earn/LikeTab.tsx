@@ -1,6 +1,6 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { radius, spacing } from '@/core/theme';
+import { colors, radius, spacing } from '@/core/theme';
 
 import { LikeGlyph, PlayGlyph } from './earnIcons';
 import { ActionPill, EmptyText, InfoText, SkipButton } from './TaskParts';
@@ -29,7 +29,7 @@ export function LikeTab({ hasTask, answered, coverUrl, side, text, onLike, onSki
         <PlayGlyph />
       </View>
       <View style={[styles.controls, { width: side }]}>
-        <ActionPill testID="earn-like" label={text('getStarLikeButton')} icon={<LikeGlyph />} onPress={onLike} />
+        <ActionPill testID="earn-like" label={text('getStarLikeButton')} icon={<LikeGlyph color={colors.onFocus} />} onPress={onLike} />
         <SkipButton testID="earn-skip-like" label={text('getStarSkipButton')} onPress={onSkip} />
         <InfoText testID="earn-like-info">{text('getStarLikeEarnInfo')}</InfoText>
       </View>

@@ -1,5 +1,8 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+
+import { colors } from '@/core/theme';
+import { useScreenWidth } from '@/ui/AppColumn';
 
 import { CategoryArt } from './CategoryArt';
 import { HASHTAG_CATEGORIES } from './categories';
@@ -15,8 +18,8 @@ function Mark({ on }: { on: boolean }) {
     <Svg width={22} height={22} viewBox="0 0 22 22">
       {on ? (
         <>
-          <Circle cx={11} cy={11} r={10} fill="#ffaa64" stroke="#fff" strokeWidth={1.5} />
-          <Path d="M6.5 11.5 L9.6 14.5 L15.5 8" stroke="#fff" strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+          <Circle cx={11} cy={11} r={10} fill={colors.focus} stroke="#fff" strokeWidth={1.5} />
+          <Path d="M6.5 11.5 L9.6 14.5 L15.5 8" stroke={colors.onFocus} strokeWidth={2.4} fill="none" strokeLinecap="round" strokeLinejoin="round" />
         </>
       ) : (
         <Circle cx={11} cy={11} r={9.5} fill="rgba(0,0,0,0.15)" stroke="#fff" strokeWidth={2} />
@@ -27,7 +30,7 @@ function Mark({ on }: { on: boolean }) {
 
 /** Five rows of three category tiles, each tile screen width / 3 − 1 wide and width / 1.38 high. */
 export function CategoryGrid({ onPressTile, chosen }: CategoryGridProps) {
-  const { width: screenWidth } = useWindowDimensions();
+  const screenWidth = useScreenWidth();
   const width = Math.floor(screenWidth / 3 - 1);
   const height = Math.round(width / 1.38);
   return (

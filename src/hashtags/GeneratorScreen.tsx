@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#fff', fontSize: font.title, fontWeight: '800' },
+  buttonText: { color: colors.onFocus, fontSize: font.title, fontWeight: '800' },
   price: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -101,5 +101,5 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#fff', fontSize: font.title, fontWeight: '800' },
+  buttonText: { color: colors.onFocus, fontSize: font.title, fontWeight: '800' },
 });

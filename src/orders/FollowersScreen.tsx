@@ -8,6 +8,7 @@ import { colors, font, spacing } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
+import { useScreenWidth } from '@/ui/AppColumn';
 import { formatCount } from '@/ui/formatCount';
 import { PackGrid } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -29,6 +30,8 @@ export function FollowersScreenView({ appContext, deps: overrides }: AppContextP
     void model.start();
   }, [model]);
   const account = state.account;
+  // A small phone leaves about 50 points per counter: smaller picture, figures and gaps keep them apart.
+  const compact = useScreenWidth() < 360;
   const picture = account?.coverUrl || settings.placeholderProfilePic;
   const counters = [
     { id: 'following', value: account?.following, caption: text('followerFollowing') },
@@ -40,14 +43,14 @@ export function FollowersScreenView({ appContext, deps: overrides }: AppContextP
     <View style={styles.root} testID="followers-screen">
       <ScreenHeader title={text('followerTitle')} coin={appContext.coin} onBadgePress={goToStore} />
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.account}>
-          <Image source={{ uri: picture }} style={styles.avatar} testID="followers-avatar" />
+        <View style={[styles.account, compact && styles.accountCompact]}>
+          <Image source={{ uri: picture }} style={[styles.avatar, compact && styles.avatarCompact]} testID="followers-avatar" />
           {counters.map((counter) => (
             <View style={styles.counter} key={counter.id}>
-              <Text style={styles.counterValue} testID={`followers-${counter.id}`}>
+              <Text style={[styles.counterValue, compact && styles.counterValueCompact]} numberOfLines={1} testID={`followers-${counter.id}`}>
                 {account ? formatCount(counter.value) : '–'}
               </Text>
-              <Text style={styles.counterCaption} numberOfLines={1}>
+              <Text style={[styles.counterCaption, compact && styles.counterCaptionCompact]} numberOfLines={1}>
                 {counter.caption}
               </Text>
             </View>
@@ -57,9 +60,9 @@ export function FollowersScreenView({ appContext, deps: overrides }: AppContextP
             accessibilityRole="button"
             onPress={() => void model.refresh()}
             hitSlop={8}
-            style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.refresh, compact && styles.refreshCompact, pressed && styles.pressed]}
           >
-            <RefreshIcon size={18} />
+            <RefreshIcon size={18} color={colors.onFocus} />
           </Pressable>
         </View>
         {account ? (
@@ -93,11 +96,16 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     borderRadius: 18,
     backgroundColor: colors.surface,
+    gap: spacing.sm,
   },
   avatar: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#e9e9ee', borderWidth: 2, borderColor: colors.focus },
+  accountCompact: { gap: spacing.xs, paddingHorizontal: spacing.sm },
+  avatarCompact: { width: 40, height: 40, borderRadius: 20 },
   counter: { flex: 1, alignItems: 'center' },
   counterValue: { fontSize: font.title, fontWeight: '800', color: colors.text },
+  counterValueCompact: { fontSize: font.body + 1 },
   counterCaption: { fontSize: font.tiny, color: colors.textMuted, marginTop: 2 },
+  counterCaptionCompact: { fontSize: font.tiny - 1 },
   refresh: {
     width: 36,
     height: 36,
@@ -106,6 +114,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  refreshCompact: { width: 32, height: 32, borderRadius: 16 },
   pressed: { opacity: 0.7 },
   username: { marginHorizontal: 20, marginTop: spacing.sm, fontSize: font.small, color: colors.textMuted, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
@@ -8,6 +8,7 @@ import { colors, font, radius, spacing } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
+import { useScreenWidth } from '@/ui/AppColumn';
 import { formatCount } from '@/ui/formatCount';
 import { PackGrid } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -34,7 +35,7 @@ export function LikeOrderScreenView({ appContext, navigation, route, deps: overr
   );
   const text = deps.text;
   const [model, state] = useModel(() => new LikeOrderModel(deps));
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const tile = tileSize(width);
   const { title, data: item } = route.params;
   const cover = typeof item.tt_cover === 'string' && item.tt_cover !== '' ? item.tt_cover : undefined;

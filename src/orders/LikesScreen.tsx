@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -21,6 +20,7 @@ import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
 import { BlurModal } from '@/ui/BlurModal';
+import { useScreenWidth } from '@/ui/AppColumn';
 import { formatCount } from '@/ui/formatCount';
 import { threeAcrossWidth } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
@@ -60,8 +60,7 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
     void model.start();
   }, [model]);
   const goToStore = useGoToStoreTab();
-  const { width: screenWidth } = useWindowDimensions();
-  const tile = tileSize(screenWidth);
+  const tile = tileSize(useScreenWidth());
   const onlyAddTile = state.grid.length === 1;
 
   const renderItem = ({ item, index }: { item: GridEntry; index: number }) => {
@@ -82,7 +81,7 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
           style={({ pressed }) => [styles.tile, styles.addTile, cell, pressed && styles.pressed]}
         >
           <View style={styles.addIcon}>
-            <LinkIcon size={26} />
+            <LinkIcon size={26} color={colors.onFocus} />
           </View>
           <Text style={styles.addCaption} numberOfLines={2}>
             {text('likeAddManually')}
@@ -216,5 +215,5 @@ const styles = StyleSheet.create({
   cancelButton: { backgroundColor: '#efeff3' },
   addButton: { backgroundColor: colors.focus },
   cancelText: { color: colors.text, fontWeight: '600', fontSize: font.body },
-  addText: { color: '#ffffff', fontWeight: '700', fontSize: font.body },
+  addText: { color: colors.onFocus, fontWeight: '700', fontSize: font.body },
 });

@@ -12,10 +12,11 @@
  */
 import { createRoot, type Root } from 'react-dom/client';
 
+import { logger } from '@/core/logger';
 import { settings } from '@/core/settings';
 
 import type { AdsService } from './ads.types';
-import { SandboxAdView } from './sandboxAds/SandboxAdView';
+import type { SandboxAdView as AdView } from './sandboxAds/SandboxAdView';
 import { createSandboxAdNetwork, type SandboxAdFrame, type SandboxSwitches } from './sandboxAds/sandboxAdNetwork';
 
 function readSwitch(query: string, storageKey: string, fallback: string): string {
@@ -44,9 +45,32 @@ export function readSandboxSwitches(): SandboxSwitches {
 }
 
 let host: { element: HTMLElement; root: Root } | undefined;
+/** The ad's view is a chunk of its own, fetched when the first ad goes on screen (a few milliseconds here). */
+let View: typeof AdView | undefined;
+let viewLoading: Promise<void> | undefined;
+let latest: SandboxAdFrame | null = null;
+
+function loadView(): void {
+  viewLoading ??= import('./sandboxAds/SandboxAdView').then(
+    (module) => {
+      View = module.SandboxAdView;
+      render(latest);
+    },
+    (error: unknown) => {
+      // The next ad tries again.
+      viewLoading = undefined;
+      logger.warn('sandbox ads: the ad view did not load', error);
+    },
+  );
+}
 
 function render(frame: SandboxAdFrame | null): void {
+  latest = frame;
   if (typeof document === 'undefined') return;
+  if (!View) {
+    if (frame) loadView();
+    return;
+  }
   if (!host) {
     const element = document.createElement('div');
     element.setAttribute('data-testid', 'sandbox-ad-host');
@@ -57,7 +81,7 @@ function render(frame: SandboxAdFrame | null): void {
   host.element.style.cssText = frame
     ? 'position:fixed;inset:0;z-index:2147483000;display:flex;'
     : 'display:none;';
-  host.root.render(frame ? <SandboxAdView frame={frame} /> : null);
+  host.root.render(frame ? <View frame={frame} /> : null);
 }
 
 export const ads = createSandboxAdNetwork({ readSwitches: readSandboxSwitches, render }) satisfies AdsService;

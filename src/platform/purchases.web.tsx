@@ -1,12 +1,9 @@
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
+import { logger } from '@/core/logger';
 import { settings } from '@/core/settings';
-import { colors, font, radius, spacing } from '@/core/theme';
 
 import type { PurchaseError, PurchaseRecord, PurchaseService } from './purchases.types';
-import { SandboxStore, type SandboxSheet } from './purchasesSandboxStore';
-import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';
+import { SandboxStore } from './purchasesSandboxStore';
+import { mountBodyOverlay } from './bodyOverlay.web';
 
 // Browsers have no purchase service: the sandbox store stands in. It sells the packs at fixed prices,
 // asks in a payment sheet of its own (drawn into an element on document.body, so nothing in the app tree
@@ -27,64 +24,23 @@ function navigatorLocale(): string | undefined {
   return navigator.languages?.[0] ?? navigator.language;
 }
 
-function PaymentSheet() {
-  const sheet = useSyncExternalStore(store.subscribe, store.getSheet, store.getSheet);
-  if (!sheet) return null;
-  return <SheetView sheet={sheet} />;
-}
+let sheetLoading: Promise<void> | undefined;
 
-function SheetView({ sheet }: { sheet: SandboxSheet }) {
-  return (
-    <View style={[overlayScrim, styles.sheetScrim]} testID="sandbox-pay-sheet">
-      <View style={styles.sheet}>
-        <View style={styles.grabber} />
-        <Text style={styles.caption}>Sandbox Store</Text>
-        <View style={styles.productRow}>
-          <View style={styles.productIcon}>
-            <Text style={styles.productIconText}>★</Text>
-          </View>
-          <View style={styles.productText}>
-            <Text style={styles.productTitle} testID="sandbox-pay-product">
-              {sheet.title}
-            </Text>
-            <Text style={styles.productId}>{sheet.productId}</Text>
-          </View>
-          <Text style={styles.price} testID="sandbox-pay-price">
-            {sheet.localizedPrice}
-          </Text>
-        </View>
-        <Text style={styles.note}>Test purchase: no money is charged.</Text>
-        <Pressable
-          testID="sandbox-pay"
-          accessibilityRole="button"
-          onPress={() => store.pay(1)}
-          style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.payText}>Pay {sheet.localizedPrice}</Text>
-        </Pressable>
-        <Pressable
-          testID="sandbox-cancel"
-          accessibilityRole="button"
-          onPress={() => store.cancel()}
-          style={styles.cancelButton}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          testID="sandbox-pay-twice"
-          accessibilityRole="button"
-          onPress={() => store.pay(2)}
-          style={styles.twiceButton}
-        >
-          <Text style={styles.twiceText}>Pay and deliver the record twice (test)</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
+/**
+ * The payment sheet is drawn only when a purchase starts, so its view is a chunk of its own, loaded then.
+ * The sheet reads the store's state when it mounts, so a sheet opened before the chunk arrived shows as
+ * soon as it has.
+ */
 function ensureHost(): void {
-  mountBodyOverlay('sandbox-store-host', 9000, <PaymentSheet />);
+  sheetLoading ??= import('./sandboxPaySheet.web').then(
+    ({ PaymentSheet }) => mountBodyOverlay('sandbox-store-host', 9000, <PaymentSheet store={store} />),
+    (error: unknown) => {
+      // No sheet can answer: the purchase ends as cancelled, and the next one tries the sheet again.
+      sheetLoading = undefined;
+      logger.warn('sandbox store: the payment sheet did not load', error);
+      store.cancel();
+    },
+  );
 }
 
 /** Hooks for browser tests: deliver the last record again, as a store does after an interrupted finish. */
@@ -118,69 +74,3 @@ export const purchases = {
   finish: (purchase: PurchaseRecord) => store.finish(purchase),
   endConnection: () => store.endConnection(),
 } satisfies PurchaseService;
-
-const styles = StyleSheet.create({
-  sheetScrim: { justifyContent: 'flex-end' },
-  sheet: {
-    width: '100%',
-    maxWidth: 480,
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radius.lg + 4,
-    borderTopRightRadius: radius.lg + 4,
-    paddingHorizontal: spacing.xl,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.xxl,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 20,
-  },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 5,
-    borderRadius: radius.pill,
-    backgroundColor: colors.border,
-    marginBottom: spacing.md,
-  },
-  caption: {
-    fontSize: font.small,
-    fontWeight: '600',
-    color: colors.textMuted,
-    textAlign: 'center',
-    letterSpacing: 0.5,
-  },
-  productRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg, gap: spacing.md },
-  productIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: radius.md,
-    backgroundColor: '#fff4ea',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  productIconText: { fontSize: 26, color: colors.star },
-  productText: { flex: 1 },
-  productTitle: { fontSize: font.title, fontWeight: '700', color: colors.text },
-  productId: { fontSize: font.small, color: colors.textMuted, marginTop: 2 },
-  price: { fontSize: font.title, fontWeight: '700', color: colors.text },
-  note: { marginTop: spacing.lg, fontSize: font.small, color: colors.textMuted },
-  payButton: {
-    marginTop: spacing.xl,
-    borderRadius: radius.pill,
-    backgroundColor: colors.focus,
-    paddingVertical: spacing.md + 2,
-    alignItems: 'center',
-    cursor: 'pointer',
-  },
-  pressed: { opacity: 0.8 },
-  payText: { fontSize: font.body + 1, fontWeight: '700', color: '#fff' },
-  cancelButton: {
-    marginTop: spacing.sm,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    cursor: 'pointer',
-  },
-  cancelText: { fontSize: font.body, fontWeight: '600', color: colors.textMuted },
-  twiceButton: { alignItems: 'center', paddingVertical: spacing.xs, cursor: 'pointer' },
-  twiceText: { fontSize: font.tiny, color: colors.textMuted, textDecorationLine: 'underline' },
-});

@@ -1,21 +1,20 @@
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { colors, font, radius, spacing } from '@/core/theme';
-
-import type { ShareContent, ShareOutcome, ShareService } from './share.types';
-import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';
+import type { ShareOutcome, ShareService } from './share.types';
+import { mountBodyOverlay } from './bodyOverlay.web';
+import type { ShareDialogSource, ShareDialogState } from './shareDialog.web';
 
 // Browsers: the Web Share sheet where the browser has one; elsewhere (most desktop browsers) an in-page
-// share dialog with a copy button, drawn into an element of its own on document.body.
+// share dialog with a copy button, drawn into an element of its own on document.body. The dialog's view
+// is a chunk of its own, loaded the first time something is shared.
 
-interface OpenDialog {
-  content: ShareContent;
-  copyFailed: boolean;
+/** How long the copy button says "Copied" before the dialog closes. */
+export const COPIED_SHOWN_MS = 1200;
+
+interface OpenDialog extends ShareDialogState {
   resolve(outcome: ShareOutcome): void;
 }
 
 let dialog: OpenDialog | undefined;
+let closeTimer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
 function setDialog(next: OpenDialog | undefined): void {
@@ -26,6 +25,8 @@ function setDialog(next: OpenDialog | undefined): void {
 function close(outcome: ShareOutcome): void {
   const current = dialog;
   if (!current) return;
+  if (closeTimer !== undefined) clearTimeout(closeTimer);
+  closeTimer = undefined;
   setDialog(undefined);
   current.resolve(outcome);
 }
@@ -55,57 +56,36 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/** Copies, says so on the button for a moment, then closes the dialog as shared. */
 async function copyAndClose(): Promise<void> {
   const current = dialog;
-  if (!current) return;
-  if (await copyText(current.content.message)) close('shared');
-  else setDialog({ ...current, copyFailed: true });
+  if (!current || current.copied) return;
+  if (!(await copyText(current.content.message))) {
+    if (dialog === current) setDialog({ ...current, copyFailed: true });
+    return;
+  }
+  if (dialog !== current) return;
+  setDialog({ ...current, copied: true, copyFailed: false });
+  closeTimer = setTimeout(() => close('shared'), COPIED_SHOWN_MS);
 }
 
-function ShareDialog() {
-  const shown = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    () => dialog,
-  );
-  if (!shown) return null;
-  return (
-    <View style={overlayScrim} testID="share-dialog">
-      <View style={styles.card}>
-        <Text style={styles.title} testID="share-title">
-          {shown.content.title}
-        </Text>
-        <Text style={styles.hint}>Copy the link and send it to your friends.</Text>
-        <View style={styles.messageBox}>
-          <Text style={styles.message} testID="share-message" selectable>
-            {shown.content.message}
-          </Text>
-        </View>
-        {shown.copyFailed ? (
-          <Text style={styles.error} testID="share-copy-failed">
-            Copying is blocked here: select the text above and copy it.
-          </Text>
-        ) : null}
-        <Pressable
-          testID="share-copy"
-          accessibilityRole="button"
-          onPress={() => void copyAndClose()}
-          style={({ pressed }) => [styles.copyButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.copyText}>Copy link</Text>
-        </Pressable>
-        <Pressable testID="share-close" accessibilityRole="button" onPress={() => close('dismissed')} style={styles.closeButton}>
-          <Text style={styles.closeText}>Close</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
+const source: ShareDialogSource = {
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  },
+  get: () => dialog,
+  copy: () => void copyAndClose(),
+  close: () => close('dismissed'),
+};
 
-function ensureHost(): void {
-  mountBodyOverlay('share-host', 9500, <ShareDialog />);
+let hostLoading: Promise<void> | undefined;
+
+function ensureHost(): Promise<void> {
+  hostLoading ??= import('./shareDialog.web').then(({ ShareDialog }) => {
+    mountBodyOverlay('share-host', 9500, <ShareDialog source={source} />);
+  });
+  return hostLoading;
 }
 
 function isAbort(error: unknown): boolean {
@@ -123,47 +103,16 @@ export const share: ShareService = {
         throw error;
       }
     }
-    ensureHost();
+    try {
+      await ensureHost();
+    } catch (error) {
+      // Without its view no dialog can answer; the next share tries again.
+      hostLoading = undefined;
+      throw error;
+    }
     // A second request replaces a dialog still open; the first one counts as closed.
     close('dismissed');
-    return new Promise<ShareOutcome>((resolve) => setDialog({ content, copyFailed: false, resolve }));
+    const texts = content.dialogTexts;
+    return new Promise<ShareOutcome>((resolve) => setDialog({ content, texts, copyFailed: false, copied: false, resolve }));
   },
 };
-
-const styles = StyleSheet.create({
-  card: {
-    width: 320,
-    maxWidth: '88%',
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
-    padding: spacing.xl,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
-  },
-  title: { fontSize: font.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  hint: { marginTop: spacing.xs, fontSize: font.small, color: colors.textMuted, textAlign: 'center' },
-  messageBox: {
-    marginTop: spacing.lg,
-    padding: spacing.md,
-    borderRadius: radius.md,
-    backgroundColor: colors.background,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  message: { fontSize: font.small, color: colors.text },
-  error: { marginTop: spacing.sm, fontSize: font.small, color: colors.danger, textAlign: 'center' },
-  copyButton: {
-    marginTop: spacing.lg,
-    borderRadius: radius.pill,
-    backgroundColor: colors.focus,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    cursor: 'pointer',
-  },
-  pressed: { opacity: 0.8 },
-  copyText: { fontSize: font.body, fontWeight: '700', color: '#fff' },
-  closeButton: { marginTop: spacing.xs, paddingVertical: spacing.md, alignItems: 'center', cursor: 'pointer' },
-  closeText: { fontSize: font.body, fontWeight: '600', color: colors.textMuted },
-});

@@ -85,6 +85,13 @@ export class OffersModel extends TimedModel<OffersState> {
         subject: 'Vellumo',
         message: `${this.deps.text('offerShareTitle')} ${link}`,
         url: link,
+        dialogTexts: {
+          hint: this.deps.text('offerShareHint'),
+          copy: this.deps.text('offerShareCopy'),
+          copied: this.deps.text('offerShareCopied'),
+          close: this.deps.text('offerShareClose'),
+          copyFailed: this.deps.text('offerShareCopyFailed'),
+        },
       });
     } catch (error) {
       logger.warn('share failed', error);

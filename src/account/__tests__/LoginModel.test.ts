@@ -61,21 +61,29 @@ describe('lookup outcomes', () => {
     expect(t.alerts.shown).toEqual([]);
   });
 
-  it.each(['', '   '])('a blank username (%j) shows loginInvalidUsername at once and sends nothing', (typed) => {
-    const t = setup(() => Promise.resolve(profile('x')));
+  it.each(['', '   ', 'ana moves', '@', 'https://www.tiktok.com/', 'x'.repeat(25)])(
+    'text that is no username (%j) shows loginInvalidUsername at once and sends nothing',
+    (typed) => {
+      const t = setup(() => Promise.resolve(profile('x')));
+      t.model.setTyped(typed);
+      t.model.submit();
+      expect(t.alerts.shown.map((a) => a.title)).toEqual(['[loginInvalidUsername]']);
+      expect(t.getProfile).not.toHaveBeenCalled();
+      expect(t.model.state).toMatchObject({ spinner: false, typed });
+    },
+  );
+
+  it.each([
+    [' Ana.Moves ', 'Ana.Moves'],
+    ['@ana', 'ana'],
+    ['https://www.tiktok.com/@ana_b/?lang=en', 'ana_b'],
+  ])('%j is looked up as the name %j, case kept, and the field shows it', async (typed, name) => {
+    const t = setup(() => Promise.resolve(profile(name)));
     t.model.setTyped(typed);
     t.model.submit();
-    expect(t.alerts.shown.map((a) => a.title)).toEqual(['[loginInvalidUsername]']);
-    expect(t.getProfile).not.toHaveBeenCalled();
-    expect(t.model.state.spinner).toBe(false);
-  });
-
-  it('a name typed with blanks around it is looked up as typed', async () => {
-    const t = setup(() => Promise.resolve(profile('ana')));
-    t.model.setTyped(' ana ');
-    t.model.submit();
     await jest.advanceTimersByTimeAsync(0);
-    expect(t.getProfile).toHaveBeenCalledWith(' ana ');
+    expect(t.getProfile).toHaveBeenCalledWith(name);
+    expect(t.model.state.typed).toBe(name);
   });
 
   it('a reply arriving after the screen closed changes nothing and alerts nothing', async () => {

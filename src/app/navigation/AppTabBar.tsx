@@ -1,5 +1,5 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, font } from '@/core/theme';
@@ -21,18 +21,23 @@ export interface AppTabBarProps extends BottomTabBarProps {
   testIDPrefix: string;
 }
 
-const ICON = 26;
-const CENTRE_ICON = 58;
 const RAISE = 20;
 const LABEL_DROP = 20;
-const TOP_PAD = 8;
 const LABEL_GAP = 3;
+
+/** Icon sizes and padding: the regular bar, and a slimmer one for short windows (a 320 x 568 phone). */
+const REGULAR = { icon: 26, centreIcon: 58, topPad: 8, bottomPad: 6 };
+const SLIM = { icon: 24, centreIcon: 52, topPad: 4, bottomPad: 3 };
+/** Below this window height the bar is the slim one. */
+const SHORT_WINDOW = 700;
 
 /** The bottom tab bar of both tab sets: an icon pair and a label per tab, the centre one raised. */
 export function AppTabBar({ state, navigation, items, testIDPrefix }: AppTabBarProps) {
   const insets = useSafeAreaInsets();
+  const size = useWindowDimensions().height < SHORT_WINDOW ? SLIM : REGULAR;
+  const sized = size === SLIM ? slimStyles : regularStyles;
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID={`${testIDPrefix}bar`}>
+    <View style={[styles.bar, { paddingTop: size.topPad, paddingBottom: Math.max(insets.bottom, size.bottomPad) }]} testID={`${testIDPrefix}bar`}>
       {state.routes.map((route, index) => {
         const item = items[route.name];
         if (!item) return null;
@@ -45,7 +50,7 @@ export function AppTabBar({ state, navigation, items, testIDPrefix }: AppTabBarP
           styles.label,
           item.bold && styles.bold,
           { color: focused ? colors.focus : colors.tabInactive },
-          item.centre && styles.centreLabel,
+          item.centre && sized.centreLabel,
         ];
         return (
           <Pressable
@@ -59,12 +64,12 @@ export function AppTabBar({ state, navigation, items, testIDPrefix }: AppTabBarP
             style={styles.item}
           >
             {item.centre ? (
-              <View style={styles.centreIcon}>
-                <Icon name={focused ? item.activeIcon : item.icon} size={CENTRE_ICON} />
+              <View style={[styles.centreIcon, sized.centreIcon]}>
+                <Icon name={focused ? item.activeIcon : item.icon} size={size.centreIcon} />
               </View>
             ) : (
-              <View style={styles.icon}>
-                <Icon name={focused ? item.activeIcon : item.icon} size={ICON} />
+              <View style={[styles.icon, sized.icon]}>
+                <Icon name={focused ? item.activeIcon : item.icon} size={size.icon} />
               </View>
             )}
             <Text style={labelStyle} numberOfLines={1} testID={`${testIDPrefix}${route.name}-label`}>
@@ -83,7 +88,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
-    paddingTop: TOP_PAD,
     shadowColor: '#000',
     shadowOpacity: 0.06,
     shadowRadius: 10,
@@ -91,14 +95,11 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', overflow: 'visible' },
-  icon: { width: ICON, height: ICON, alignItems: 'center', justifyContent: 'center' },
+  icon: { alignItems: 'center', justifyContent: 'center' },
   // The disc starts RAISE points above the other icons' top and reaches below their bottom edge.
   centreIcon: {
-    width: CENTRE_ICON,
-    height: CENTRE_ICON,
     marginTop: -RAISE,
-    borderRadius: CENTRE_ICON / 2,
-    shadowColor: colors.focusDark,
+    shadowColor: colors.focus,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -106,6 +107,16 @@ const styles = StyleSheet.create({
   },
   label: { marginTop: LABEL_GAP, fontSize: font.tiny, fontWeight: '500' },
   bold: { fontWeight: '700' },
-  // Lands LABEL_DROP points below where the other labels sit (TOP_PAD + ICON + LABEL_GAP).
-  centreLabel: { marginTop: LABEL_GAP + ICON + LABEL_DROP - (CENTRE_ICON - RAISE) },
 });
+
+function sizedStyles({ icon, centreIcon }: typeof REGULAR) {
+  return StyleSheet.create({
+    icon: { width: icon, height: icon },
+    centreIcon: { width: centreIcon, height: centreIcon, borderRadius: centreIcon / 2 },
+    // Lands LABEL_DROP points below where the other labels sit (top padding + icon + LABEL_GAP).
+    centreLabel: { marginTop: LABEL_GAP + icon + LABEL_DROP - (centreIcon - RAISE) },
+  });
+}
+
+const regularStyles = sizedStyles(REGULAR);
+const slimStyles = sizedStyles(SLIM);

@@ -97,6 +97,14 @@ describe('share row', () => {
         subject: 'Vellumo',
         message: 'Get free stars with https://apps.example/vellumo',
         url: 'https://apps.example/vellumo',
+        // A browser's in-page share dialog speaks the string table's language.
+        dialogTexts: {
+          hint: 'offerShareHint',
+          copy: 'offerShareCopy',
+          copied: 'offerShareCopied',
+          close: 'offerShareClose',
+          copyFailed: 'offerShareCopyFailed',
+        },
       },
     ]);
     expect(model.state.spinner).toBe(false);

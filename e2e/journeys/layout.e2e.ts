@@ -1,0 +1,180 @@
+// Every main screen at a small phone, a large phone, a tablet and a desktop window: the main action of each
+// is inside the viewport without scrolling and not covered by anything, no text is cut short or runs out
+// of its box, and on wide windows the app stands in a centred phone-width column with its tab bar.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { appUrl, byId, shot, startJourney, type Journey } from '../support/harness';
+import { dismissAd, expectAdAndClose, quickAds, spinnersGone, visibleById, runSteps } from '../support/session';
+
+// The longest name of the accounts the README hands out: the order screen's title must not be cut.
+const ACCOUNT = 'tobi_travels';
+const SIZES: [number, number][] = [[320, 568], [390, 844], [768, 1024], [1440, 900]];
+/** The widest the app's column grows on a wide window. */
+const COLUMN = 480;
+
+let journey: Journey;
+
+before(async () => {
+  journey = await startJourney();
+});
+after(() => journey?.stop());
+
+/**
+ * Measures the page as it stands: for each selector, whether its first visible element lies inside the
+ * viewport and answers a hit test at its centre; every visible text that is cut short (its content wider
+ * than its box) or that reaches past the viewport's sides; and the box of the app's column.
+ */
+const MEASURE = `((selectors) => {
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const visible = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && el.closest('[aria-hidden="true"]') === null;
+  };
+  const describe = (el) => el.getAttribute('data-testid') || (el.textContent || '').trim().slice(0, 40);
+  const actions = selectors.map((selector) => {
+    const el = [...document.querySelectorAll(selector)].find(visible);
+    if (!el) return { selector, problem: 'not on screen' };
+    const r = el.getBoundingClientRect();
+    if (r.left < -0.5 || r.top < -0.5 || r.right > vw + 0.5 || r.bottom > vh + 0.5) {
+      return { selector, problem: 'outside the viewport ' + JSON.stringify([Math.round(r.left), Math.round(r.top), Math.round(r.right), Math.round(r.bottom)]) };
+    }
+    // The whole control answers: its centre and a point just inside each edge.
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    for (const [x, y] of [[cx, cy], [cx, r.top + 2], [cx, r.bottom - 2], [r.left + 2, cy], [r.right - 2, cy]]) {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(el === hit || el.contains(hit))) return { selector, problem: 'covered by ' + (hit ? describe(hit) : 'nothing') };
+    }
+    return { selector, problem: '' };
+  }).filter((a) => a.problem);
+  const overflowing = [];
+  for (const el of document.querySelectorAll('[dir="auto"]')) {
+    if (!visible(el)) continue;
+    const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+    if (!own) continue;
+    const r = el.getBoundingClientRect();
+    if (el.scrollWidth > el.clientWidth + 1) overflowing.push('cut short: ' + describe(el));
+    else if (r.left < -0.5 || r.right > vw + 0.5) overflowing.push('past the edge: ' + describe(el));
+  }
+  const column = document.querySelector('[data-testid="app-column"]');
+  const c = column ? column.getBoundingClientRect() : null;
+  return { actions, overflowing, column: c ? { left: c.left, right: c.right, width: c.width } : null, vw };
+})`;
+
+interface Measured {
+  actions: { selector: string; problem: string }[];
+  overflowing: string[];
+  column: { left: number; right: number; width: number } | null;
+  vw: number;
+}
+
+const found: string[] = [];
+
+/** Checks one screen at one size and takes its picture; problems are gathered so every screen is pictured. */
+async function check(page: Page, size: [number, number], screen: string, selectors: string[]): Promise<void> {
+  await page.waitForTimeout(400);
+  const name = `${size[0]}x${size[1]}`;
+  await shot(page, `layout-${screen}-${name}`);
+  const m = (await page.evaluate(`${MEASURE}(${JSON.stringify(selectors)})`)) as Measured;
+  const where = `${screen} at ${name}`;
+  for (const a of m.actions) found.push(`${where}: ${a.selector} ${a.problem}`);
+  for (const o of m.overflowing) found.push(`${where}: ${o}`);
+  if (!m.column) found.push(`${where}: no app column`);
+  else {
+    const expected = Math.min(m.vw, COLUMN);
+    if (Math.abs(m.column.width - expected) > 1) found.push(`${where}: column ${m.column.width} px wide, not ${expected}`);
+    if (Math.abs(m.column.left - (m.vw - m.column.right)) > 1) found.push(`${where}: column not centred`);
+  }
+}
+
+const id = (testId: string) => `[data-testid="${testId}"]`;
+const FIRST_POST = '[data-testid="likes-grid"] [data-testid^="likes-item-"]:not([data-testid$="-digg"])';
+const TABS = ['Tab1', 'Tab2', 'Tab3', 'Tab4', 'Tab5'].map((t) => id(`tab-${t}`));
+
+/** The profile counters keep a clear gap before the refresh button. */
+async function countersClearOfRefresh(page: Page, size: [number, number]): Promise<void> {
+  const hearts = await visibleById(page, 'followers-hearts').boundingBox();
+  const refresh = await visibleById(page, 'followers-refresh').boundingBox();
+  if (hearts && refresh && refresh.x - (hearts.x + hearts.width) < 8) {
+    found.push(`followers at ${size[0]}x${size[1]}: counters ${Math.round(refresh.x - (hearts.x + hearts.width))} px from the refresh button`);
+  }
+}
+
+async function walk(size: [number, number]): Promise<void> {
+  const context = await journey.browser.newContext({ viewport: { width: size[0], height: size[1] }, deviceScaleFactor: 1, locale: 'en-US' });
+  await quickAds(context);
+  const page = await context.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') journey.consoleErrors.push(`${size.join('x')}: ${msg.text()} ${msg.location().url}`);
+  });
+  page.on('pageerror', (error) => journey.pageErrors.push(String(error)));
+  try {
+    await page.goto(appUrl);
+    await byId(page, 'welcome-start').waitFor({ timeout: 30_000 });
+    await check(page, size, 'welcome', [id('welcome-start')]);
+    await byId(page, 'welcome-start').click();
+
+    await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
+    await dismissAd(page);
+    await check(page, size, 'login', [id('login-input'), id('login-submit')]);
+    await byId(page, 'login-input').fill(ACCOUNT);
+    await byId(page, 'login-submit').click();
+    await byId(page, 'login-confirm').waitFor({ timeout: 20_000 });
+    await check(page, size, 'login-confirm', [id('login-confirm'), id('login-cancel')]);
+    await byId(page, 'login-confirm').click();
+    await byId(page, 'earn-screen').waitFor({ timeout: 20_000 });
+    await dismissAd(page);
+
+    await visibleById(page, 'earn-follow-picture').waitFor({ timeout: 20_000 });
+    await spinnersGone(page);
+    await dismissAd(page);
+    await check(page, size, 'earn-follow', [id('earn-follow'), id('earn-skip-follow'), ...TABS]);
+    await byId(page, 'earn-tab-like').click();
+    await visibleById(page, 'earn-like-cover').waitFor({ timeout: 20_000 });
+    await spinnersGone(page);
+    await check(page, size, 'earn-like', [id('earn-like'), id('earn-skip-like')]);
+
+    await byId(page, 'tab-Tab1').click();
+    const firstPost = page.locator(FIRST_POST).locator('visible=true').first();
+    await firstPost.waitFor({ timeout: 20_000 });
+    await check(page, size, 'likes', [id('likes-add-link'), FIRST_POST]);
+    await firstPost.click();
+    await visibleById(page, 'like-order-screen').waitFor({ timeout: 10_000 });
+    await check(page, size, 'like-order', [id('pack-10'), id('pack-25'), id('pack-50'), id('header-back')]);
+
+    await byId(page, 'tab-Tab2').click();
+    await visibleById(page, 'followers-screen').waitFor();
+    await check(page, size, 'followers', [id('followers-refresh'), id('pack-5'), id('pack-10'), id('pack-25')]);
+    await countersClearOfRefresh(page, size);
+
+    await byId(page, 'tab-Tab4').click();
+    await byId(page, 'store-screen').waitFor();
+    await byId(page, 'store-pack-qev.100s-price').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
+    await check(page, size, 'store', ['[data-testid^="store-pack-"]']);
+
+    await byId(page, 'tab-Tab5').click();
+    await visibleById(page, 'more-screen').waitFor();
+    await check(page, size, 'more', [id('more-orders'), id('more-logout')]);
+    await visibleById(page, 'more-orders').click();
+    await expectAdAndClose(page);
+    await visibleById(page, 'orders-empty').waitFor({ timeout: 15_000 });
+    await check(page, size, 'orders', [id('orders-empty'), id('header-back')]);
+  } catch (error) {
+    await shot(page, `layout-failure-${size[0]}x${size[1]}`).catch(() => undefined);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+test('main screens at 320 x 568, 390 x 844, 768 x 1024 and 1440 x 900: actions in view, no text cut or overflowing, a centred column', async () => {
+  await runSteps(journey, 'layout-failure', async () => {
+    for (const size of SIZES) await walk(size);
+    if (found.length > 0) console.log(`layout problems:\n${found.join('\n')}`);
+    assert.deepEqual(found, [], 'layout problems');
+  });
+});
