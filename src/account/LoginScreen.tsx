@@ -124,11 +124,9 @@ export function LoginScreenView({ appContext, deps: overrides }: AppContextProps
           <Text style={styles.primaryText}>{t('loginContinue')}</Text>
         </Pressable>
 
-        {state.recent.length > 0 ? (
-          <Text style={styles.heading} testID="login-last-sessions">
-            {t('loginLastSessions')}
-          </Text>
-        ) : null}
+        <Text style={styles.heading} testID="login-last-sessions">
+          {t('loginLastSessions')}
+        </Text>
         <View style={styles.list}>
           {state.recent.map((entry, index) => (
             <RecentRow key={`${String(entry.username)}-${index}`} entry={entry} t={t} onPress={() => void model.openModal(entry.username)} />

@@ -48,3 +48,14 @@ it('typing a name and tapping Continue looks it up; cancel closes the dialog wit
   expect(t.getProfile).toHaveBeenCalledWith('cleo');
   expect(await AsyncStorage.getItem('loginData')).toBeNull();
 });
+
+it.each([
+  ['nothing stored', undefined, []],
+  ['an empty list after a logout', JSON.stringify({ lastSession: [] }), []],
+  ['a damaged list, its non-accounts left out', JSON.stringify({ lastSession: [null, { username: 'ana' }, 5] }), ['ana']],
+])('with %s the recent-accounts heading stands above the rows', async (_label, stored, rows) => {
+  if (stored !== undefined) await AsyncStorage.setItem('loginData', stored);
+  mount(() => Promise.resolve('{}'));
+  expect(await screen.findByTestId('login-last-sessions')).toHaveTextContent('[loginLastSessions]');
+  await waitFor(() => expect(screen.queryAllByTestId(/^login-recent-/).map((row) => row.props.testID)).toEqual(rows.map((name) => `login-recent-${name}`)));
+});
