@@ -34,9 +34,6 @@ import type { PostItem } from './postItem';
 type Props = Pick<NativeStackScreenProps<LikesStackParams, 'Likes'>, 'navigation'> &
   AppContextProps & { deps?: Partial<LikesDeps> };
 
-/** Shown under the add tile when there is nothing else; the string table may not carry this key yet. */
-const NO_POSTS_FALLBACK = 'No posts to show. Pull down to try again, or add a video by its link.';
-
 /** Portrait tiles, 9:16. */
 export function tileSize(screenWidth: number): { width: number; height: number } {
   const width = threeAcrossWidth(screenWidth);
@@ -108,7 +105,7 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
         ListFooterComponent={
           onlyAddTile ? (
             <Text style={styles.empty} testID="likes-empty">
-              {text('likeNoPosts') || NO_POSTS_FALLBACK}
+              {text('likeNoPosts')}
             </Text>
           ) : null
         }
