@@ -38,14 +38,16 @@ import {
 } from './serverKit';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connectionList = (process.env.BENCH_CONNECTION_LIST ?? '50,200').split(',').map(Number);
-const instanceList = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
+const connectionList: number[] = (process.env.BENCH_CONNECTION_LIST ?? '50,200').split(',').map(Number);
+const instanceList: number[] = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
 const balancer = process.env.BENCH_BALANCER === 'haproxy' ? 'haproxy' : 'autocannon';
 /**
  * Connections per instance: enough that a request seldom waits for one at 200 connections over 4 instances
  * (measured here: pool 10 gave p99 63 ms, 25 gave 40 ms, 50 no better than 25, for about the same throughput).
  */
 const poolSize = process.env.BENCH_POOL_SIZE || '25';
+/** BENCH_ROUNDS: measure every configuration this many times, in turn, and print the median run of each. */
+const rounds: number = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 /** Twice the default orders: a fast run at 200 connections must not run out of paying pairs. */
 const ORDER_COUNT = 2 * ORDERS;
 
@@ -126,8 +128,18 @@ async function measure(targets: string[], orderIds: number[], database: Database
   const claimResult = await run([claims.request], seconds);
   const paid = await countPaidClaims(database);
   checkPaid(paid, warm['2xx'] + claimResult['2xx'], claims.sent(), orderIds.length, `${label}: `);
+  console.log(line(`${label} syncCoin`, syncResult));
+  console.log(line(`${label} claim`, claimResult));
   return { sync: syncResult, claim: claimResult };
 }
+
+/** The run of median throughput (its latencies with it, so the figures of one row come from one run). */
+function median(results: Result[]): Result {
+  const sorted = [...results].sort((x, y) => x.requests.average - y.requests.average);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+const medianMeasured = (runs: Measured[]): Measured => ({ sync: median(runs.map((m) => m.sync)), claim: median(runs.map((m) => m.claim)) });
 
 async function onSqlite(dir: string, connections: number): Promise<Measured> {
   const database = { databasePath: join(dir, `sqlite-${connections}.sqlite`) };
@@ -172,10 +184,21 @@ export async function postgresBenchmark(): Promise<void> {
   try {
     for (const connections of connectionList) {
       await autocannon({ url: `${hello.base}/`, connections, duration: 2 });
-      const helloResult = await autocannon({ url: `${hello.base}/`, connections, duration: seconds });
-      const sqlite = await onSqlite(dir, connections);
-      const postgres: [number, Measured][] = [];
-      for (const instances of instanceList) postgres.push([instances, await onPostgres(cluster, dir, connections, instances)]);
+      const hellos: Result[] = [];
+      const sqlites: Measured[] = [];
+      const postgreses = new Map<number, Measured[]>(instanceList.map((n) => [n, []]));
+      // Rounds go through every configuration in turn, so a burst of other work on the machine falls on
+      // one round of each rather than on all runs of one.
+      for (let round = 1; round <= rounds; round++) {
+        if (rounds > 1) console.log(`\n${connections} connections, round ${round} of ${rounds}`);
+        hellos.push(await autocannon({ url: `${hello.base}/`, connections, duration: seconds }));
+        console.log(line('fastify hello-world', hellos[hellos.length - 1]));
+        sqlites.push(await onSqlite(dir, connections));
+        for (const instances of instanceList) postgreses.get(instances)?.push(await onPostgres(cluster, dir, connections, instances));
+      }
+      const helloResult = median(hellos);
+      const sqlite = medianMeasured(sqlites);
+      const postgres: [number, Measured][] = instanceList.map((n) => [n, medianMeasured(postgreses.get(n) ?? [])]);
 
       const one = postgres.find(([n]) => n === 1)?.[1];
       const rows = [
@@ -189,7 +212,7 @@ export async function postgresBenchmark(): Promise<void> {
       ] as [string, Result, Result | undefined, Result | undefined][];
       const times = (a: Result, b: Result | undefined) => (b ? `${(a.requests.average / b.requests.average).toFixed(2)}x` : '');
       const table = [
-        `\n${connections} connections, ${seconds} s each, load spread by ${balancer === 'haproxy' ? 'HAProxy' : "autocannon's several targets"}`,
+        `\n${connections} connections, ${seconds} s each${rounds > 1 ? `, median of ${rounds} rounds` : ''}, load spread by ${balancer === 'haproxy' ? 'HAProxy' : "autocannon's several targets"}`,
         `${'configuration'.padEnd(26)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)}  ${'/hello'.padStart(7)} ${'/SQLite'.padStart(8)} ${'/PG x1'.padStart(7)}  non-2xx errors`,
         ...rows.map(([name, r, sqliteRef, oneRef]) =>
           `${name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(8)} ${String(r.latency.p99).padStart(7)}  ${times(r, helloResult).padStart(7)} ${times(r, sqliteRef).padStart(8)} ${times(r, oneRef).padStart(7)}  ${r.non2xx} ${r.errors + r.timeouts}`,
@@ -198,13 +221,12 @@ export async function postgresBenchmark(): Promise<void> {
       tables.push(table);
       console.log(table);
       for (const [name, r] of rows) report.push({ connections, configuration: name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts });
-      for (const [name, r] of rows) console.log(line(name, r));
     }
     console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize} per instance, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
     console.log(tables.join('\n'));
     console.log('\ngoals: 4 instances >= 1.0x SQLite and >= 2.5x one instance in signed claims/s; p99 < 50 ms at 200 connections with 4 instances');
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, balancer, poolSize: Number(poolSize), settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
+    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, rounds, balancer, poolSize: Number(poolSize), settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
   } finally {
     await stopProcesses([hello.child]);
     await cluster.destroy();
