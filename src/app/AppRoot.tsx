@@ -48,30 +48,22 @@ export function createAppRootDeps(): AppRootDeps {
 }
 
 // A launch needs only the welcome page (or the spinner before it) to start: the sign-in screen and the two
-// tab sets, with the navigation library and every feature screen behind them, are chunks of their own that
-// load when the launch reaches them. The browser build fetches each chunk once, on first use.
-const loadLogin = () => import('@/account/LoginScreen');
-const loadMainTabs = () => import('@/app/navigation/MainTabs');
-const loadHashtagTabs = () => import('@/app/navigation/HashtagTabs');
-const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
-const MainTabs = lazy(() => loadMainTabs().then((m) => ({ default: m.MainTabs })));
-const HashtagTabs = lazy(() => loadHashtagTabs().then((m) => ({ default: m.HashtagTabs })));
+// tab sets are a chunk of their own that loads when the launch reaches them (the browser build fetches it
+// once, on first use).
+const loadInterfaces = () => import('./navigation/interfaces');
+const LoginScreen = lazy(() => loadInterfaces().then((m) => ({ default: m.LoginScreen })));
+const MainTabs = lazy(() => loadInterfaces().then((m) => ({ default: m.MainTabs })));
+const HashtagTabs = lazy(() => loadInterfaces().then((m) => ({ default: m.HashtagTabs })));
 
 /** How long the welcome page stands before the screens after it start loading in the background. */
 const PRELOAD_AFTER_WELCOME_MS = 1500;
 
-/** Loads the chunks the next step of the launch will want, so a tap on the welcome page opens at once. */
+/** Loads what comes after the welcome page while the user reads it, so the tap on Start opens at once. */
 function usePreloadNext(screen: ScreenValue): void {
   useEffect(() => {
-    if (screen === 'welcome') {
-      const timer = setTimeout(() => {
-        void loadLogin().catch(() => undefined);
-        void loadMainTabs().catch(() => undefined);
-      }, PRELOAD_AFTER_WELCOME_MS);
-      return () => clearTimeout(timer);
-    }
-    if (screen === 'orvane.login') void loadMainTabs().catch(() => undefined);
-    return undefined;
+    if (screen !== 'welcome') return undefined;
+    const timer = setTimeout(() => void loadInterfaces().catch(() => undefined), PRELOAD_AFTER_WELCOME_MS);
+    return () => clearTimeout(timer);
   }, [screen]);
 }
 

@@ -70,7 +70,7 @@ export function FollowersScreenView({ appContext, deps: overrides }: AppContextP
             @{account.username}
           </Text>
         ) : null}
-        <OrderBar icon={<PeopleIcon size={22} />} title={text('followerBarTitle')} info={text('followerBarInfo')} />
+        <OrderBar icon={<PeopleIcon size={22} color={colors.focusDark} />} title={text('followerBarTitle')} info={text('followerBarInfo')} />
         <PackGrid
           packs={FOLLOWER_PACKS}
           caption={text('followerFollowers')}

@@ -59,7 +59,7 @@ export function LikeOrderScreenView({ appContext, navigation, route, deps: overr
           </View>
           <Text style={styles.selected}>{text('likeOrderSelectedPost')}</Text>
         </View>
-        <OrderBar icon={<HeartIcon size={20} color={colors.focus} />} title={text('likeOrderBarTitle')} info={text('likeOrderBarLikes')} />
+        <OrderBar icon={<HeartIcon size={20} color={colors.focusDark} />} title={text('likeOrderBarTitle')} info={text('likeOrderBarLikes')} />
         <PackGrid
           packs={LIKE_PACKS}
           caption={text('likeOrderLikes')}
