@@ -148,7 +148,8 @@ async function measure(url, selector) {
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const sum = (key) => loaded.reduce((total, file) => total + file[key], 0);
-  return { screen: median(times), paint: median(paints), loaded, loadedRaw: sum('raw'), loadedGzip: sum('gzip') };
+  const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+  return { screen: median(times), paint: median(paints), paintRange: range(paints), loaded, loadedRaw: sum('raw'), loadedGzip: sum('gzip') };
 }
 
 /** Script files of an export, with their gzip sizes: shows whether the export split the bundle into chunks. */
@@ -218,8 +219,8 @@ for (const [name, run] of [['app', app], ['blank', blank]]) {
 }
 console.log(`  app / blank: ${ratio(app.loadedGzip, blank.loadedGzip)} (goal <= 2x)`);
 console.log(`\nFirst contentful paint, median of ${RUNS} cold loads`);
-console.log(`  app:   ${app.paint.toFixed(0)} ms`);
-console.log(`  blank: ${blank.paint.toFixed(0)} ms`);
+console.log(`  app:   ${app.paint.toFixed(0)} ms (runs ${app.paintRange})`);
+console.log(`  blank: ${blank.paint.toFixed(0)} ms (runs ${blank.paintRange})`);
 console.log(`  app / blank: ${ratio(app.paint, blank.paint)} (goal <= 1.5x)`);
 console.log('\nFirst screen taking input, median of the same loads');
 console.log(`  app (welcome page): ${app.screen} ms; blank: ${blank.screen} ms`);
