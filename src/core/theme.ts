@@ -69,5 +69,15 @@ export const font = {
   large: 22,
 } as const;
 
+/** The raised card every dialog sits on (the blur modal, the in-page alert, the share dialog). */
+export const dialogCard = {
+  borderRadius: radius.lg,
+  backgroundColor: colors.surface,
+  shadowColor: '#000',
+  shadowOpacity: 0.25,
+  shadowRadius: 24,
+  shadowOffset: { width: 0, height: 8 },
+} as const;
+
 /** The widest the app's column grows on a tablet or desktop window; phones use their whole width. */
 export const COLUMN_MAX_WIDTH = 480;

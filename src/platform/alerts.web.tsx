@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, dialogCard, font, spacing } from '@/core/theme';
 
 import { AlertQueue } from './alertQueue';
 import type { AlertService } from './alerts.types';
@@ -75,14 +75,9 @@ const styles = StyleSheet.create({
   card: {
     width: 290,
     maxWidth: '86%',
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
+    ...dialogCard,
     paddingTop: spacing.xl,
     overflow: 'hidden',
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
   },
   title: {
     fontSize: font.title,

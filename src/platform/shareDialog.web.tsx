@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, dialogCard, font, radius, spacing } from '@/core/theme';
 
 import { overlayScrim } from './bodyOverlay.web';
 import type { ShareContent, ShareDialogTexts } from './share.types';
@@ -66,13 +66,8 @@ const styles = StyleSheet.create({
   card: {
     width: 320,
     maxWidth: '88%',
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
+    ...dialogCard,
     padding: spacing.xl,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
   },
   title: { fontSize: font.title, fontWeight: '700', color: colors.text, textAlign: 'center' },
   hint: { marginTop: spacing.xs, fontSize: font.small, color: colors.textMuted, textAlign: 'center' },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { colors, radius, spacing } from '@/core/theme';
+import { dialogCard, spacing } from '@/core/theme';
 import { BlurBackdrop } from '@/platform/blur';
 
 export interface BlurModalProps {
@@ -33,13 +33,8 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 360,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surface,
+    ...dialogCard,
     padding: spacing.xl,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
     elevation: 12,
   },
 });
