@@ -4,7 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 import { ensureInstalled } from '../scripts/ensureInstalled.mjs';
+import { freePort } from '../scripts/freePort.mjs';
 import { randomKey } from '../scripts/localKeys.mjs';
 import { appBuildEnv, buildWebApp, startStack } from '../scripts/stack.mjs';
 
@@ -23,15 +23,6 @@ const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = netServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function sizeOf(dir) {
   let raw = 0;

@@ -1,12 +1,12 @@
 // Browser journeys: builds the web app for free ports and runs every journey against its own fresh stack.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureInstalled } from '../scripts/ensureInstalled.mjs';
+import { freePort } from '../scripts/freePort.mjs';
 import { randomKey } from '../scripts/localKeys.mjs';
 import { appBuildEnv } from '../scripts/stack.mjs';
 import { findChromium } from './support/chromium.mjs';
@@ -20,16 +20,6 @@ if (!chromium) {
   process.exit(1);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 // Journeys run in shards side by side: each shard has its own ports (the web build bakes them in, and a
 // build takes seconds), its own build and keys, and runs its journeys one after the other, each with its own
