@@ -30,8 +30,11 @@ function testFiles(dir) {
 // The server tests run once per database engine. Most run on both; a few test what only one engine has.
 // Files under server/__tests__/postgres/ test several instances on one database and its faults.
 const onPostgresOnly = (path) => path.includes(`${sep}__tests__${sep}postgres${sep}`);
-/** SQLite's own: migrating old database files, its group commit, its durability through a killed process. */
-const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts']);
+/**
+ * SQLite's own: migrating old database files, its group commit, its durability through a killed process, a
+ * file locked by another process, a database file the server cannot write.
+ */
+const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts', 'lockedDatabase.test.ts', 'startupChecks.test.ts']);
 /** Tests that never open a database (parsers, settings, the sandbox site): once is enough. */
 const NO_DATABASE = new Set(['userPostCode.test.ts', 'settings.test.ts']);
 const serverTests = testFiles(join(root, 'server')).sort();
