@@ -31,10 +31,43 @@ describe('rules on the data layer', () => {
       yield* SET_COIN.run(0, 'layer-device');
       throw new Error('refused after the write');
     }, /refused after the write/],
+    ['a rule that reads before its first write and throws after it', function* () {
+      yield* COIN.get('layer-device');
+      yield* SET_COIN.run(0, 'layer-device');
+      yield* COIN.get('layer-device');
+      throw new Error('refused after the write');
+    }, /refused after the write/],
     ['a statement the database refuses after a write', function* () {
       yield* SET_COIN.run(0, 'layer-device');
       yield* SET_COIN.run(-1, 'layer-device');
     }, /check/i],
+    // Unread writes go on without waiting on PostgreSQL: their failure must still stop and undo the unit,
+    // be the error reported (not a later statement's "transaction is aborted"), and never let it commit.
+    ['an unread write the database refuses, followed by reads and writes', function* () {
+      yield* SET_COIN.write(0, 'layer-device');
+      yield* SET_COIN.write(-1, 'layer-device');
+      yield* SET_COIN.write(5, 'layer-device');
+      yield* COIN.get('layer-device');
+      yield* SET_COIN.run(7, 'layer-device');
+    }, /check/i],
+    ['an unread write the database refuses as the last statement', function* () {
+      yield* SET_COIN.write(0, 'layer-device');
+      yield* SET_COIN.write(-1, 'layer-device');
+    }, /check/i],
+    ['a rule that throws right after an unread write the database refuses', function* () {
+      yield* SET_COIN.write(-1, 'layer-device');
+      throw new Error('the rule gave up');
+    }, /check/i],
+    ['an unread write that fails its check, followed by reads and writes', function* () {
+      yield* SET_COIN.write(0, 'layer-device');
+      yield* SET_COIN.writeOne(() => new Error('no such account'), 1, 'nobody');
+      yield* SET_COIN.write(5, 'layer-device');
+      yield* COIN.get('layer-device');
+    }, /no such account/],
+    ['an unread write that fails its check as the last statement', function* () {
+      yield* SET_COIN.write(0, 'layer-device');
+      yield* SET_COIN.writeOne(() => new Error('no such account'), 1, 'nobody');
+    }, /no such account/],
   ];
   for (const [name, rule, message] of failures) {
     it(`rolls back everything of ${name}, and the store serves the next rule`, async () => {
@@ -44,6 +77,31 @@ describe('rules on the data layer', () => {
       assert.equal(await balance(server, 'layer-device'), 20);
     });
   }
+
+  it('commits unread writes, in order, and hands later reads what they wrote', async () => {
+    function* raise(): Rule<number | undefined> {
+      yield* SET_COIN.write(30, 'layer-device');
+      yield* SET_COIN.writeOne(() => new Error('no such account'), 31, 'layer-device');
+      const seen = (yield* COIN.get('layer-device'))?.coin;
+      yield* SET_COIN.write(32, 'layer-device');
+      return seen;
+    }
+    assert.equal(await store().run(raise()), 31);
+    assert.equal(await balance(server, 'layer-device'), 32);
+    await store().run(SET_COIN.write(20, 'layer-device'));
+    assert.equal(await balance(server, 'layer-device'), 20);
+  });
+
+  it('hands a read sent ahead the state before the statements after it, once one of them has answered', async () => {
+    function* aheadThenWrite(): Rule<[number | undefined, number | undefined]> {
+      const before = yield* COIN.ahead('layer-device');
+      yield* SET_COIN.run(21, 'layer-device');
+      const after = (yield* COIN.get('layer-device'))?.coin;
+      return [before.value?.coin, after];
+    }
+    assert.deepEqual(await store().run(aheadThenWrite()), [20, 21]);
+    await store().run(SET_COIN.write(20, 'layer-device'));
+  });
 
   it('refuses a write in a read-only rule and keeps nothing of it', async () => {
     function* sneaky(): Rule<number | undefined> {

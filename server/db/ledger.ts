@@ -1,4 +1,4 @@
-import { ChangeStatement, type Query, RowStatement, type Rule } from './rule';
+import { ChangeStatement, type Later, type Query, RowStatement, type Rule } from './rule';
 
 export type LedgerReason =
   | 'welcome'
@@ -53,17 +53,25 @@ export function ledgerEntryOf(query: Query): { reason: string; delta: number } |
 export class Ledger {
   constructor(private readonly welcomeCoin: number) {}
 
-  /** The account of a device, created with its welcome balance the first time the device is seen. */
-  *account(deviceId: string, now: number): Rule<AccountRow> {
-    const existing = yield* SELECT_ACCOUNT.get(deviceId);
+  /**
+   * The account of a device, created with its welcome balance the first time the device is seen. `known`:
+   * the account as read ahead in the same unit (`findAhead`), used when it has answered.
+   */
+  *account(deviceId: string, now: number, known?: Later<AccountRow | undefined>): Rule<AccountRow> {
+    const existing = known?.ready === true ? known.value : yield* SELECT_ACCOUNT.get(deviceId);
     if (existing) return existing;
     // The account starts with the welcome balance, and its ledger row is written with it: one insert each
     // instead of an insert, an update and a second read. Should another request have opened it meanwhile
     // (another instance), the insert does nothing and the account it opened is read.
     const welcome = Math.max(0, this.welcomeCoin);
     if ((yield* INSERT_ACCOUNT.run(deviceId, welcome, now)) === 0) return (yield* SELECT_ACCOUNT.get(deviceId)) as AccountRow;
-    if (welcome > 0) yield* INSERT_ENTRY.run(deviceId, welcome, 'welcome', null, now);
+    if (welcome > 0) yield* INSERT_ENTRY.write(deviceId, welcome, 'welcome', null, now);
     return { device_id: deviceId, coin: welcome, offer_share: 0, offer_rate: 0, campaign: 0 };
+  }
+
+  /** The account read ahead of the caller's next statement (see `Later`), to be passed to `account`. */
+  findAhead(deviceId: string): Rule<Later<AccountRow | undefined>> {
+    return SELECT_ACCOUNT.ahead(deviceId);
   }
 
   /** An account if it exists, without creating one. */
@@ -95,7 +103,7 @@ export class Ledger {
   private *change(deviceId: string, delta: number, reason: LedgerReason, ref: string | null, now: number): Rule<number | undefined> {
     const row = yield* UPDATE_COIN.get(delta, deviceId, delta);
     if (row === undefined) return undefined;
-    yield* INSERT_ENTRY.run(deviceId, delta, reason, ref, now);
+    yield* INSERT_ENTRY.write(deviceId, delta, reason, ref, now);
     return row.coin;
   }
 }

@@ -102,7 +102,7 @@ export class Orders {
 
   /** Takes back an order created in the same unit of work that could not be paid. */
   *discard(id: number): Rule<void> {
-    yield* DELETE_ORDER.run(id);
+    yield* DELETE_ORDER.write(id);
   }
 
   get(id: number): Rule<OrderRow | undefined> {
@@ -134,7 +134,7 @@ export class Orders {
   *recordClaim(orderId: number, userId: string, deviceId: string, reward: number, now: number): Rule<ClaimRecord> {
     if ((yield* INSERT_CLAIM.run(orderId, userId, deviceId, reward, now)) === 0) return 'already_paid';
     if ((yield* ADD_DELIVERED.run(orderId)) === 1) return 'paid';
-    yield* DELETE_CLAIM.run(orderId, userId);
+    yield* DELETE_CLAIM.write(orderId, userId);
     return 'closed';
   }
 }

@@ -91,6 +91,8 @@ export class PostgresStore implements Store {
       idleTimeoutMillis: 30_000,
       application_name: 'vellumo-server',
       types,
+      // Statements are written without waiting for the one before (see `run`).
+      pipeline: true,
     });
     // A connection that breaks while idle (the database restarting) is dropped by the pool, which opens a new
     // one when a request needs it. Without a listener the pool's error event would end the process.
@@ -113,24 +115,75 @@ export class PostgresStore implements Store {
     return this.withConnection(async (client) => {
       let step = rule.next();
       while (!step.done) {
-        if (!step.value.statement.readOnly) throw new Error('a read-only rule tried to change the database');
-        step = rule.next(await execute(client, step.value));
+        const query = step.value;
+        if (!query.statement.readOnly) throw new Error('a read-only rule tried to change the database');
+        // One statement after the other: a read needs no transaction, so there is no BEGIN to send along.
+        const result = await execute(client, query);
+        query.onResult?.(result);
+        step = rule.next(result);
       }
       return step.value;
     });
   }
 
+  /**
+   * The connection pipelines (pg's `pipeline` mode): a statement is written at once, behind those still in
+   * flight, and answers come back in order. BEGIN goes out with the first write, and an unread write or a
+   * read sent ahead (see rule.ts) with the statement after it or with COMMIT, so a claim costs five round
+   * trips instead of nine. Nothing the rule reads comes before every statement ahead of it has answered
+   * and passed its check; an unread write that fails makes the statements behind it fail and COMMIT roll
+   * back, and its own error is the one thrown. A statement with an `onResult` is answered before COMMIT is
+   * sent, since a check there is ours, not the database's, and could not stop the commit.
+   *
+   * Plain reads before the rule's first write run outside the transaction: under READ COMMITTED each
+   * statement sees the committed state at its start either way, and a plain SELECT takes no row lock to
+   * keep. So a rule that only reads (a known device's `syncCoin`, the queues) needs no BEGIN and COMMIT.
+   */
   async run<T>(rule: Rule<T>): Promise<T> {
     return this.withConnection(async (client, discard) => {
+      const inFlight: InFlight[] = [];
+      const socket = new Burst(client);
+      let begun = false;
       try {
-        await client.query('BEGIN');
+        socket.hold();
         let step = rule.next();
-        while (!step.done) step = rule.next(await execute(client, step.value));
-        await client.query('COMMIT');
+        while (!step.done) {
+          const query = step.value;
+          if (!begun && !query.statement.readOnly) {
+            inFlight.push(quietly(client.query('BEGIN'), false));
+            begun = true;
+          }
+          if (query.unread === true) {
+            inFlight.push(quietly(execute(client, query).then(query.onResult), query.onResult !== undefined));
+            step = rule.next();
+            continue;
+          }
+          const result = quietly(execute(client, query), false);
+          socket.send();
+          await settle(inFlight);
+          const value = await result.done;
+          socket.hold();
+          step = rule.next(value);
+        }
+        if (!begun || inFlight.some((sent) => sent.checked)) {
+          socket.send();
+          await settle(inFlight);
+          if (!begun) return step.value;
+        }
+        const commit = quietly(client.query('COMMIT'), false);
+        socket.send();
+        await settle(inFlight);
+        // Only a transaction an error had already aborted answers COMMIT with ROLLBACK, and that error was
+        // thrown above; this is the guard should one ever go unseen.
+        const committed = (await commit.done) as pg.QueryResult;
+        if (committed.command !== 'COMMIT') throw new Error(`the transaction was not committed (${committed.command})`);
         return step.value;
-      } catch (error) {
+      } catch (thrown) {
+        socket.send();
+        // A statement sent before the rule threw failed first (as it would have on SQLite, where it runs at once).
+        const error = (await firstFailure(inFlight)) ?? thrown;
         // On a broken connection there is nothing to roll back: the database drops the transaction itself.
-        if (!isConnectionFault(error)) {
+        if (begun && !isConnectionFault(error)) {
           // A connection whose rollback failed is in no known state: it is not lent out again.
           await client.query('ROLLBACK').catch(discard);
         }
@@ -175,6 +228,68 @@ export class PostgresStore implements Store {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+}
+
+/** A statement sent but not yet awaited; `checked` when its result goes to the rule's `onResult`. */
+interface InFlight {
+  readonly done: Promise<unknown>;
+  readonly checked: boolean;
+}
+
+/** Marks the promise as handled (it is awaited later, in order), so an early failure is no unhandled rejection. */
+function quietly(done: Promise<unknown>, checked: boolean): InFlight {
+  done.catch(() => undefined);
+  return { done, checked };
+}
+
+/** Awaits the statements in flight in the order they were sent, so the first failure is the one thrown. */
+async function settle(inFlight: InFlight[]): Promise<void> {
+  for (const sent of inFlight.splice(0)) await sent.done;
+}
+
+/** The first failure among the statements still in flight, once all have answered; undefined when none failed. */
+async function firstFailure(inFlight: InFlight[]): Promise<unknown> {
+  let failure: unknown;
+  for (const sent of inFlight.splice(0)) {
+    await sent.done.catch((error: unknown) => {
+      failure ??= error;
+    });
+  }
+  return failure;
+}
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+/**
+ * The connection's socket, corked while a burst of statements is written so the burst leaves in one write
+ * (pg corks each statement's own messages, not several statements). The socket is not part of pg's typed
+ * interface: where it is missing the statements simply go out one write each.
+ */
+class Burst {
+  private readonly stream: Corkable | undefined;
+  private held = false;
+
+  constructor(client: pg.PoolClient) {
+    const stream = (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection?.stream;
+    this.stream = typeof stream?.cork === 'function' && typeof stream.uncork === 'function' ? (stream as Corkable) : undefined;
+  }
+
+  /** Statements written from now on wait in the socket. */
+  hold(): void {
+    if (this.held || this.stream === undefined) return;
+    this.stream.cork();
+    this.held = true;
+  }
+
+  /** Writes what waits, in one go; call before awaiting any answer. */
+  send(): void {
+    if (!this.held || this.stream === undefined) return;
+    this.held = false;
+    this.stream.uncork();
   }
 }
 

@@ -10,6 +10,14 @@
  * Rules use the typed steps of the statements (`yield* SELECT_X.get(id)`), never `yield` directly, so every
  * result has the type its statement declares. A database error is thrown out of the driver, not into the
  * rule: the whole unit of work is rolled back, which is also all PostgreSQL allows after an error.
+ *
+ * A write whose result the rule does not read is yielded as *unread* (`INSERT_ENTRY.write(...)`, or
+ * `SOME_INSERT.writeOne(refusal, ...)` when the rule relies on it changing exactly one row): the PostgreSQL
+ * driver sends it and goes on with the rule at once, so it shares a round trip with the next statement (or
+ * with COMMIT). Its result is still checked before anything later reaches the rule and before the unit may
+ * commit; an error or a failed check rolls the whole unit back as always. A read can be sent the same way,
+ * ahead of the statement after it (`SELECT_X.ahead(...)`, a `Later`): its result is there once the next
+ * statement's is. On SQLite every statement runs and is checked at once.
  */
 
 export type ResultKind = 'row' | 'rows' | 'count';
@@ -17,6 +25,35 @@ export type ResultKind = 'row' | 'rows' | 'count';
 export interface Query {
   readonly statement: Statement;
   readonly params: readonly unknown[];
+  /** Set when the rule does not read the result (see the module comment). */
+  readonly unread?: true;
+  /**
+   * For an unread statement: takes its result when it arrives, before any later result reaches the rule;
+   * throws (rolling the unit back) when the result is not what the rule relies on.
+   */
+  readonly onResult?: (result: unknown) => void;
+}
+
+/**
+ * The result of a read sent ahead: `ready` once a later statement of the rule has answered (on SQLite at
+ * once). Read `value` only when `ready`; reading it earlier is a fault of the rule and throws.
+ */
+export class Later<T> {
+  private result: { value: T } | undefined;
+
+  get ready(): boolean {
+    return this.result !== undefined;
+  }
+
+  get value(): T {
+    if (this.result === undefined) throw new Error('a read sent ahead was used before it answered');
+    return this.result.value;
+  }
+
+  /** Where the driver hands the result in. */
+  readonly deliver = (value: unknown): void => {
+    this.result = { value: value as T };
+  };
 }
 
 /**
@@ -48,6 +85,29 @@ class Step<T> implements Rule<T>, Query {
   }
 }
 
+/** A statement as a rule that does not wait for its result: yields itself once, then returns `returns`. */
+class UnreadStep<T> implements Rule<T>, Query {
+  readonly unread = true;
+  private sent = false;
+
+  constructor(
+    readonly statement: Statement,
+    readonly params: readonly unknown[],
+    readonly returns: T,
+    readonly onResult?: (result: unknown) => void,
+  ) {}
+
+  [Symbol.iterator](): Rule<T> {
+    return this;
+  }
+
+  next(): IteratorResult<Query, T> {
+    if (this.sent) return { done: true, value: this.returns };
+    this.sent = true;
+    return { done: false, value: this };
+  }
+}
+
 let statementCount = 0;
 
 /** `?` placeholders, in order, as PostgreSQL's `$1`, `$2`, ... (our statements hold no `?` in literals). */
@@ -64,7 +124,7 @@ export function postgresText(sqliteText: string): string {
 export abstract class Statement {
   readonly name = `vellumo_${++statementCount}`;
   readonly postgres: string;
-  /** A plain SELECT: it may run where nothing may be written. */
+  /** A plain SELECT (no row locks): it may run where nothing may be written, or outside the transaction. */
   readonly readOnly: boolean;
 
   constructor(
@@ -73,7 +133,7 @@ export abstract class Statement {
     postgres?: string,
   ) {
     this.postgres = postgres ?? postgresText(sqlite);
-    this.readOnly = /^\s*SELECT\b/i.test(sqlite);
+    this.readOnly = /^\s*SELECT\b/i.test(sqlite) && !/\bFOR\s+(UPDATE|SHARE|NO\s+KEY|KEY)\b/i.test(sqlite);
   }
 }
 
@@ -85,6 +145,12 @@ export class RowStatement<R> extends Statement {
 
   get(...params: unknown[]): Rule<R | undefined> {
     return new Step(this, params);
+  }
+
+  /** The read, sent ahead of the next statement (see `Later`). */
+  ahead(...params: unknown[]): Rule<Later<R | undefined>> {
+    const later = new Later<R | undefined>();
+    return new UnreadStep(this, params, later, later.deliver);
   }
 }
 
@@ -107,5 +173,17 @@ export class ChangeStatement extends Statement {
 
   run(...params: unknown[]): Rule<number> {
     return new Step(this, params);
+  }
+
+  /** The write, its result not read: any error still rolls the whole unit back. */
+  write(...params: unknown[]): Rule<void> {
+    return new UnreadStep(this, params, undefined);
+  }
+
+  /** The write, relied on to change exactly one row: else `refusal()` is thrown and the unit rolled back. */
+  writeOne(refusal: () => Error, ...params: unknown[]): Rule<void> {
+    return new UnreadStep(this, params, undefined, (changes) => {
+      if (changes !== 1) throw refusal();
+    });
   }
 }

@@ -88,6 +88,13 @@ export class SqliteStore implements Store {
   private execute(query: Query): unknown {
     const statement = this.statementOf(query.statement);
     if (this.readOnly && !statement.readonly) throw new Error('a read-only rule tried to change the database');
+    const result = this.resultOf(statement, query);
+    // An unread statement is settled at once here: nothing runs between a statement and the next.
+    query.onResult?.(result);
+    return result;
+  }
+
+  private resultOf(statement: SqliteStatement, query: Query): unknown {
     switch (query.statement.kind) {
       case 'row':
         return statement.get(...query.params);

@@ -30,15 +30,19 @@ export class UsedForms {
     private readonly legacyUntil: number | undefined,
   ) {}
 
-  /** Records the form; false when the same form was already recorded. */
-  *use(digest: Buffer, t: number, now: number): Rule<boolean> {
+  /**
+   * Records the form in the caller's unit of work; throws `refusal()` when the same form was already
+   * recorded. The insert is an unread write: on PostgreSQL the rule goes on while it is in flight, and a
+   * conflict refuses (and rolls back) the whole unit before anything the rule reads after it arrives.
+   */
+  *record(digest: Buffer, t: number, now: number, refusal: () => Error): Rule<void> {
     if (++this.insertsSincePrune >= 1000) {
       this.insertsSincePrune = 0;
-      yield* PRUNE.run(now - this.windowMs);
-      if (this.legacyUntil !== undefined) yield* LEGACY_PRUNE.run(now);
+      yield* PRUNE.write(now - this.windowMs);
+      if (this.legacyUntil !== undefined) yield* LEGACY_PRUNE.write(now);
     }
-    if (yield* this.usedBefore(digest, now)) return false;
-    return (yield* INSERT.run(t, digest)) === 1;
+    if (yield* this.usedBefore(digest, now)) throw refusal();
+    yield* INSERT.writeOne(refusal, t, digest);
   }
 
   /** Whether the form was recorded already; records nothing. */

@@ -45,10 +45,8 @@ export function signedEndpoint(
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
     const rule = function* () {
-      const fresh = readOnly
-        ? !(yield* ctx.usedForms.wasUsed(form.digest, form.t, now))
-        : yield* ctx.usedForms.use(form.digest, form.t, now);
-      if (!fresh) throw replayed();
+      if (!readOnly) yield* ctx.usedForms.record(form.digest, form.t, now, replayed);
+      else if (yield* ctx.usedForms.wasUsed(form.digest, form.t, now)) throw replayed();
       return yield* handle({ deviceId, payload: form.payload });
     };
     return readOnly ? runOrRead(ctx, rule) : ctx.store.run(rule());

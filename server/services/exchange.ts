@@ -51,9 +51,11 @@ export interface Claim {
 export function* claimTask(ctx: ServerContext, claim: Claim): Rule<Outcome> {
   const { ledger, orders, economics: e } = ctx;
   const now = ctx.now();
-  const { coin: balance } = yield* ledger.account(claim.deviceId, now);
-  const refuse = (status: StatusCode): Outcome => ({ status, coin: balance });
+  // The account and the order do not depend on each other: on PostgreSQL both reads share a round trip.
+  const known = yield* ledger.findAhead(claim.deviceId);
   const order: OrderRow | undefined = claim.orderId === undefined ? undefined : yield* orders.get(claim.orderId);
+  const { coin: balance } = yield* ledger.account(claim.deviceId, now, known);
+  const refuse = (status: StatusCode): Outcome => ({ status, coin: balance });
   if (!order || order.type !== claim.type) return refuse(Status.ORDER_NOT_FOUND);
   if (order.device_id === claim.deviceId || order.tt_user_id === claim.userId) return refuse(Status.OWN_ORDER);
   if (order.deleted !== 0 || order.delivered >= order.need) {
