@@ -77,6 +77,7 @@ const SELECT_QUEUE = new RowsStatement<QueueRow>(
 // Counts a delivery only while the order is open: on PostgreSQL a claim that waited for the order's row
 // is checked again against the committed count, so an order never takes more than it was paid for.
 const ADD_DELIVERED = new ChangeStatement('UPDATE orders SET delivered = delivered + 1 WHERE id = ? AND delivered < need AND deleted = 0');
+const TAKE_BACK_DELIVERED = new ChangeStatement('UPDATE orders SET delivered = delivered - 1 WHERE id = ?');
 // Both keys of claims are unique: a second claim of the same TikTok account or device writes nothing.
 const INSERT_CLAIM = new ChangeStatement(
   `INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at) VALUES (?, ?, ?, ?, ?)
@@ -132,8 +133,17 @@ export class Orders {
    * (another PostgreSQL instance) can do.
    */
   *recordClaim(orderId: number, userId: string, deviceId: string, reward: number, now: number): Rule<ClaimRecord> {
-    if ((yield* INSERT_CLAIM.run(orderId, userId, deviceId, reward, now)) === 0) return 'already_paid';
-    if ((yield* ADD_DELIVERED.run(orderId)) === 1) return 'paid';
+    // The count and the claim row do not wait for each other (on PostgreSQL they share a round trip); the
+    // count goes first, so its row lock on the order is taken before the claim's keys, as a cancel takes it.
+    // Whichever of the two writes nothing, the other is taken back in the same unit.
+    const counted = yield* ADD_DELIVERED.ahead(orderId);
+    const inserted = (yield* INSERT_CLAIM.run(orderId, userId, deviceId, reward, now)) === 1;
+    const delivered = counted.value === 1;
+    if (!inserted) {
+      if (delivered) yield* TAKE_BACK_DELIVERED.write(orderId);
+      return 'already_paid';
+    }
+    if (delivered) return 'paid';
     yield* DELETE_CLAIM.write(orderId, userId);
     return 'closed';
   }

@@ -175,6 +175,12 @@ export class ChangeStatement extends Statement {
     return new Step(this, params);
   }
 
+  /** The write, sent ahead of the next statement (see `Later`): the rows it changed. */
+  ahead(...params: unknown[]): Rule<Later<number>> {
+    const later = new Later<number>();
+    return new UnreadStep(this, params, later, later.deliver);
+  }
+
   /** The write, its result not read: any error still rolls the whole unit back. */
   write(...params: unknown[]): Rule<void> {
     return new UnreadStep(this, params, undefined);
