@@ -15,12 +15,12 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon, { type Request, type Result } from 'autocannon';
 
+import { freePort } from '../scripts/freePort.mjs';
 import { type Cluster, startCluster } from '../scripts/postgres.mjs';
 import {
   checkPaid,
@@ -75,16 +75,6 @@ interface Measured {
   claim: Result;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** HAProxy in front of the instances: round robin, keep-alive to the servers, on a port of its own. */
 async function startHaproxy(bases: string[], dir: string): Promise<{ child: ChildProcess; base: string }> {

@@ -4,9 +4,10 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { freePort } from './freePort.mjs';
 
 const NEEDED = ['initdb', 'pg_ctl', 'postgres'];
 export const SUPERUSER = 'vellumo';
@@ -42,16 +43,6 @@ export function requirePostgresBin() {
   return bin;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const runningAsRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
