@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { tokenChecker } from '../admin/auth';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
-import { balance, call, followerOrder, likeOrder, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
+import { balance, call, followerOrder, ledgerMismatches, likeOrder, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
 
 const PAGES = ['/admin', '/admin/', '/admin/devices', '/admin/devices/owner-device', '/admin/orders', '/admin/orders/1', '/admin/audit', '/admin/nope'];
 const ACTIONS = ['/admin/orders/1/cancel', '/admin/logout'];
@@ -364,7 +364,7 @@ describe('cancel with refund', () => {
     const answers = await Promise.all([1, 2, 3].map(() => client.post(`/admin/orders/${id}/cancel`, { _csrf: token })));
     assert.deepEqual(answers.map((a) => a.location).sort(), [`/admin/orders/${id}?done=already`, `/admin/orders/${id}?done=already`, `/admin/orders/${id}?done=cancelled`]);
     assert.equal(await balance(server, 'twice'), 20);
-    assert.deepEqual(await query(server, `SELECT a.device_id FROM accounts a LEFT JOIN ledger l ON l.device_id = a.device_id GROUP BY a.device_id, a.coin HAVING a.coin <> COALESCE(SUM(l.delta), 0)`), []);
+    assert.deepEqual(await ledgerMismatches(server), []);
   });
 });
 
@@ -399,10 +399,7 @@ test('two instances on one database: cancels from both refund once, and a claim 
     const paid = claim.body.status === 0 ? 1 : 0;
     assert.equal(Number(order.delivered), paid, 'the order counts the claim only when it was paid');
     assert.equal(await balance(one, 'peer-owner-1'), 20 - 2 * paid, 'the refund leaves out a delivered like');
-    assert.deepEqual(
-      await query(one, `SELECT a.device_id FROM accounts a LEFT JOIN ledger l ON l.device_id = a.device_id GROUP BY a.device_id, a.coin HAVING a.coin <> COALESCE(SUM(l.delta), 0)`),
-      [],
-    );
+    assert.deepEqual(await ledgerMismatches(one), []);
   } finally {
     await two.close();
     await one.close();
