@@ -1,5 +1,12 @@
 import type { PinnedHttpClient, PinnedRequest, PinnedResponse } from './pinnedHttp.types';
 
+/** A request's fields, in their order, as the platform's form body. */
+export function toFormData(form: NonNullable<PinnedRequest['form']>): FormData {
+  const formData = new FormData();
+  for (const [name, value] of form) formData.append(name, value);
+  return formData;
+}
+
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
@@ -18,11 +25,7 @@ export function createFetchHttp(fetchImpl: FetchLike = (url, init) => fetch(url,
           continue;
         headers[name] = value;
       }
-      let body: FormData | undefined;
-      if (options.form) {
-        body = new FormData();
-        for (const [name, value] of options.form) body.append(name, value);
-      }
+      const body = options.form ? toFormData(options.form) : undefined;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), options.timeoutMs);
       try {

@@ -3,7 +3,7 @@ import { fetch as sslPinningFetch, type ReactNativeSSLPinning } from 'react-nati
 import { isReleaseBuild } from '@/core/buildExtra';
 import { settings } from '@/core/settings';
 
-import { createFetchHttp } from './fetchHttp';
+import { createFetchHttp, toFormData } from './fetchHttp';
 import type { PinnedHttpClient, PinnedRequest } from './pinnedHttp.types';
 
 type PinnedFetch = (
@@ -35,12 +35,6 @@ function headersFor(options: PinnedRequest): Record<string, string> {
     if (name.toLowerCase() !== 'content-type') headers[name] = value;
   }
   return headers;
-}
-
-function toFormData(form: NonNullable<PinnedRequest['form']>): FormData {
-  const formData = new FormData();
-  for (const [name, value] of form) formData.append(name, value);
-  return formData;
 }
 
 /**
