@@ -18,7 +18,7 @@ import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { exchangeRoutes } from './routes/exchange';
 import { offerRoutes } from './routes/offers';
-import { type RateLimits, registerRateLimits, resolveRateLimits } from './rateLimits';
+import { deviceLimit, type RateLimits, registerRateLimits, resolveRateLimits } from './rateLimits';
 import { pageRoutes } from './routes/pages';
 import { checkSigningKey, digestKey } from './signing';
 import { RequestRefused, Status } from './status';
@@ -121,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const windowMs = options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS;
   if (!Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('signatureWindowMs must be above 0');
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
+  const rateLimits = resolveRateLimits(options.rateLimits);
 
   // The logger exists only once the app does; a connection lost before that is replaced all the same.
   let reportLostConnection = (_error: Error): void => undefined;
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
       signatureWindowMs: windowMs,
       storeVerifier: anyOf([...(options.storeVerifiers ?? []), sandboxStoreVerifier(options.sandboxStoreKey ?? '')]),
       campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
+      limitDevice: deviceLimit(rateLimits),
     });
   } catch (error) {
     await store.close();
@@ -142,7 +144,6 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   }
 
   const connectionLimits = resolveConnectionLimits(options.connections);
-  const rateLimits = resolveRateLimits(options.rateLimits);
   const app = Fastify({
     logger: options.logger ?? false,
     // Field values can hold purchase records; nothing else is large.

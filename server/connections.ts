@@ -1,6 +1,7 @@
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 
 import { Status, type StatusCode } from './status';
@@ -78,12 +79,14 @@ export const isRefusedConnection = (socket: Socket): boolean => refusedSockets.h
  * Caps the connections one peer address holds open, so that a client opening many connections (or leaving
  * them silent) cannot take every connection the process can hold. A connection over the cap is answered
  * 429 at once and closed. Behind a load balancer the peer is the balancer: give it a cap that fits its pool.
+ * Addresses are grouped as the rate limits group them: an IPv6 client holds a whole /64 and would otherwise
+ * get a new cap from every address in it.
  */
 export function capConnectionsPerAddress(server: Server, max: number, onRefused: (address: string) => void): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = socket.remoteAddress ? normalizeIP(socket.remoteAddress) : '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       refusedSockets.add(socket);

@@ -7,6 +7,7 @@ import { Payments } from './db/payments';
 import type { Store } from './db/store';
 import { UsedForms } from './db/usedForms';
 import type { Economics } from './economics';
+import type { DeviceLimit } from './rateLimits';
 import type { StoreVerifier } from './store/storeVerifier';
 
 /** Everything a route needs, built once per app. */
@@ -23,6 +24,8 @@ export interface ServerContext {
   signingKey: string | KeyObject;
   signatureWindowMs: number;
   storeVerifier: StoreVerifier;
+  /** Counts a verified form's device against the per-device rate limit (throws its 429). */
+  limitDevice: DeviceLimit;
   /** Address of the campaign page; empty text switches the campaign offer off. */
   campaignUrl: string;
 }

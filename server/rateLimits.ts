@@ -2,7 +2,6 @@ import { normalizeIP } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { readFields } from './forms';
 import { RequestRefused, Status } from './status';
 
 /**
@@ -67,53 +66,42 @@ class Limit {
   }
 }
 
-/** Best-effort device id of an API form, before the form is checked: the limit only needs a key. */
-function deviceIdOf(request: FastifyRequest): string | undefined {
-  let fields: Record<string, string>;
-  try {
-    fields = readFields(request);
-  } catch {
-    return undefined;
-  }
-  if (typeof fields.deviceId === 'string') return fields.deviceId;
-  if (typeof fields.data !== 'string') return undefined;
-  try {
-    const payload: unknown = JSON.parse(fields.data);
-    const id = payload !== null && typeof payload === 'object' ? (payload as { deviceId?: unknown }).deviceId : undefined;
-    return typeof id === 'string' ? id : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
 
+/** Counts a device's request once its form is verified; throws the 429 refusal when it is over its limit. */
+export type DeviceLimit = (request: FastifyRequest, deviceId: string) => void;
+
+function refusal(limit: Limit, seconds: number, request: FastifyRequest): RequestRefused {
+  request.log.warn({ limit: limit.name, address: request.ip, url: request.url }, 'rate limit reached: request refused');
+  return new RequestRefused(Status.TOO_MANY_REQUESTS, 429, `too many requests from this ${limit.name}; try again later`, seconds);
+}
+
 /**
- * Counts API requests per address (before the body is read) and per device (once the form is parsed), and
- * answers a request over either limit 429 with status 19 and `Retry-After`, logged as a warning. Nothing is
- * registered on the app but these two hooks, so route-level limits of the rate-limit plugin stay free for
- * other parts of the server to register in their own scope.
+ * The per-device limit, for signed endpoints to call once a form's signature holds. A device id is only a
+ * name in a form: counted before the check, anyone could send forged forms naming a victim's device and lock
+ * its owner out for the window. Unsigned and forged forms count against their address alone.
+ */
+export function deviceLimit(limits: RateLimits): DeviceLimit {
+  if (limits.perDevice <= 0) return () => undefined;
+  const limit = new Limit('device', limits.perDevice, limits.windowMs);
+  return (request, deviceId) => {
+    const seconds = limit.count(deviceId);
+    if (seconds > 0) throw refusal(limit, seconds, request);
+  };
+}
+
+/**
+ * Counts API requests per address before the body is read, and answers a request over the limit 429 with
+ * status 19 and `Retry-After`, logged as a warning. Nothing is registered on the app but this hook, so
+ * route-level limits of the rate-limit plugin stay free for other parts of the server to register in their
+ * own scope.
  */
 export function registerRateLimits(app: FastifyInstance, limits: RateLimits): void {
-  const refuse = (limit: Limit, seconds: number, request: FastifyRequest, done: (error?: Error) => void) => {
-    request.log.warn({ limit: limit.name, address: request.ip, url: request.url }, 'rate limit reached: request refused');
-    done(new RequestRefused(Status.TOO_MANY_REQUESTS, 429, `too many requests from this ${limit.name}; try again later`, seconds));
-  };
-  if (limits.perAddress > 0) {
-    const limit = new Limit('address', limits.perAddress, limits.windowMs);
-    app.addHook('onRequest', (request, _reply, done) => {
-      const seconds = isApi(request) ? limit.count(normalizeIP(request.ip)) : 0;
-      if (seconds > 0) refuse(limit, seconds, request, done);
-      else done();
-    });
-  }
-  if (limits.perDevice > 0) {
-    const limit = new Limit('device', limits.perDevice, limits.windowMs);
-    app.addHook('preHandler', (request, _reply, done) => {
-      const deviceId = isApi(request) ? deviceIdOf(request) : undefined;
-      const seconds = deviceId === undefined ? 0 : limit.count(deviceId);
-      if (seconds > 0) refuse(limit, seconds, request, done);
-      else done();
-    });
-  }
+  if (limits.perAddress <= 0) return;
+  const limit = new Limit('address', limits.perAddress, limits.windowMs);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const seconds = isApi(request) ? limit.count(normalizeIP(request.ip)) : 0;
+    if (seconds > 0) done(refusal(limit, seconds, request));
+    else done();
+  });
 }

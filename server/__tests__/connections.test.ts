@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
+import { capConnectionsPerAddress } from '../connections';
 import { Status } from '../status';
 import { startApp } from './helpers';
 import { listenOnLoopback, parseAnswer, rawConnection, rawExchange, settleAfter } from './rawHttp';
@@ -73,6 +77,64 @@ describe('connections of clients that never finish', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** A socket as the cap sees it: an address, an answer written to it, and a close event. */
+class FakeSocket extends EventEmitter {
+  answer = '';
+  constructor(readonly remoteAddress: string) {
+    super();
+  }
+  end(text: string): void {
+    this.answer = text;
+  }
+  destroy(): void {
+    this.emit('close');
+  }
+}
+
+/** The cap on a stand-in server: `open` connects a socket and tells whether it was admitted. */
+function cappedServer(max: number): { open(address: string): FakeSocket & { admitted: boolean }; refused: string[] } {
+  const server = new EventEmitter();
+  const refused: string[] = [];
+  capConnectionsPerAddress(server as unknown as Server, max, (address) => refused.push(address));
+  return {
+    refused,
+    open(address) {
+      const socket = new FakeSocket(address);
+      server.emit('connection', socket as unknown as Socket);
+      return Object.assign(socket, { admitted: socket.answer === '' });
+    },
+  };
+}
+
+describe('the cap on connections per address', () => {
+  it('admits exactly its maximum, and still holds after some connections closed and new ones opened', () => {
+    const cap = cappedServer(3);
+    const first = [1, 2, 3].map(() => cap.open('127.0.0.1'));
+    assert.deepEqual(first.map((s) => s.admitted), [true, true, true]);
+    const over = cap.open('127.0.0.1');
+    assert.equal(over.admitted, false);
+    assert.match(over.answer, /^HTTP\/1\.1 429 /);
+    // A refused connection closing gives back nothing: it never held a place.
+    over.destroy();
+    assert.equal(cap.open('127.0.0.1').admitted, false);
+    first[0].destroy();
+    first[1].destroy();
+    assert.deepEqual([cap.open('127.0.0.1'), cap.open('127.0.0.1'), cap.open('127.0.0.1')].map((s) => s.admitted), [true, true, false]);
+    assert.deepEqual(cap.refused, ['127.0.0.1', '127.0.0.1', '127.0.0.1']);
+  });
+
+  it('counts an IPv6 /64 as one address, and an IPv4 client the same through an IPv6 socket', () => {
+    const cap = cappedServer(2);
+    assert.equal(cap.open('2001:db8:5:6::1').admitted, true);
+    assert.equal(cap.open('2001:db8:5:6:aaaa:bbbb:cccc:dddd').admitted, true);
+    assert.equal(cap.open('2001:db8:5:6::2').admitted, false, 'a third address of the same /64');
+    assert.equal(cap.open('2001:db8:5:7::1').admitted, true, 'the next /64 has its own cap');
+    assert.equal(cap.open('::ffff:192.0.2.1').admitted, true);
+    assert.equal(cap.open('192.0.2.1').admitted, true);
+    assert.equal(cap.open('::ffff:192.0.2.1').admitted, false, 'the mapped form is the same client');
   });
 });
 

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 
 import { resolveConnectionLimits } from '../connections';
 import { resolveRateLimits } from '../rateLimits';
 import { settingsFromEnv } from '../settings';
 import { Status } from '../status';
-import { followerOrder, likeOrder, multipart, query, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
+import { followerOrder, likeOrder, multipart, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
 
 interface Sent {
   code: number;
@@ -80,22 +80,83 @@ describe('rate limits', () => {
     }
   });
 
-  it('refuses a device past its limit on unsigned and signed forms alike, whatever address it comes from', async () => {
+  it('refuses a device past its limit on signed forms, whatever address they come from', async () => {
     const server = await startApp({ rateLimits: { perAddress: 0, perDevice: 3 } });
     try {
       await send(server, 'syncCoin', { deviceId: 'victim' });
-      // Spending a known device's stars from many addresses: the fourth call of the window is refused.
-      for (const address of ['10.0.0.1', '10.0.0.2']) {
-        assert.equal((await send(server, 'spentCoinForHashTag', { deviceId: 'victim' }, {}, address)).body.status, Status.OK);
+      // Spending a known device's stars from many addresses: the fourth signed call of the window is refused.
+      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+        assert.equal((await send(server, 'spendOfferRate', form(server, { deviceId: 'victim' }), {}, address)).code, 200);
       }
-      const refused = await send(server, 'spentCoinForHashTag', { deviceId: 'victim' }, {}, '10.0.0.3');
-      assertRefused(refused);
-      assertRefused(await send(server, 'getOrders', form(server, { deviceId: 'victim' }), {}, '10.0.0.4'));
-      const coin = (await send(server, 'syncCoin', { deviceId: 'other' })).body.user as { coin: number };
-      assert.equal(coin.coin, 20, 'another device is answered');
-      const [victim] = await query<{ coin: number }>(server, 'SELECT coin FROM accounts WHERE device_id = ?', 'victim');
-      assert.equal(Number(victim.coin), 20 - 2 * 2, 'only the two answered runs were paid');
+      const before = await snapshot(server);
+      assertRefused(await send(server, 'spendOfferShare', form(server, { deviceId: 'victim' }), {}, '10.0.0.4'));
+      assert.deepEqual(await snapshot(server), before, 'the refused form changed nothing');
+      assert.equal((await send(server, 'getOrders', form(server, { deviceId: 'other' }), {}, '10.0.0.4')).code, 200, 'another device');
     } finally {
+      await server.close();
+    }
+  });
+
+  it('counts a device only once its form is verified: forged and unsigned forms count against their address alone', async () => {
+    const server = await startApp({ rateLimits: { perAddress: 24, perDevice: 3 } });
+    try {
+      const forged: [string, Record<string, string>][] = [
+        ['a zero hash', { ...form(server, { deviceId: 'victim' }), hash: '0'.repeat(64) }],
+        ['a hash of another key', signed({ deviceId: 'victim' }, { t: server.clock.now, key: 'k'.repeat(33) })],
+        ['a stale form', signed({ deviceId: 'victim' }, { t: server.clock.now - 60 * 60 * 1000 })],
+        ['a hash that is no hex', { ...form(server, { deviceId: 'victim' }), hash: 'zz' }],
+      ];
+      // Twenty forms naming the victim's device from one address, none of them signed with the app's key.
+      for (let i = 0; i < 20; i++) {
+        const [name, fields] = forged[i % forged.length];
+        const sent = await send(server, 'getOrders', fields, {}, '10.6.6.6');
+        assert.equal(sent.code === 401 || sent.code === 400, true, `${name} is refused as unsigned, not counted: ${sent.code}`);
+      }
+      // Unsigned endpoints name a device without proving anything either.
+      for (let i = 0; i < 4; i++) assert.equal((await send(server, 'syncCoin', { deviceId: 'victim' }, {}, '10.6.6.6')).code, 200);
+      // The victim's own signed requests are all answered, up to its own limit.
+      for (let i = 0; i < 3; i++) assert.equal((await send(server, 'getOrders', form(server, { deviceId: 'victim' }))).code, 200);
+      assertRefused(await send(server, 'getOrders', form(server, { deviceId: 'victim' })));
+      // The forger's address has used its whole window on those forms.
+      const next = await send(server, 'syncCoin', { deviceId: 'someone' }, {}, '10.6.6.6');
+      assertRefused(next);
+      assert.match(String(next.body.message), /address/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives the addresses of one IPv6 /64 one shared count, and another /64 its own', async () => {
+    const server = await startApp({ rateLimits: { perAddress: 3, perDevice: 0 } });
+    try {
+      for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::abcd', '2001:db8:1:2:ffff:1:2:3']) {
+        assert.equal((await send(server, 'syncCoin', { deviceId: address }, {}, address)).code, 200);
+      }
+      assertRefused(await send(server, 'syncCoin', { deviceId: 'x' }, {}, '2001:db8:1:2:9::9'));
+      assert.equal((await send(server, 'syncCoin', { deviceId: 'y' }, {}, '2001:db8:1:3::1')).code, 200, 'the next /64');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('rounds Retry-After up to the whole seconds left of the window', async () => {
+    mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+    const server = await startApp({ rateLimits: { perAddress: 1, perDevice: 0, windowMs: 60_000 } });
+    try {
+      assert.equal((await send(server, 'syncCoin', { deviceId: 'a' })).code, 200);
+      const cases: [number, string][] = [
+        [1, '60'], // 59.999 s left: a client told 59 would come back too early
+        [58_999, '2'], // 1.001 s left
+        [59_999, '1'], // a millisecond left still names a whole second
+      ];
+      for (const [elapsed, expected] of cases) {
+        mock.timers.setTime(1_000_000 + elapsed);
+        const sent = await send(server, 'syncCoin', { deviceId: 'a' });
+        assertRefused(sent);
+        assert.equal(sent.retryAfter, expected, `after ${elapsed} ms`);
+      }
+    } finally {
+      mock.timers.reset();
       await server.close();
     }
   });

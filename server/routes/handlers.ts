@@ -44,6 +44,7 @@ export function signedEndpoint(
     const now = ctx.now();
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
+    ctx.limitDevice(request, deviceId);
     const rule = function* () {
       if (!readOnly) yield* ctx.usedForms.record(form.digest, form.t, now, replayed);
       else if (yield* ctx.usedForms.wasUsed(form.digest, form.t, now)) throw replayed();
