@@ -178,10 +178,12 @@ describe('rate limits on two instances', () => {
   });
 
   it('counts per instance: a device at its limit on one is still served by the other', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await post(a, 'syncCoin', { deviceId: 'busy-phone' })).code, 200);
-    const limited = await post(a, 'syncCoin', { deviceId: 'busy-phone' });
+    // Signed forms: only those count against a device.
+    const orders = () => signed({ deviceId: 'busy-phone' }, { t: a.clock.now++ });
+    for (let i = 0; i < 3; i++) assert.equal((await post(a, 'getOrders', orders())).code, 200);
+    const limited = await post(a, 'getOrders', orders());
     assert.deepEqual([limited.code, limited.body.status], [429, Status.TOO_MANY_REQUESTS]);
-    const other = await post(b, 'syncCoin', { deviceId: 'busy-phone' });
-    assert.deepEqual([other.code, (other.body.user as { coin: number }).coin], [200, 20]);
+    const other = await post(b, 'getOrders', orders());
+    assert.deepEqual([other.code, other.body.status], [200, Status.OK]);
   });
 });
