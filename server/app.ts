@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { checkAdminToken, tokenChecker } from './admin/auth';
+import { checkAdminToken, DEFAULT_SIGN_IN_LIMIT, tokenChecker } from './admin/auth';
 import { consoleData } from './admin/consoleData';
 import { adminPlugin } from './admin/plugin';
 import { type ConnectionLimits, guardConnections, httpLayerOptions, resolveConnectionLimits } from './connections';
@@ -87,8 +87,15 @@ export interface AppOptions {
    * or empty: both answer 404.
    */
   adminToken?: string;
+  /**
+   * A token of the metrics' own (at least 32 characters), so a scraper's credentials cannot open the console.
+   * Absent or empty: `/metrics` takes the operator token.
+   */
+  metricsToken?: string;
   /** Console sign-in attempts allowed per address within a window (default 10 a minute). */
   adminSignInLimit?: { max: number; windowMs: number };
+  /** Wrong `/metrics` bearer tokens allowed per address within a window (default: the sign-in limit). */
+  metricsWrongTokenLimit?: { max: number; windowMs: number };
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -121,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const windowMs = options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS;
   if (!Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('signatureWindowMs must be above 0');
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
+  const metricsToken = options.metricsToken ? checkAdminToken(options.metricsToken, 'METRICS_TOKEN') : adminToken;
   const rateLimits = resolveRateLimits(options.rateLimits);
 
   // The logger exists only once the app does; a connection lost before that is replaced all the same.
@@ -153,8 +161,8 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   }) as unknown as VellumoServer;
   guardConnections(app, connectionLimits);
   app.decorate('vellumo', ctx);
-  // Metrics are collected only where someone can read them: with the operator token set.
-  const metrics = adminToken ? createMetrics() : undefined;
+  // Metrics are collected only where someone can read them: with a token for them set.
+  const metrics = metricsToken ? createMetrics() : undefined;
   if (metrics) {
     metrics.attach(app);
     instrumentStore(store, metrics);
@@ -188,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   offerRoutes(app, ctx);
   exchangeRoutes(app, ctx);
   await pageRoutes(app, options.webRoot);
-  if (adminToken && metrics) {
+  if (adminToken) {
     await app.register(adminPlugin, {
       prefix: '/admin',
       token: adminToken,
@@ -196,7 +204,12 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
       now: ctx.now,
       signInLimit: options.adminSignInLimit,
     });
-    metricsRoute(app, metrics, tokenChecker(adminToken));
+  }
+  if (metricsToken && metrics) {
+    metricsRoute(app, metrics, {
+      tokenMatches: tokenChecker(metricsToken),
+      wrongTokenLimit: options.metricsWrongTokenLimit ?? options.adminSignInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    });
   }
 
   if (options.demoSeed) await seedDemoOrders(ctx, sandboxBaseUrl, app.log);

@@ -1,3 +1,5 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
@@ -202,11 +204,41 @@ export function instrumentStore(store: Store, metrics: Metrics): void {
  * `GET /metrics` in the Prometheus text format, for a scraper that presents the admin token as a bearer
  * token. A wrong token and a missing one get the same answer.
  */
-export function metricsRoute(app: FastifyInstance, metrics: Metrics, tokenMatches: (given: unknown) => boolean): void {
+export interface MetricsAccess {
+  tokenMatches: (given: unknown) => boolean;
+  /** Wrong bearer tokens allowed per address within a window; past them every scrape is 429 until it ends. */
+  wrongTokenLimit: { max: number; windowMs: number };
+}
+
+/**
+ * `/metrics` for a bearer token. Wrong tokens are counted per address (an IPv6 client by its /64) like the
+ * console's sign-ins, so the token cannot be guessed at the speed the server answers; an address past the
+ * limit is refused even with the right token until its window ends, so it learns nothing more meanwhile.
+ */
+export function metricsRoute(app: FastifyInstance, metrics: Metrics, access: MetricsAccess): void {
+  const { max, windowMs } = access.wrongTokenLimit;
+  const wrong = new LocalStore(false, false, 10_000);
+  const failures = (address: string): { current: number; ttl: number } => {
+    let state = { current: 0, ttl: 0 };
+    wrong.read(address, (_error, result) => (state = result), windowMs, max);
+    return state;
+  };
   app.get('/metrics', async (request, reply) => {
+    const address = normalizeIP(request.ip);
+    const before = failures(address);
+    if (before.current >= max) {
+      request.log.warn({ address: request.ip }, 'metrics scrape refused: too many wrong tokens');
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.max(1, Math.ceil(before.ttl / 1000))))
+        .type('text/plain; charset=utf-8')
+        .send('too many wrong tokens from this address; try again later\n');
+    }
     const header = request.headers.authorization;
     const given = typeof header === 'string' && /^Bearer /i.test(header) ? header.slice(7).trim() : undefined;
-    if (!tokenMatches(given)) {
+    if (!access.tokenMatches(given)) {
+      wrong.incr(address, () => undefined, windowMs, max);
+      request.log.warn({ address: request.ip }, 'metrics scrape refused: wrong token');
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer realm="metrics"')

@@ -9,6 +9,13 @@ declare module '@fastify/rate-limit/store/LocalStore' {
       timeWindow: number,
       max: number,
     ): void;
+    /** The count and the window's rest for `key`, without counting. */
+    read(
+      key: string,
+      callback: (error: Error | null, result: { current: number; ttl: number }) => void,
+      timeWindow: number,
+      max: number,
+    ): void;
   }
   export = LocalStore;
 }

@@ -72,6 +72,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       webRoot: env.WEB_ROOT || undefined,
       // Empty or unset: no console and no metrics. A token shorter than 32 characters is refused.
       adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
+      // Empty or unset: /metrics takes ADMIN_TOKEN.
+      metricsToken: env.METRICS_TOKEN ? checkAdminToken(env.METRICS_TOKEN, 'METRICS_TOKEN') : undefined,
       demoSeed: flag(env.DEMO_SEED),
       holdConfig: flag(env.HOLD_CONFIG),
       configDelayMs: wholeNumber(env, 'CONFIG_DELAY_MS'),

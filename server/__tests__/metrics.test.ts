@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { ADMIN_TOKEN } from './adminClient';
-import { buy, call, likeOrder, post, query, startApp, type TestServer } from './helpers';
+import { settingsFromEnv } from '../settings';
+import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
+import { buy, call, likeOrder, post, query, startApp, TEST_KEY, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -72,4 +73,48 @@ test('a unit of work that fails in the database is counted as a database error',
   } finally {
     await broken.close();
   }
+});
+
+test('wrong bearer tokens are limited per address: past the limit even the right one waits, other addresses do not', async () => {
+  const limited = await startApp({ adminToken: ADMIN_TOKEN, metricsWrongTokenLimit: { max: 3, windowMs: 60_000 } });
+  try {
+    const scrapeFrom = async (remoteAddress: string, token: string) => {
+      const res = await limited.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers: { authorization: `Bearer ${token}` } });
+      return { code: res.statusCode, retryAfter: res.headers['retry-after'] };
+    };
+    // A scraper's right token is never counted.
+    for (let i = 0; i < 6; i++) assert.equal((await scrapeFrom('10.0.0.1', ADMIN_TOKEN)).code, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await scrapeFrom('10.0.0.1', `guess-${i}-${'x'.repeat(32)}`)).code, 401);
+    const refused = await scrapeFrom('10.0.0.1', ADMIN_TOKEN);
+    assert.equal(refused.code, 429);
+    assert.equal(refused.retryAfter, '60');
+    assert.equal((await scrapeFrom('10.0.0.1', 'another-guess')).code, 429);
+    // One IPv6 /64 is one guesser.
+    for (let i = 0; i < 3; i++) assert.equal((await scrapeFrom(`2001:db8::${i + 1}`, 'wrong')).code, 401);
+    assert.equal((await scrapeFrom('2001:db8::ff', ADMIN_TOKEN)).code, 429);
+    assert.equal((await scrapeFrom('10.0.0.2', ADMIN_TOKEN)).code, 200, 'another address is answered');
+  } finally {
+    await limited.close();
+  }
+});
+
+test('a metrics token of its own opens /metrics and nothing else; the operator token then does not open /metrics', async () => {
+  const METRICS_TOKEN = 'metrics-token-for-tests-0123456789abcdef';
+  const both = await startApp({ adminToken: ADMIN_TOKEN, metricsToken: METRICS_TOKEN });
+  const metricsOnly = await startApp({ metricsToken: METRICS_TOKEN });
+  try {
+    const scrapeOf = async (target: TestServer, token: string) =>
+      (await target.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` } })).statusCode;
+    assert.equal(await scrapeOf(both, METRICS_TOKEN), 200);
+    assert.equal(await scrapeOf(both, ADMIN_TOKEN), 401);
+    const signIn = await new ConsoleClient(both).signIn('Scraper', METRICS_TOKEN);
+    assert.match(String(signIn.location), /problem=failed/, 'the scraper token opens no console');
+    assert.equal(await scrapeOf(metricsOnly, METRICS_TOKEN), 200);
+    assert.equal((await metricsOnly.app.inject({ method: 'GET', url: '/admin/' })).statusCode, 404, 'no console without its token');
+  } finally {
+    await both.close();
+    await metricsOnly.close();
+  }
+  assert.throws(() => settingsFromEnv({ SIGNING_KEY: TEST_KEY, METRICS_TOKEN: 'short' }), /METRICS_TOKEN must be at least 32/);
+  assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY, METRICS_TOKEN }).app.metricsToken, METRICS_TOKEN);
 });

@@ -8,12 +8,15 @@ export const SESSION_COOKIE = 'vellumo_admin';
 export const CSRF_COOKIE = 'vellumo_admin_csrf';
 export const MAX_OPERATOR_NAME = 40;
 
+/** Sign-in attempts (and wrong metrics tokens) allowed per address and window. */
+export const DEFAULT_SIGN_IN_LIMIT = { max: 10, windowMs: 60_000 };
+
 /** The token as a setting gives it; throws (the server refuses to start) when it is too short. */
-export function checkAdminToken(token: string): string {
+export function checkAdminToken(token: string, setting = 'ADMIN_TOKEN'): string {
   if (token.length < MIN_ADMIN_TOKEN_LENGTH) {
-    throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
+    throw new Error(`${setting} must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long`);
   }
-  if (/[\u0000-\u001f\u007f]/.test(token)) throw new Error('ADMIN_TOKEN must not hold control characters');
+  if (/[\u0000-\u001f\u007f]/.test(token)) throw new Error(`${setting} must not hold control characters`);
   return token;
 }
 

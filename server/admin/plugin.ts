@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 
 import {
   CSRF_COOKIE,
+  DEFAULT_SIGN_IN_LIMIT,
   derivedKey,
   parseSession,
   safeNext,
@@ -98,7 +99,7 @@ function orderFilter(q: Record<string, string | undefined>): OrderFilter {
 export async function adminPlugin(admin: FastifyInstance, options: AdminOptions): Promise<void> {
   const { data, now } = options;
   const tokenMatches = tokenChecker(options.token);
-  const limit = options.signInLimit ?? { max: 10, windowMs: 60_000 };
+  const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
 
   await admin.register(fastifyCookie, { secret: derivedKey(options.token, 'cookie') });
   await admin.register(fastifyCsrf, {
