@@ -69,10 +69,13 @@ export interface AppOptions {
   /** SQLite durability: NORMAL survives a killed process, FULL also a power cut (slower). */
   synchronous?: 'NORMAL' | 'FULL';
   /**
-   * SQLite: how long a request waits for a lock held by another process (a backup, a person at the sqlite3
-   * prompt) before its batch is answered 503. The whole process waits with it, so it stays short.
+   * How long a request waits for a lock held elsewhere before it is answered 503 "busy": on SQLite a lock of
+   * another process (a backup, a person at the sqlite3 prompt), for which the whole process waits, so it stays
+   * short; on PostgreSQL every session's `lock_timeout`.
    */
   databaseLockWaitMs?: number;
+  /** PostgreSQL: the `statement_timeout` of every session; a unit cut short is answered 503 "busy". */
+  databaseStatementTimeoutMs?: number;
   /** Timeouts of the HTTP layer and the cap on open connections per address (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
   /** API requests per address and per device within a window (defaults in rateLimits.ts). */
@@ -112,7 +115,12 @@ async function openStore(options: AppOptions, onLostConnection: (error: Error) =
     if (!/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
       throw new Error(`databaseUrl must be a postgres:// address, got ${redactedAddress(options.databaseUrl)}`);
     }
-    return PostgresStore.open(options.databaseUrl, { poolSize, onIdleError: onLostConnection });
+    return PostgresStore.open(options.databaseUrl, {
+      poolSize,
+      lockWaitMs: options.databaseLockWaitMs,
+      statementTimeoutMs: options.databaseStatementTimeoutMs,
+      onIdleError: onLostConnection,
+    });
   }
   if (options.databasePath === undefined || options.databasePath === '') {
     throw new Error('a database is needed: databaseUrl (PostgreSQL) or databasePath (SQLite)');

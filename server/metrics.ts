@@ -6,7 +6,7 @@ import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client
 import { ledgerEntryOf } from './db/ledger';
 import type { Rule } from './db/rule';
 import { SqliteStore } from './db/sqliteStore';
-import type { Store } from './db/store';
+import { ruleOf, type Store, type Unit } from './db/store';
 import { RequestRefused } from './status';
 
 /**
@@ -177,10 +177,15 @@ export function instrumentStore(store: Store, metrics: Metrics): void {
     if (isDatabaseError(error) || (error instanceof RequestRefused && error.httpStatus === 503)) metrics.databaseError();
   };
   const run = store.run.bind(store);
-  store.run = async <T>(rule: Rule<T>): Promise<T> => {
+  store.run = async <T>(unit: Unit<T>): Promise<T> => {
     const entries: { reason: string; delta: number }[] = [];
+    // An attempt the engine runs again starts its notes afresh: only the attempt that committed counts.
+    const noted = (): Rule<T> => {
+      entries.length = 0;
+      return noting(ruleOf(unit), entries);
+    };
     try {
-      const result = await run(noting(rule, entries));
+      const result = await run(typeof unit === 'function' ? noted : noted());
       for (const entry of entries) metrics.stars(entry.reason, entry.delta);
       return result;
     } catch (error) {

@@ -79,6 +79,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       configDelayMs: wholeNumber(env, 'CONFIG_DELAY_MS'),
       synchronous,
       databaseLockWaitMs: wholeNumber(env, 'DATABASE_LOCK_WAIT_MS'),
+      databaseStatementTimeoutMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT_MS'),
       connections: {
         requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS'),
         headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS'),

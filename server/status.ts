@@ -65,3 +65,7 @@ export class RequestRefused extends Error {
 
 export const invalidRequest = (message: string): RequestRefused =>
   new RequestRefused(Status.INVALID_REQUEST, 400, message);
+
+/** A unit of work the database could not take now (a lock held elsewhere, a statement cut short); nothing changed. */
+export const databaseBusy = (): RequestRefused =>
+  new RequestRefused(Status.DATABASE_BUSY, 503, 'the database is busy; nothing was changed, try again shortly', 1);

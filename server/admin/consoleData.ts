@@ -109,6 +109,8 @@ const INSERT_AUDIT = new ChangeStatement(
   'INSERT INTO admin_audit (at, operator, address, action, target, before_state, after_state) VALUES (?, ?, ?, ?, ?, ?, ?)',
 );
 
+const AUDIT_COLUMNS = 'id, at, operator, address, action, target, before_state, after_state';
+
 const json = (value: unknown): string | null => (value === null || value === undefined ? null : JSON.stringify(value));
 
 function* audit(entry: NewAuditEntry, now: number): Rule<void> {
@@ -298,14 +300,14 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
     },
 
     cancelOrder(id, by, now) {
-      return store.run(cancelOrder(ledger, id, by, now));
+      return store.run(() => cancelOrder(ledger, id, by, now));
     },
 
     async audit(limit, before) {
       const rows =
         before === undefined
-          ? await store.query('SELECT * FROM admin_audit ORDER BY id DESC LIMIT ?', [limit])
-          : await store.query('SELECT * FROM admin_audit WHERE id < ? ORDER BY id DESC LIMIT ?', [before, limit]);
+          ? await store.query(`SELECT ${AUDIT_COLUMNS} FROM admin_audit ORDER BY id DESC LIMIT ?`, [limit])
+          : await store.query(`SELECT ${AUDIT_COLUMNS} FROM admin_audit WHERE id < ? ORDER BY id DESC LIMIT ?`, [before, limit]);
       return rows.map(
         (r): AuditEntry => ({
           id: num(r.id),

@@ -1,4 +1,4 @@
-import { RequestRefused, Status } from '../status';
+import { databaseBusy } from '../status';
 import { type Db, isBusy } from './database';
 
 interface Pending {
@@ -6,10 +6,6 @@ interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
-
-/** The refusal of every unit of a batch that met the database locked by another process. */
-const databaseBusy = () =>
-  new RequestRefused(Status.DATABASE_BUSY, 503, 'the database is busy; nothing was changed, try again shortly', 1);
 
 /** Most units of work in one commit; a bigger burst is committed in several. */
 const MAX_BATCH = 64;

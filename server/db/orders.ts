@@ -56,14 +56,18 @@ const INSERT_ORDER = new RowStatement<{ id: number }>(
    ON CONFLICT DO NOTHING RETURNING id`,
 );
 const DELETE_ORDER = new ChangeStatement('DELETE FROM orders WHERE id = ?');
-const SELECT_ORDER = new RowStatement<OrderRow>('SELECT * FROM orders WHERE id = ?');
+// Every statement names its columns: a prepared `SELECT *` would change its result when a newer instance's
+// schema step adds a column, and PostgreSQL then refuses the cached plan on every connection that holds it.
+const ORDER_COLUMNS =
+  'id, device_id, type, tt_username, tt_user_id, tt_media_id, tt_cover_url, tt_video_url, target, need, delivered, price, deleted, running, created_at';
+const SELECT_ORDER = new RowStatement<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`);
 const SELECT_RUNNING_TARGET = new RowStatement<{ id: number }>(
   'SELECT id FROM orders WHERE type = ? AND target = ? AND running = 1 AND delivered < need AND deleted = 0 LIMIT 1',
 );
 // The owner's list: the app shows a deleted like order as deleted, but has no such state for a follower order
 // (it would show as pending for ever), so a cancelled follower order is left out.
 const SELECT_FOR_DEVICE = new RowsStatement<OrderRow>(
-  "SELECT * FROM orders WHERE device_id = ? AND NOT (type = 'FOLLOWER' AND deleted <> 0) ORDER BY id DESC LIMIT ?",
+  `SELECT ${ORDER_COLUMNS} FROM orders WHERE device_id = ? AND NOT (type = 'FOLLOWER' AND deleted <> 0) ORDER BY id DESC LIMIT ?`,
 );
 // Running orders of others, oldest first, that neither this TikTok account nor this device was paid for.
 const SELECT_QUEUE = new RowsStatement<QueueRow>(

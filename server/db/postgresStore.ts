@@ -1,32 +1,53 @@
 import pg from 'pg';
 
-import { RequestRefused, Status } from '../status';
+import { Permits } from './permits';
+import { databaseBusy, databaseUnavailable, isConnectionFault, isRetryable, isTimedOut, refusalOf } from './postgresFaults';
+import { plainPool, type PoolFactory, poolConfig } from './postgresPool';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { postgresText, type Query, type Rule } from './rule';
-import type { Store } from './store';
+import type { Store, Unit } from './store';
+
+export { databaseUnavailable, isConnectionFault } from './postgresFaults';
 
 export interface PostgresOptions {
   /** Connections this instance keeps at most. */
   poolSize: number;
   /** How long a request waits for a connection (also the connect attempt at start). */
   connectTimeoutMs?: number;
+  /** How long a statement waits for a lock another session holds before its unit is refused as busy. */
+  lockWaitMs?: number;
+  /** How long one statement may run before its unit is refused as busy. */
+  statementTimeoutMs?: number;
   /** Where faults of idle connections are reported (the pool replaces them by itself). */
   onIdleError?: (error: Error) => void;
+  /** How the pool is made (see postgresPool.ts); node-postgres's own pool by default. */
+  createPool?: PoolFactory;
+  /**
+   * Only look: every session is read-only, no schema step is applied, and a database without this server's
+   * schema is refused (the ledger audit).
+   */
+  readOnly?: boolean;
 }
+
+export const DEFAULT_LOCK_WAIT_MS = 100;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 2000;
 
 /** Key of the advisory lock that serialises schema migration across instances. Any fixed number will do. */
 const MIGRATION_LOCK = 0x76656c6c; // "vell"
 
-const INT8 = 20;
-const NUMERIC = 1700;
-// Counts, ids, balances and times are BIGINT (node-postgres reads them as text by default); every one of them
-// is a safe integer, so they are read as numbers and rows look exactly as SQLite's do.
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
-};
+/** A unit that met a serialization failure or a deadlock is run this many times at most before it is refused. */
+const ATTEMPTS = 3;
+/** The mean pause before the second attempt (random around it, growing with each attempt). */
+const RETRY_PAUSE_MS = 10;
+
+/**
+ * The connections a pool of `size` lends to units that write at most. The rest stay for units that only read,
+ * so a lock that holds every writer up (a long migration, an operator's LOCK TABLE) never makes a balance or
+ * queue read wait for a connection behind them.
+ */
+export function writerCap(size: number): number {
+  return size <= 1 ? size : size - Math.max(1, Math.floor(size / 5));
+}
 
 /** The address as it may be shown: everything but the password (and the query, which can carry one). */
 export function redactedAddress(url: string): string {
@@ -40,25 +61,6 @@ export function redactedAddress(url: string): string {
   }
 }
 
-const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
-
-/**
- * Whether an error means the database cannot be reached or its connection broke (as opposed to a fault of
- * the statement): the request is then answered as unavailable, and the connection is not reused.
- */
-export function isConnectionFault(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string') {
-    if (CONNECTION_CODES.has(code)) return true;
-    // SQLSTATE class 08: connection exception; 57P01-57P03: the server is shutting down or starting.
-    if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true;
-  }
-  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
-    error.message,
-  );
-}
-
 /** A readable reason; a refused connection to a name with several addresses is an AggregateError without one. */
 function describe(error: unknown): string {
   if (error instanceof AggregateError && error.message === '') return error.errors.map(describe).join('; ');
@@ -66,44 +68,69 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-export const databaseUnavailable = (): RequestRefused =>
-  new RequestRefused(Status.UNAVAILABLE, 503, 'the database is unavailable; nothing was changed');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A pooled connection lent to one unit of work. */
+interface Lent {
+  readonly client: pg.PoolClient;
+  readonly socket: Burst;
+  /** Whether the unit holds one of the writers' permits for it. */
+  writer: boolean;
+  /** Set once the connection broke: it is then destroyed, not returned. */
+  broken: Error | undefined;
+  /** Marks the connection as broken (also the listener of its error event). */
+  readonly discard: (error: Error) => void;
+}
 
 /**
  * The engine for several instances on one database: a pool of connections, each request's rule in its own
  * transaction (READ COMMITTED) on one connection. Every rule that must hold across instances is carried by
  * the database (unique keys and conditional updates, see the repositories), never by this process.
+ *
+ * Whatever the database is doing, a unit is answered within bounds: every session has a `lock_timeout` and
+ * a `statement_timeout`, and a unit refused by either is answered 503 "busy" with its connection back in the
+ * pool; at most `writerCap(poolSize)` connections are lent to units that write, so reads keep a connection
+ * when every writer waits for a lock.
  */
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
+  private readonly writers: Permits;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    poolSize: number,
+    private readonly waitMs: number,
+  ) {
+    this.writers = new Permits(writerCap(poolSize));
+  }
 
   /**
    * Connects, migrates and returns the store; throws a message naming the address (never the password) when
    * the database cannot be reached or migrated.
    */
   static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: options.poolSize,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-      idleTimeoutMillis: 30_000,
-      application_name: 'vellumo-server',
-      types,
-      // Statements are written without waiting for the one before (see `run`).
-      pipeline: true,
-    });
+    const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    // The one place the pool is made.
+    const pool = (options.createPool ?? plainPool)(
+      poolConfig({
+        url,
+        size: options.poolSize,
+        connectTimeoutMs,
+        lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+        statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+        readOnly: options.readOnly,
+      }),
+    );
     // A connection that breaks while idle (the database restarting) is dropped by the pool, which opens a new
     // one when a request needs it. Without a listener the pool's error event would end the process.
     pool.on('error', (error) => options.onIdleError?.(error));
     try {
-      await migrate(pool);
+      await (options.readOnly === true ? checkSchema(pool) : migrate(pool));
     } catch (error) {
       await pool.end().catch(() => undefined);
       throw new Error(`cannot use the PostgreSQL database at ${redactedAddress(url)}: ${describe(error)}`);
     }
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, options.poolSize, connectTimeoutMs);
   }
 
   /**
@@ -111,19 +138,45 @@ export class PostgresStore implements Store {
    * committed state whether in a transaction or not, so the transaction would only cost two round trips.
    * Row locks of writers never block it. A statement that would write is refused, as on SQLite.
    */
-  read<T>(rule: Rule<T>): Promise<T> {
-    return this.withConnection(async (client) => {
+  async read<T>(rule: Rule<T>): Promise<T> {
+    const lent = await this.lend();
+    let failure: unknown;
+    try {
       let step = rule.next();
       while (!step.done) {
         const query = step.value;
         if (!query.statement.readOnly) throw new Error('a read-only rule tried to change the database');
         // One statement after the other: a read needs no transaction, so there is no BEGIN to send along.
-        const result = await execute(client, query);
+        const result = await execute(lent.client, query);
         query.onResult?.(result);
         step = rule.next(result);
       }
       return step.value;
-    });
+    } catch (error) {
+      failure = error;
+      throw refusalOf(error, false);
+    } finally {
+      this.giveBack(lent, failure);
+    }
+  }
+
+  /**
+   * Runs the unit in a transaction of its own. A unit given as a function that makes the rule is run again,
+   * a few times with a short random pause, when the database rolled it back for a serialization failure or a
+   * deadlock; then (or at once, for a rule given as it is) it is refused as busy.
+   */
+  async run<T>(unit: Unit<T>): Promise<T> {
+    const again = typeof unit === 'function' ? unit : undefined;
+    let rule = again === undefined ? (unit as Rule<T>) : again();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.runOnce(rule);
+      } catch (error) {
+        if (!isRetryable(error) || again === undefined || attempt >= ATTEMPTS) throw refusalOf(error, false);
+        await pause(RETRY_PAUSE_MS * attempt * (0.5 + Math.random()));
+        rule = again();
+      }
+    }
   }
 
   /**
@@ -137,93 +190,141 @@ export class PostgresStore implements Store {
    *
    * Plain reads before the rule's first write run outside the transaction: under READ COMMITTED each
    * statement sees the committed state at its start either way, and a plain SELECT takes no row lock to
-   * keep. So a rule that only reads (a known device's `syncCoin`, the queues) needs no BEGIN and COMMIT.
+   * keep. So a rule that only reads (a known device's `syncCoin`, the queues) needs no BEGIN and COMMIT, and
+   * no writer's permit; a rule that reads and then writes moves to a writer's connection at its first write
+   * when no permit is free for the one it has.
+   *
+   * A serialization failure or deadlock is thrown as the database's error (`run` may retry it); every other
+   * fault as the request's refusal.
    */
-  async run<T>(rule: Rule<T>): Promise<T> {
-    return this.withConnection(async (client, discard) => {
-      const inFlight: InFlight[] = [];
-      const socket = new Burst(client);
-      let begun = false;
-      try {
-        socket.hold();
-        let step = rule.next();
-        while (!step.done) {
-          const query = step.value;
-          if (!begun && !query.statement.readOnly) {
-            inFlight.push(quietly(client.query('BEGIN'), false));
-            begun = true;
+  private async runOnce<T>(rule: Rule<T>): Promise<T> {
+    const inFlight: InFlight[] = [];
+    let lent: Lent | undefined;
+    let begun = false;
+    let commitSent = false;
+    let failure: unknown;
+    try {
+      let step = rule.next();
+      while (!step.done) {
+        const query = step.value;
+        if (!begun && !query.statement.readOnly) {
+          if (lent !== undefined && !lent.writer && !this.takeWriterPermit(lent)) {
+            // The reads it sent are answered first: they ran outside any transaction, so they may well have
+            // been on another connection than the writes.
+            lent.socket.send();
+            await settle(inFlight);
+            const reader = lent;
+            lent = undefined;
+            this.giveBack(reader, undefined);
           }
-          if (query.unread === true) {
-            inFlight.push(quietly(execute(client, query).then(query.onResult), query.onResult !== undefined));
-            step = rule.next();
-            continue;
-          }
-          const result = quietly(execute(client, query), false);
-          socket.send();
-          await settle(inFlight);
-          const value = await result.done;
-          socket.hold();
-          step = rule.next(value);
+          lent ??= await this.lendWriter();
+          lent.socket.hold();
+          inFlight.push(quietly(lent.client.query('BEGIN ISOLATION LEVEL READ COMMITTED'), false));
+          begun = true;
         }
-        if (!begun || inFlight.some((sent) => sent.checked)) {
-          socket.send();
-          await settle(inFlight);
-          if (!begun) return step.value;
+        lent ??= await this.lend();
+        lent.socket.hold();
+        if (query.unread === true) {
+          inFlight.push(quietly(execute(lent.client, query).then(query.onResult), query.onResult !== undefined));
+          step = rule.next();
+          continue;
         }
-        const commit = quietly(client.query('COMMIT'), false);
-        socket.send();
+        const result = quietly(execute(lent.client, query), false);
+        lent.socket.send();
         await settle(inFlight);
-        // Only a transaction an error had already aborted answers COMMIT with ROLLBACK, and that error was
-        // thrown above; this is the guard should one ever go unseen.
-        const committed = (await commit.done) as pg.QueryResult;
-        if (committed.command !== 'COMMIT') throw new Error(`the transaction was not committed (${committed.command})`);
-        return step.value;
-      } catch (thrown) {
-        socket.send();
-        // A statement sent before the rule threw failed first (as it would have on SQLite, where it runs at once).
-        const error = (await firstFailure(inFlight)) ?? thrown;
-        // On a broken connection there is nothing to roll back: the database drops the transaction itself.
-        if (begun && !isConnectionFault(error)) {
-          // A connection whose rollback failed is in no known state: it is not lent out again.
-          await client.query('ROLLBACK').catch(discard);
-        }
-        throw error;
+        const value = await result.done;
+        step = rule.next(value);
+      }
+      if (lent === undefined) return step.value;
+      if (!begun || inFlight.some((sent) => sent.checked)) {
+        lent.socket.send();
+        await settle(inFlight);
+        if (!begun) return step.value;
+      }
+      lent.socket.hold();
+      const commit = quietly(lent.client.query('COMMIT'), false);
+      commitSent = true;
+      lent.socket.send();
+      await settle(inFlight);
+      // Only a transaction an error had already aborted answers COMMIT with ROLLBACK, and that error was
+      // thrown above; this is the guard should one ever go unseen.
+      const committed = (await commit.done) as pg.QueryResult;
+      if (committed.command !== 'COMMIT') throw new Error(`the transaction was not committed (${committed.command})`);
+      return step.value;
+    } catch (thrown) {
+      lent?.socket.send();
+      // A statement sent before the rule threw failed first (as it would have on SQLite, where it runs at once).
+      const error = (await firstFailure(inFlight)) ?? thrown;
+      failure = error;
+      // On a broken connection there is nothing to roll back: the database drops the transaction itself.
+      if (begun && lent !== undefined && !isConnectionFault(error)) {
+        // A connection whose rollback failed is in no known state: it is not lent out again.
+        await lent.client.query('ROLLBACK').catch(lent.discard);
+      }
+      throw isRetryable(error) ? error : refusalOf(error, commitSent);
+    } finally {
+      if (lent !== undefined) this.giveBack(lent, failure);
+    }
+  }
+
+  query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
+    return this.lend().then(async (lent) => {
+      let failure: unknown;
+      try {
+        return (await lent.client.query(postgresText(text), [...params])).rows as R[];
+      } catch (error) {
+        failure = error;
+        throw refusalOf(error, false);
+      } finally {
+        this.giveBack(lent, failure);
       }
     });
   }
 
-  query<R = Record<string, unknown>>(text: string, params: readonly unknown[] = []): Promise<R[]> {
-    return this.withConnection(async (client) => (await client.query(postgresText(text), [...params])).rows as R[]);
+  /** Lets the unit write on the connection it has, when a writer's permit is free for it now. */
+  private takeWriterPermit(lent: Lent): boolean {
+    if (!this.writers.tryTake()) return false;
+    lent.writer = true;
+    return true;
   }
 
-  /**
-   * Lends `work` a pooled connection. A connection that breaks meanwhile is destroyed instead of returned to
-   * the pool, and the request is answered as unavailable.
-   */
-  private async withConnection<T>(work: (client: pg.PoolClient, discard: (error: Error) => void) => Promise<T>): Promise<T> {
+  /** A connection for a unit that writes, once a writer's permit is free: busy when none is within the wait. */
+  private async lendWriter(): Promise<Lent> {
+    await this.writers.take(this.waitMs, databaseBusy);
+    return this.lend(true);
+  }
+
+  /** A pooled connection for a unit; `writer` when the unit already holds a writer's permit for it. */
+  private async lend(writer = false): Promise<Lent> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
     } catch {
+      if (writer) this.writers.give();
       throw databaseUnavailable();
     }
-    let broken: Error | undefined;
-    // A connection lost while lent out is reported as an error event too; without a listener it would end
-    // the process. The failing query itself rejects as well, which is where it is answered.
-    const onError = (error: Error) => (broken ??= error);
-    client.on('error', onError);
-    try {
-      return await work(client, onError);
-    } catch (error) {
-      if (isConnectionFault(error)) {
-        broken ??= error as Error;
-        throw databaseUnavailable();
-      }
-      throw error;
-    } finally {
-      client.off('error', onError);
-      client.release(broken);
-    }
+    const lent: Lent = {
+      client,
+      socket: new Burst(client),
+      writer,
+      broken: undefined,
+      // A connection lost while lent out is reported as an error event too; without a listener it would end
+      // the process. The failing query itself rejects as well, which is where it is answered.
+      discard: (error: Error) => {
+        lent.broken ??= error;
+      },
+    };
+    client.on('error', lent.discard);
+    return lent;
+  }
+
+  /** Returns the connection to the pool, or destroys it when it broke or the unit's fault broke it. */
+  private giveBack(lent: Lent, failure: unknown): void {
+    if (failure !== undefined && isConnectionFault(failure)) lent.discard(failure as Error);
+    lent.socket.send();
+    lent.client.off('error', lent.discard);
+    lent.client.release(lent.broken);
+    if (lent.writer) this.writers.give();
   }
 
   async close(): Promise<void> {
@@ -307,16 +408,39 @@ async function execute(client: pg.PoolClient, query: Query): Promise<unknown> {
   }
 }
 
-/** Applies the missing schema steps, once across every instance starting at the same time. */
+/** A schema step waits this long for the locks of the tables it changes (running instances use them)... */
+const MIGRATION_LOCK_WAIT_MS = 500;
+/** ...and is tried this many times, with a pause between, before the start fails. */
+const MIGRATION_ATTEMPTS = 20;
+
+/**
+ * Applies the missing schema steps, once across every instance starting at the same time. A step that
+ * changes a table waits for its lock only briefly and is tried again: while it waits, every statement of the
+ * running instances on that table queues behind it, so a long wait would hold them all.
+ */
 async function migrate(pool: pg.Pool): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateOnce(pool);
+    } catch (error) {
+      if (!isTimedOut(error) || attempt >= MIGRATION_ATTEMPTS) throw error;
+      await pause(100 + Math.random() * 200);
+    }
+  }
+}
+
+async function migrateOnce(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   let broken: Error | undefined;
   const onError = (error: Error) => (broken ??= error);
   client.on('error', onError);
   try {
-    await client.query('BEGIN');
+    await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+    // Waiting for another instance's migration may take as long as that migration does.
+    await client.query("SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0");
     // Held until COMMIT: a second instance waits here, then finds the steps applied.
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`SET LOCAL lock_timeout = ${MIGRATION_LOCK_WAIT_MS}`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_version');
     const current = rows[0]?.version ?? 0;
@@ -334,5 +458,13 @@ async function migrate(pool: pg.Pool): Promise<void> {
   } finally {
     client.off('error', onError);
     client.release(broken);
+  }
+}
+
+/** For a store that only looks: the database must hold this server's schema (it is never created here). */
+async function checkSchema(pool: pg.Pool): Promise<void> {
+  const { rows } = await pool.query<{ found: string | null }>("SELECT to_regclass('schema_version')::text AS found");
+  if (rows[0]?.found === null || rows[0]?.found === undefined) {
+    throw new Error("it holds no Vellumo schema (an empty database, or another program's); nothing was changed");
   }
 }

@@ -4,7 +4,7 @@ import { type Checkpointer, startCheckpointer } from './checkpointer';
 import { type Db, openDatabase, type OpenOptions } from './database';
 import { groupCommit } from './groupCommit';
 import type { Query, Rule, Statement } from './rule';
-import type { Store } from './store';
+import { ruleOf, type Store, type Unit } from './store';
 
 /**
  * The embedded engine: one better-sqlite3 connection, every rule run synchronously to its end inside its
@@ -39,8 +39,8 @@ export class SqliteStore implements Store {
     return new SqliteStore(db, onDisk ? startCheckpointer(path) : undefined);
   }
 
-  run<T>(rule: Rule<T>): Promise<T> {
-    return this.shared(() => this.runNow(rule));
+  run<T>(unit: Unit<T>): Promise<T> {
+    return this.shared(() => this.runNow(ruleOf(unit)));
   }
 
   read<T>(rule: Rule<T>): Promise<T> {

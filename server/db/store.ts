@@ -3,6 +3,16 @@ import type { Rule } from './rule';
 export type Engine = 'sqlite' | 'postgres';
 
 /**
+ * A unit of work: its rule, or a function that makes it. An engine may run a rule it can make again a second
+ * time when the database rolled the first attempt back for a reason of its own (PostgreSQL's serialization
+ * failures and deadlocks); a rule given as it is runs once.
+ */
+export type Unit<T> = Rule<T> | (() => Rule<T>);
+
+/** The rule of a unit, made when the unit is a function. */
+export const ruleOf = <T>(unit: Unit<T>): Rule<T> => (typeof unit === 'function' ? unit() : unit);
+
+/**
  * A database engine as the server uses it. The rules are the same on both (see rule.ts); what stays per
  * engine is how a unit of work is committed: on SQLite in the group commit of its event-loop turn, on
  * PostgreSQL in its own transaction on a pooled connection.
@@ -13,7 +23,7 @@ export interface Store {
    * Runs one request's rule all-or-nothing and settles once its commit is durable. A throw from the rule, or
    * a database fault, rolls back everything the rule wrote.
    */
-  run<T>(rule: Rule<T>): Promise<T>;
+  run<T>(unit: Unit<T>): Promise<T>;
   /**
    * Runs a rule that only reads committed data. On SQLite it runs beside the group commit, each statement on
    * its own, so it keeps answering while another process holds the write lock; a statement that would write

@@ -18,7 +18,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/syncCoin', async (request) => {
     const deviceId = readDeviceId(readFields(request));
     try {
-      return { status: Status.OK, user: await ctx.store.run(userRecord(ctx, deviceId)) };
+      return { status: Status.OK, user: await ctx.store.run(() => userRecord(ctx, deviceId)) };
     } catch (error) {
       if (!isDatabaseBusy(error)) throw error;
       const known = await ctx.store.read(ctx.ledger.find(deviceId));

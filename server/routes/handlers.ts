@@ -50,7 +50,7 @@ export function signedEndpoint(
       else if (yield* ctx.usedForms.wasUsed(form.digest, form.t, now)) throw replayed();
       return yield* handle({ deviceId, payload: form.payload });
     };
-    return readOnly ? runOrRead(ctx, rule) : ctx.store.run(rule());
+    return readOnly ? runOrRead(ctx, rule) : ctx.store.run(rule);
   });
 }
 
@@ -61,7 +61,7 @@ export function signedEndpoint(
  */
 export async function runOrRead<T>(ctx: ServerContext, rule: () => Rule<T>): Promise<T> {
   try {
-    return await ctx.store.run(rule());
+    return await ctx.store.run(rule);
   } catch (error) {
     if (isDatabaseBusy(error)) return ctx.store.read(rule());
     throw error;
@@ -82,6 +82,6 @@ export function unsignedEndpoint(
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = readFields(request);
     const deviceId = readDeviceId(fields);
-    return ctx.store.run(handle(deviceId, fields));
+    return ctx.store.run(() => handle(deviceId, fields));
   });
 }

@@ -25,7 +25,7 @@ export async function savePayment(ctx: ServerContext, deviceId: string, record: 
   // Verification may be asynchronous (a real store is asked over the network), so it runs before the
   // unit of work; the crediting itself is checked again inside it.
   const verified = await ctx.storeVerifier.verify(record);
-  return ctx.store.run(creditPurchase(ctx, deviceId, verified));
+  return ctx.store.run(() => creditPurchase(ctx, deviceId, verified));
 }
 
 function* creditPurchase(ctx: ServerContext, deviceId: string, verified: VerifiedPurchase): Rule<Outcome> {
