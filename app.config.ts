@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { readPinnedKeys } from './plugins/pinnedKeys';
 import { assertReleaseReady, RELEASE_FLAG } from './plugins/releaseChecks';
 
 // Every address, identifier and key of the build comes from the environment at build time and reaches the
@@ -12,7 +13,6 @@ const SETTING_ENV: Record<string, string> = {
   serverUrlOther: 'VELLUMO_SERVER_URL',
   stringsUrlIos: 'VELLUMO_STRINGS_URL_IOS',
   stringsUrlOther: 'VELLUMO_STRINGS_URL',
-  pinnedCertName: 'VELLUMO_PINNED_CERT',
   signingKey: 'VELLUMO_SIGNING_KEY',
   tiktokBaseUrl: 'VELLUMO_TIKTOK_BASE_URL',
   placeholderProfilePic: 'VELLUMO_PLACEHOLDER_PROFILE_PIC',
@@ -47,9 +47,6 @@ function settingsFromEnv(): Record<string, string> {
   }
   return out;
 }
-
-/** The name the pinned client knows the server certificate by, when VELLUMO_PINNED_CERT names none. */
-const DEFAULT_PINNED_CERT_NAME = 'cert1';
 
 /** The variables of the addresses of the app's own server: the API hosts and the string-table hosts. */
 const SERVER_ADDRESS_ENV = [
@@ -90,13 +87,22 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = settingsFromEnv();
   const certFileSetting = env('VELLUMO_PINNED_CERT_FILE');
   const certFile = certFileSetting === undefined ? undefined : path.resolve(projectRoot, certFileSetting);
+  const backupKey = env('VELLUMO_PINNED_BACKUP_KEY');
   if (release) {
     assertReleaseReady({
       addresses: SERVER_ADDRESS_ENV.map((variable) => ({ variable, value: env(variable) })),
       certFile,
+      backupKey,
       signingKey: env('VELLUMO_SIGNING_KEY'),
     });
   }
+  // The pinned keys reach the app as settings: the SHA-256 of the certificate's public key, and the backup.
+  // A development build may go without them (it then reaches no https server); a given setting that is
+  // unusable stops every build.
+  const pinned = readPinnedKeys({ certFile, backupKey });
+  if (pinned.faults.length > 0) throw new Error(pinned.faults.join('\n'));
+  if (pinned.certKey) settings.pinnedCertKey = pinned.certKey;
+  if (pinned.backupKey) settings.pinnedBackupKey = pinned.backupKey;
   const iosInfoPlist = release
     ? undefined
     : {
@@ -149,12 +155,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           ios: { deploymentTarget: IOS_DEPLOYMENT_TARGET },
         },
       ],
-      [
-        './plugins/withPinnedCertificate',
-        { file: certFile, name: env('VELLUMO_PINNED_CERT') ?? DEFAULT_PINNED_CERT_NAME },
-      ],
       'expo-localization',
-      'expo-sharing',
     ],
     extra: { settings, release },
   };

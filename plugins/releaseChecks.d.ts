@@ -3,6 +3,8 @@ export interface ReleaseCheckInput {
   addresses: readonly { variable: string; value: string | undefined }[];
   /** The resolved VELLUMO_PINNED_CERT_FILE path, undefined when unset. */
   certFile: string | undefined;
+  /** VELLUMO_PINNED_BACKUP_KEY, undefined when unset. */
+  backupKey: string | undefined;
   signingKey: string | undefined;
 }
 

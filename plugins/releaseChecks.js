@@ -1,17 +1,18 @@
 // Refuses to configure a release build that could not work or would not be safe: a server reached over plain
-// http, no bundled server certificate for the pinned client, no signing key. A release build is one made with
+// http, no server key to pin (the certificate's and a backup), no signing key. A release build is one made with
 // VELLUMO_RELEASE=1 (eas.json's preview and production profiles); development builds and the browser build
 // keep the local stack's defaults and are not checked.
-const fs = require('node:fs');
+const { readPinnedKeys } = require('./pinnedKeys');
 
 const RELEASE_FLAG = 'VELLUMO_RELEASE';
 
 /**
  * The faults of a release build's settings, one readable line each; empty when it may be built.
  * @param input `addresses`: the server addresses as `{ variable, value }` (value undefined when unset);
- *   `certFile`: the resolved VELLUMO_PINNED_CERT_FILE path or undefined; `signingKey`: VELLUMO_SIGNING_KEY.
+ *   `certFile`: the resolved VELLUMO_PINNED_CERT_FILE path or undefined; `backupKey`: VELLUMO_PINNED_BACKUP_KEY;
+ *   `signingKey`: VELLUMO_SIGNING_KEY.
  */
-function releaseProblems({ addresses, certFile, signingKey }) {
+function releaseProblems({ addresses, certFile, backupKey, signingKey }) {
   const problems = [];
   for (const { variable, value } of addresses) {
     if (!value) {
@@ -30,13 +31,8 @@ function releaseProblems({ addresses, certFile, signingKey }) {
       );
     }
   }
-  if (!certFile) {
-    problems.push(
-      'VELLUMO_PINNED_CERT_FILE is not set: a release build bundles the DER server certificate it pins',
-    );
-  } else if (!fs.existsSync(certFile)) {
-    problems.push(`VELLUMO_PINNED_CERT_FILE names ${certFile}, which does not exist`);
-  }
+  const pinned = readPinnedKeys({ certFile, backupKey });
+  problems.push(...pinned.missing, ...pinned.faults);
   if (!signingKey) {
     problems.push(
       'VELLUMO_SIGNING_KEY is not set: the server refuses every signed form without the shared key',

@@ -1,7 +1,10 @@
-// The phone builds' native setup: a real `expo prebuild` of a copy of the project, checked file by file.
-// Each prebuild runs in its own temporary copy (node_modules linked, not copied), so nothing of the checkout
-// changes and the platforms run side by side. Only `expo prebuild --no-install` runs in a copy, never the
-// project's scripts: their install check would run `npm ci` there and empty the linked node_modules.
+// The phone builds' native setup: a real `expo prebuild` of a copy of the project, checked file by file, and
+// what this machine can tell about whether the native projects would build: both Hermes bundles export, hold
+// no browser module, link every native library they use (and the project carries none they do not), and no
+// autolinked Android library calls what Gradle 9 removed.
+// Each prebuild and the export run in their own temporary copy (node_modules linked, not copied), so nothing of
+// the checkout changes and they run side by side. Only the Expo CLI runs in a copy, never the project's
+// scripts: their install check would run `npm ci` there and empty the linked node_modules.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -9,8 +12,20 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { readDerCertificate } from '../../plugins/withPinnedCertificate';
+import appConfig from '../../app.config';
+import { readPinnedKeys } from '../../plugins/pinnedKeys';
 import { releaseProblems, type ReleaseCheckInput } from '../../plugins/releaseChecks';
+
+import {
+  autolinkedLibraries,
+  browserOnlyModules,
+  bundleSources,
+  gradle9Problems,
+  nativePlatforms,
+  packageOf,
+  scanAndroidLibraries,
+  type Platform,
+} from './nativeChecks';
 
 const root = join(__dirname, '..', '..');
 const work = mkdtempSync(join(tmpdir(), 'vellumo-prebuild-'));
@@ -45,47 +60,54 @@ function copyProject(name: string): string {
   return dir;
 }
 
-/** A throwaway self-signed certificate in DER, the form the pinned client bundles. */
-function makeCertificate(file: string): Buffer {
-  const made = spawnSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      `${file}.key`,
-      '-subj',
-      '/CN=api.vellumo.test',
-      '-days',
-      '2',
-      '-outform',
-      'DER',
-      '-out',
-      file,
-    ],
-    { encoding: 'utf8' },
-  );
+function openssl(args: string[], input?: Buffer): Buffer {
+  const made = spawnSync('openssl', args, { input });
   if (made.error || made.status !== 0) {
     throw new Error(
-      `openssl could not make the test certificate (apt-get install -y openssl): ${made.error?.message ?? made.stderr}`,
+      `openssl ${args[0]} failed (apt-get install -y openssl): ${made.error?.message ?? made.stderr.toString()}`,
     );
   }
-  return readFileSync(file);
+  return made.stdout;
 }
+
+/** A throwaway self-signed certificate in DER (`.pem` beside it); returns its key's pin as openssl computes it. */
+function makeCertificate(file: string): string {
+  openssl([
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    `${file}.key`,
+    '-subj',
+    '/CN=api.vellumo.test',
+    '-days',
+    '2',
+    '-outform',
+    'DER',
+    '-out',
+    file,
+  ]);
+  openssl(['x509', '-inform', 'DER', '-in', file, '-outform', 'PEM', '-out', `${file}.pem`]);
+  const spki = openssl(['pkey', '-in', `${file}.key`, '-pubout', '-outform', 'DER']);
+  return openssl(['dgst', '-sha256', '-binary'], spki).toString('base64');
+}
+
+/** A pin of some other key, as an operator gives the backup. */
+const BACKUP_KEY = 'Vfd95BwDeSQo+NUYxVEEIlvkOlWY2SalKK1lPhzOx78=';
 
 interface Run {
   code: number | null;
   output: string;
 }
 
-// Signs that the command went for the network: prebuild is expected to need nothing but node_modules.
+// Signs that the command went for the network: the Expo CLI is expected to need nothing but node_modules.
 const NETWORK_FAILURE =
   /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|getaddrinfo|socket hang up|fetch failed|registry\.npmjs\.org/;
 
-function prebuild(dir: string, platform: 'android' | 'ios', settings: Record<string, string>): Promise<Run> {
+/** Runs the Expo CLI in a copy with only the given VELLUMO_ settings, offline. */
+function expoCli(dir: string, args: string[], settings: Record<string, string>): Promise<Run> {
   const env: NodeJS.ProcessEnv = { NODE_ENV: process.env.NODE_ENV };
   for (const [name, value] of Object.entries(process.env))
     if (!name.startsWith('VELLUMO_')) env[name] = value;
@@ -96,15 +118,11 @@ function prebuild(dir: string, platform: 'android' | 'ios', settings: Record<str
   );
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [cli, 'prebuild', '--clean', '--no-install', '--platform', platform],
-      {
-        cwd: dir,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, [cli, ...args], {
+      cwd: dir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -113,7 +131,7 @@ function prebuild(dir: string, platform: 'android' | 'ios', settings: Record<str
       if (code !== 0 && NETWORK_FAILURE.test(output)) {
         reject(
           new Error(
-            `expo prebuild (${platform}) needed the network or the package registry and could not reach it:\n${output}`,
+            `expo ${args.join(' ')} needed the network or the package registry and could not reach it:\n${output}`,
           ),
         );
         return;
@@ -121,6 +139,10 @@ function prebuild(dir: string, platform: 'android' | 'ios', settings: Record<str
       resolve({ code, output });
     });
   });
+}
+
+function prebuild(dir: string, platform: Platform, settings: Record<string, string>): Promise<Run> {
+  return expoCli(dir, ['prebuild', '--clean', '--no-install', '--platform', platform], settings);
 }
 
 function succeeded(run: Run, what: string): void {
@@ -167,45 +189,48 @@ const HTTPS = {
   VELLUMO_STRINGS_URL: 'https://api.vellumo.test',
 };
 
-describe('phone builds: expo prebuild', () => {
-  let certFile = '';
-  let cert: Buffer = Buffer.alloc(0);
-  const dirs = { android: '', ios: '', releaseIos: '', releaseHttp: '' };
+/** The test server certificate, and its key's pin as openssl computes it. */
+const certFile = join(work, 'server.cer');
+const certPin = makeCertificate(certFile);
+
+describe('phone builds: expo prebuild and export', () => {
+  const dirs = { android: '', ios: '', releaseIos: '', releaseHttp: '', exported: '' };
   const runs: Partial<Record<keyof typeof dirs, Run>> = {};
+  const exportDir = join(work, 'bundles');
 
   before(async () => {
-    certFile = join(work, 'server.cer');
-    cert = makeCertificate(certFile);
     for (const name of Object.keys(dirs) as (keyof typeof dirs)[]) dirs[name] = copyProject(name);
     const development = {
       VELLUMO_PINNED_CERT_FILE: certFile,
       VELLUMO_TIKTOK_BASE_URL: 'http://sandbox.vellumo.test:8788',
     };
-    const [android, ios, releaseIos, releaseHttp] = await Promise.all([
+    const release = {
+      ...HTTPS,
+      VELLUMO_RELEASE: '1',
+      VELLUMO_PINNED_CERT_FILE: certFile,
+      VELLUMO_PINNED_BACKUP_KEY: BACKUP_KEY,
+      VELLUMO_SIGNING_KEY: 'k'.repeat(33),
+    };
+    const [android, ios, releaseIos, releaseHttp, exported] = await Promise.all([
       prebuild(dirs.android, 'android', development),
       prebuild(dirs.ios, 'ios', development),
-      prebuild(dirs.releaseIos, 'ios', {
-        ...HTTPS,
-        VELLUMO_RELEASE: '1',
-        VELLUMO_PINNED_CERT_FILE: certFile,
-        VELLUMO_PINNED_CERT: 'serverpin',
-        VELLUMO_SIGNING_KEY: 'k'.repeat(33),
-      }),
-      prebuild(dirs.releaseHttp, 'android', {
-        ...HTTPS,
-        VELLUMO_SERVER_URL: 'http://api.vellumo.test',
-        VELLUMO_RELEASE: '1',
-        VELLUMO_PINNED_CERT_FILE: certFile,
-        VELLUMO_SIGNING_KEY: 'k'.repeat(33),
-      }),
+      prebuild(dirs.releaseIos, 'ios', release),
+      prebuild(dirs.releaseHttp, 'android', { ...release, VELLUMO_SERVER_URL: 'http://api.vellumo.test' }),
+      // The Hermes bundles of both platforms, with source maps to read their module lists from.
+      expoCli(
+        dirs.exported,
+        ['export', '--platform', 'android', '--platform', 'ios', '--source-maps', '--output-dir', exportDir],
+        {},
+      ),
     ]);
-    Object.assign(runs, { android, ios, releaseIos, releaseHttp });
+    Object.assign(runs, { android, ios, releaseIos, releaseHttp, exported });
   });
 
-  test('android: certificate in the assets, billing, push, SDK levels, application id', () => {
+  test('android: billing, push, SDK levels, application id, no bundled certificate', () => {
     succeeded(runs.android!, 'android prebuild');
     const android = join(dirs.android, 'android');
-    assert.deepEqual(readFileSync(join(android, 'app', 'src', 'main', 'assets', 'cert1.cer')), cert);
+    // The pinned key travels in the app's settings; no certificate file is copied into the project.
+    assert.equal(existsSync(join(android, 'app', 'src', 'main', 'assets', 'cert1.cer')), false);
     assert.match(
       read(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
       /android:name="com\.android\.vending\.BILLING"/,
@@ -225,14 +250,14 @@ describe('phone builds: expo prebuild', () => {
     assert.match(read(android, 'app', 'src', 'debug', 'AndroidManifest.xml'), /usesCleartextTraffic="true"/);
   });
 
-  test('ios: certificate among the bundle resources, push, purchases, bundle id, plain http for the local hosts', () => {
+  test('ios: push, purchases, bundle id, plain http for the local hosts, no bundled certificate', () => {
     succeeded(runs.ios!, 'ios prebuild');
     const ios = join(dirs.ios, 'ios');
-    assert.deepEqual(readFileSync(join(ios, 'Vellumo', 'cert1.cer')), cert);
     const pbxproj = read(ios, 'Vellumo.xcodeproj', 'project.pbxproj');
-    assert.ok(
-      targetResources(pbxproj, 'Vellumo').includes('Vellumo/cert1.cer'),
-      'cert1.cer is in the app target Resources phase',
+    assert.deepEqual(
+      targetResources(pbxproj, 'Vellumo').filter((file) => file.endsWith('.cer')),
+      [],
+      'no certificate among the app target resources',
     );
     assert.match(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = "?com\.vellumo\.app"?;/);
     // Push: the APNs entitlement, the background mode and the notification service extension with its pod.
@@ -266,13 +291,9 @@ describe('phone builds: expo prebuild', () => {
     }
   });
 
-  test('ios release: production push, the certificate under its configured name, no plain http', () => {
+  test('ios release: production push, no plain http', () => {
     succeeded(runs.releaseIos!, 'ios release prebuild');
     const ios = join(dirs.releaseIos, 'ios');
-    assert.deepEqual(readFileSync(join(ios, 'Vellumo', 'serverpin.cer')), cert);
-    assert.equal(existsSync(join(ios, 'Vellumo', 'cert1.cer')), false);
-    const pbxproj = read(ios, 'Vellumo.xcodeproj', 'project.pbxproj');
-    assert.ok(targetResources(pbxproj, 'Vellumo').includes('Vellumo/serverpin.cer'));
     assert.match(
       read(ios, 'Vellumo', 'Vellumo.entitlements'),
       /<key>aps-environment<\/key>\s*<string>production<\/string>/,
@@ -290,18 +311,163 @@ describe('phone builds: expo prebuild', () => {
     );
     assert.equal(existsSync(join(dirs.releaseHttp, 'android')), false, 'no native project was made');
   });
+
+  test('both Hermes bundles export, without a browser module or stand-in, and without build warnings of ours', () => {
+    succeeded(runs.exported!, 'expo export');
+    const browserOnly = browserOnlyModules(root);
+    // The rule finds the stand-ins themselves, not only the `.web` files.
+    for (const file of [
+      'src/platform/purchases.web.tsx',
+      'src/platform/purchasesSandboxStore.ts',
+      'src/platform/sandboxAds/sandboxAdNetwork.ts',
+    ]) {
+      assert.ok(browserOnly.has(file), `${file} counts as browser-only`);
+    }
+    for (const platform of ['android', 'ios'] as const) {
+      const sources = bundleSources(exportDir, platform).map((source) => source.replace(/^\/+/, ''));
+      assert.ok(
+        sources.includes('src/platform/purchases.ts'),
+        `${platform}: the phone purchase module is bundled`,
+      );
+      assert.deepEqual(
+        sources.filter((source) => browserOnly.has(source) || /^src\/.*\.web\.[jt]sx?$/.test(source)),
+        [],
+        `${platform}: browser modules in the phone bundle`,
+      );
+      assert.ok(
+        !sources.some((source) => packageOf(source) === 'react-native-web'),
+        `${platform}: react-native-web is bundled`,
+      );
+    }
+    // Nothing of the build settings warns: a development build without a certificate file is a normal case.
+    assert.doesNotMatch(runs.exported!.output, /VELLUMO_PINNED|WarningAggregator|pinning/i);
+  });
+
+  test('every native library the bundles use is autolinked, and every native dependency is used', () => {
+    succeeded(runs.exported!, 'expo export');
+    const dependencies = Object.keys(
+      (JSON.parse(read(root, 'package.json')) as { dependencies: Record<string, string> }).dependencies,
+    );
+    const used = new Set<string>();
+    for (const platform of ['android', 'ios'] as const) {
+      const linked = autolinkedLibraries(root, platform);
+      const bundled = new Set(
+        bundleSources(exportDir, platform)
+          .map(packageOf)
+          .filter((name) => name !== undefined),
+      );
+      for (const name of bundled) {
+        used.add(name);
+        // React Native itself is the host the others link into.
+        if (name === 'react-native' || !nativePlatforms(root, name).has(platform)) continue;
+        assert.ok(
+          linked.has(name),
+          `${platform}: ${name} is bundled and has native code, but is not autolinked`,
+        );
+      }
+    }
+    const unused = dependencies.filter((name) => nativePlatforms(root, name).size > 0 && !used.has(name));
+    assert.deepEqual(unused, [], 'native dependencies that no bundle imports');
+  });
+});
+
+describe('Gradle 9: autolinked Android libraries', () => {
+  test('no autolinked library build file calls what Gradle 9 removed', () => {
+    const libraries = autolinkedLibraries(root, 'android');
+    assert.ok(
+      libraries.has('react-native-ssl-public-key-pinning') && libraries.has('expo-iap'),
+      'libraries were resolved',
+    );
+    assert.deepEqual(scanAndroidLibraries(root, libraries), []);
+  });
+
+  const cases: [string, string, RegExp[]][] = [
+    [
+      'a buildscript with jcenter()',
+      'buildscript {\n  repositories {\n    jcenter()\n  }\n}',
+      [/jcenter\(\)/],
+    ],
+    [
+      'jcenter() among other repositories',
+      'repositories { google(); jcenter() ; mavenCentral() }',
+      [/jcenter\(\)/],
+    ],
+    [
+      'compile and provided',
+      "dependencies {\n  compile 'com.x:y:1'\n  provided fileTree(dir: 'libs')\n}",
+      [/"compile"/, /"provided"/],
+    ],
+    ['Kotlin script compile("...")', 'dependencies {\n    compile("com.x:y:1")\n}', [/"compile"/]],
+    ['testCompile', "dependencies {\n  testCompile 'junit:junit:4.12'\n}", [/"testCompile"/]],
+    [
+      'a commented-out jcenter()',
+      'repositories {\n  // jcenter()\n  /* jcenter() */\n  mavenCentral()\n}',
+      [],
+    ],
+    [
+      "today's configurations",
+      "dependencies {\n  implementation 'a:b:1'\n  compileOnly 'c:d:2'\n  api project(':x')\n}\nandroid { compileSdkVersion 36 }",
+      [],
+    ],
+  ];
+  for (const [name, text, expected] of cases) {
+    test(`build file: ${name}`, () => {
+      const problems = gradle9Problems(text);
+      assert.equal(problems.length, expected.length, problems.join('\n'));
+      expected.forEach((pattern, i) => assert.match(problems[i], pattern));
+    });
+  }
+});
+
+describe('pinned keys', () => {
+  test('the pin is the SHA-256 of the certificate public key, read from DER and PEM alike', () => {
+    for (const file of [certFile, `${certFile}.pem`]) {
+      const keys = readPinnedKeys({ certFile: file, backupKey: BACKUP_KEY });
+      assert.deepEqual(keys, { certKey: certPin, backupKey: BACKUP_KEY, faults: [], missing: [] });
+    }
+  });
+
+  test('the app config hands the keys to the app as settings', () => {
+    const saved = { ...process.env };
+    try {
+      for (const name of Object.keys(process.env)) if (name.startsWith('VELLUMO_')) delete process.env[name];
+      Object.assign(process.env, {
+        VELLUMO_PINNED_CERT_FILE: certFile,
+        VELLUMO_PINNED_BACKUP_KEY: BACKUP_KEY,
+      });
+      const config = appConfig({ config: {}, projectRoot: root } as Parameters<typeof appConfig>[0]);
+      const { settings } = config.extra as { settings: Record<string, string> };
+      assert.equal(settings.pinnedCertKey, certPin);
+      assert.equal(settings.pinnedBackupKey, BACKUP_KEY);
+      // A development build may go without a certificate: then nothing is pinned and nothing warns.
+      delete process.env.VELLUMO_PINNED_CERT_FILE;
+      delete process.env.VELLUMO_PINNED_BACKUP_KEY;
+      const bare = appConfig({ config: {}, projectRoot: root } as Parameters<typeof appConfig>[0]);
+      assert.equal((bare.extra as { settings: Record<string, string> }).settings.pinnedCertKey, undefined);
+      // A setting that is given but unusable stops every build.
+      process.env.VELLUMO_PINNED_CERT_FILE = join(work, 'none.cer');
+      assert.throws(
+        () => appConfig({ config: {}, projectRoot: root } as Parameters<typeof appConfig>[0]),
+        /VELLUMO_PINNED_CERT_FILE names .*none\.cer, which does not exist/,
+      );
+    } finally {
+      for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name];
+      Object.assign(process.env, saved);
+    }
+  });
 });
 
 describe('release checks', () => {
-  const cert = join(work, 'present.cer');
-  writeFileSync(cert, Buffer.from([0x30, 0x03, 0x02, 0x01, 0x01]));
   const good: ReleaseCheckInput = {
     addresses: Object.entries(HTTPS).map(([variable, value]) => ({ variable, value })),
-    certFile: cert,
+    certFile,
+    backupKey: BACKUP_KEY,
     signingKey: 'k'.repeat(33),
   };
+  const notACertificate = join(work, 'bytes.cer');
+  writeFileSync(notACertificate, Buffer.from([0x30, 0x03, 0x02, 0x01, 0x01]));
 
-  test('a release with https addresses, a certificate and a key has no faults', () => {
+  test('a release with https addresses, a certificate, a backup key and a signing key has no faults', () => {
     assert.deepEqual(releaseProblems(good), []);
   });
 
@@ -327,6 +493,27 @@ describe('release checks', () => {
       { certFile: join(work, 'missing.cer') },
       /which does not exist$/,
     ],
+    [
+      'a file that is no certificate',
+      { certFile: notACertificate },
+      /is not an X\.509 certificate \(DER or PEM\)$/,
+    ],
+    [
+      'no backup key',
+      { backupKey: undefined },
+      /^VELLUMO_PINNED_BACKUP_KEY is not set: .*iOS refuses a single pin/,
+    ],
+    [
+      'a backup key that is no pin',
+      { backupKey: 'not-a-pin' },
+      /^VELLUMO_PINNED_BACKUP_KEY is not a base64 SHA-256/,
+    ],
+    [
+      'a backup key of 32 bytes short of its padding',
+      { backupKey: BACKUP_KEY.slice(0, -1) },
+      /is not a base64 SHA-256/,
+    ],
+    ["the certificate's own key as the backup", { backupKey: certPin }, /is the certificate's own key/],
     ['no signing key', { signingKey: undefined }, /^VELLUMO_SIGNING_KEY is not set/],
   ];
   for (const [name, change, expected] of cases) {
@@ -336,21 +523,6 @@ describe('release checks', () => {
       assert.match(problems[0], expected);
     });
   }
-});
-
-describe('pinned certificate file', () => {
-  test('DER is read; PEM text and other bytes are refused with the reason', () => {
-    const der = join(work, 'ok.cer');
-    writeFileSync(der, Buffer.from([0x30, 0x82, 0x00, 0x03, 0x02, 0x01, 0x01]));
-    assert.equal(readDerCertificate(der).length, 7);
-    const pem = join(work, 'cert.pem');
-    writeFileSync(pem, '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
-    assert.throws(() => readDerCertificate(pem), /is PEM text; the pinned client needs DER/);
-    const truncated = join(work, 'short.cer');
-    writeFileSync(truncated, Buffer.from([0x30, 0x82, 0x01, 0x00, 0x02]));
-    assert.throws(() => readDerCertificate(truncated), /is not a DER certificate/);
-    assert.throws(() => readDerCertificate(join(work, 'none.cer')), /which is not a file/);
-  });
 });
 
 describe('eas.json profiles', () => {

@@ -16,8 +16,13 @@ export interface Settings {
   stringsUrlIos: string;
   /** Host serving `/lng.json` for every other platform. */
   stringsUrlOther: string;
-  /** Name under which the pinned client knows the server certificate. */
-  pinnedCertName: string;
+  /**
+   * The server's pinned public key: base64 of the SHA-256 of its certificate's SubjectPublicKeyInfo, derived by
+   * the build from VELLUMO_PINNED_CERT_FILE. Empty in a build without one, which then reaches no https server.
+   */
+  pinnedCertKey: string;
+  /** The backup key pinned beside it, in the same form (VELLUMO_PINNED_BACKUP_KEY). */
+  pinnedBackupKey: string;
   /** Key shared with the server for signed forms. Never written in the source: empty unless provided. */
   signingKey: string;
   /** TikTok's web site (scheme and host); the local stack's sandbox site by default. */
@@ -52,7 +57,8 @@ export const DEFAULT_SETTINGS: Settings = {
   serverUrlOther: 'http://localhost:8787',
   stringsUrlIos: 'http://localhost:8787',
   stringsUrlOther: 'http://localhost:8787',
-  pinnedCertName: 'cert1',
+  pinnedCertKey: '',
+  pinnedBackupKey: '',
   signingKey: '',
   tiktokBaseUrl: 'http://sandbox.localhost:8788',
   placeholderProfilePic: 'http://sandbox.localhost:8788/_sandbox/placeholder.svg',
