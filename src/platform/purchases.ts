@@ -53,6 +53,7 @@ export function toPurchaseRecord(purchase: Purchase, platform: string): Purchase
       purchase.purchaseState === 'purchased' ? 1 : purchase.purchaseState === 'pending' ? 2 : 0;
     record.transactionReceipt = own.dataAndroid ?? undefined;
   } else if (purchase.purchaseState === 'purchased') {
+    // A pending ('pending') or failed ('unknown') StoreKit transaction carries no receipt: it is not paid yet.
     record.transactionReceipt = purchase.purchaseToken ?? undefined;
   }
   return record;
@@ -81,7 +82,19 @@ export function createPhonePurchases(lib: IapLibrary, platform: string): Purchas
       if (ok === false) throw new Error('purchase service refused the connection');
     },
     onPurchaseUpdate(listener) {
-      return lib.purchaseUpdatedListener((purchase) => listener(toRecord(purchase)));
+      if (platform !== 'ios') return lib.purchaseUpdatedListener((purchase) => listener(toRecord(purchase)));
+      // expo-iap passes on each StoreKit transaction once per connection unless asked otherwise, so a
+      // transaction first seen pending (Ask to Buy, a payment still being confirmed) would never come back as
+      // purchased, and would never be sent. Here each transaction comes once per state instead.
+      const lastState = new Map<string, Purchase['purchaseState']>();
+      return lib.purchaseUpdatedListener(
+        (purchase) => {
+          if (lastState.get(purchase.id) === purchase.purchaseState) return;
+          lastState.set(purchase.id, purchase.purchaseState);
+          listener(toRecord(purchase));
+        },
+        { dedupeTransactionIOS: false },
+      );
     },
     onPurchaseError(listener: (error: PurchaseError) => void) {
       return lib.purchaseErrorListener((error) =>

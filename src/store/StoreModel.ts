@@ -14,8 +14,11 @@ export interface StoreDeps {
   recoverPurchase(record: PurchaseRecord): Promise<PurchaseOutcome>;
 }
 
-/** Outcomes that leave a paid purchase waiting for the server: it must stay unfinished to be sent again. */
-const NOT_ACCEPTED: ReadonlySet<PurchaseOutcome> = new Set(['refused', 'no-reply']);
+/**
+ * Outcomes that leave a purchase open in the store, to be sent again: a paid one the server has not accepted,
+ * and one not paid yet (pending, deferred), which the store delivers again once it is purchased.
+ */
+const STILL_OPEN: ReadonlySet<PurchaseOutcome> = new Set(['refused', 'no-reply', 'not-purchased']);
 
 /**
  * The store screen's operations. A purchase request does not wait for its outcome: the root's purchase
@@ -32,10 +35,10 @@ export class StoreModel extends Model<StoreState> {
   }
 
   /**
-   * The clear finishes every transaction the App Store holds, a paid one the server never credited
-   * included, which the store would then never deliver again. So every unfinished purchase first goes the
-   * listeners' way (sent to the server, consumed and finished only once accepted), and the clear runs only
-   * when none is left that the server has not accepted. This goes on after the screen is gone: it is money.
+   * The clear finishes every transaction the App Store holds, a paid one the server never credited and a
+   * pending one not paid yet included, which the store would then never deliver again. So every unfinished
+   * purchase first goes the listeners' way (sent to the server, consumed and finished only once accepted), and
+   * the clear runs only when none is left open. This goes on after the screen is gone: it is money.
    */
   private async settleUnfinished(): Promise<void> {
     let unfinished: PurchaseRecord[];
@@ -48,10 +51,10 @@ export class StoreModel extends Model<StoreState> {
     const outcomes = await Promise.all(
       unfinished.map((record) => this.deps.recoverPurchase(record).catch((): PurchaseOutcome => 'no-reply')),
     );
-    const waiting = outcomes.filter((outcome) => NOT_ACCEPTED.has(outcome)).length;
+    const waiting = outcomes.filter((outcome) => STILL_OPEN.has(outcome)).length;
     if (waiting > 0) {
       logger.info(
-        `pending transactions not cleared: ${waiting} paid purchase(s) not accepted by the server yet`,
+        `pending transactions not cleared: ${waiting} purchase(s) not paid yet or not accepted by the server yet`,
       );
       return;
     }

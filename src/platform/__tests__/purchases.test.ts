@@ -36,7 +36,7 @@ const androidPurchase = (state: 'purchased' | 'pending') =>
     transactionDate: 1,
   }) as unknown as Purchase;
 
-const iosPurchase = (state: 'purchased' | 'pending') =>
+const iosPurchase = (state: 'purchased' | 'pending' | 'unknown') =>
   ({
     id: '2000000001',
     transactionId: '2000000001',
@@ -71,6 +71,7 @@ describe('purchase records in the classic shape', () => {
       { transactionReceipt: 'header.payload.signature' },
     ],
     ['ios pending: no receipt', iosPurchase('pending'), 'ios', {}],
+    ['ios in an unknown state: no receipt', iosPurchase('unknown'), 'ios', {}],
   ])('%s', (_name, purchase, platform, expected) => {
     const record = toPurchaseRecord(purchase, platform);
     expect(record).toMatchObject({

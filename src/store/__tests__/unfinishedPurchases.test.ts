@@ -12,25 +12,39 @@ import { StoreModel } from '../StoreModel';
 // The real module looks up its native half on import; StoreKit is played by the fake below.
 jest.mock('expo-iap', () => ({}));
 
-/** StoreKit as the app sees it through expo-iap: transactions stay unfinished until finished or cleared. */
-function fakeStoreKit(...transactions: string[]) {
+type State = 'purchased' | 'pending' | 'unknown';
+
+function transaction(id: string, state: State): Purchase {
+  return {
+    id,
+    transactionId: id,
+    productId: 'qev.500s',
+    purchaseState: state,
+    purchaseToken: `jws-of-${id}`,
+    platform: 'ios',
+    store: 'apple',
+    isAutoRenewing: false,
+    quantity: 1,
+    transactionDate: 1,
+  } as unknown as Purchase;
+}
+
+/**
+ * StoreKit as the app sees it through expo-iap: transactions stay unfinished until finished or cleared, and
+ * the update listener passes each transaction id on once per connection unless `dedupeTransactionIOS` is
+ * false, as expo-iap documents.
+ */
+function fakeStoreKit(...transactions: (string | [string, State])[]) {
   const unfinished = new Map<string, Purchase>();
-  for (const id of transactions) {
-    unfinished.set(id, {
-      id,
-      transactionId: id,
-      productId: 'qev.500s',
-      purchaseState: 'purchased',
-      purchaseToken: `jws-of-${id}`,
-      platform: 'ios',
-      store: 'apple',
-      isAutoRenewing: false,
-      quantity: 1,
-      transactionDate: 1,
-    } as unknown as Purchase);
+  for (const entry of transactions) {
+    const [id, state] = typeof entry === 'string' ? [entry, 'purchased' as const] : entry;
+    unfinished.set(id, transaction(id, state));
   }
   const finished: string[] = [];
   const cleared: string[] = [];
+  const listeners: ((purchase: Purchase) => void)[] = [];
+  /** The store delivers a transaction to the update listeners. */
+  const emit = (purchase: Purchase) => listeners.forEach((listener) => listener(purchase));
   const lib = {
     getPendingTransactionsIOS: jest.fn(async () => [...unfinished.values()]),
     clearTransactionIOS: jest.fn(async () => {
@@ -44,8 +58,27 @@ function fakeStoreKit(...transactions: string[]) {
     }),
     consumePurchaseAndroid: jest.fn(async () => true),
     requestPurchase: jest.fn(async () => null),
+    purchaseUpdatedListener: jest.fn(
+      (listener: (purchase: Purchase) => void, options?: { dedupeTransactionIOS?: boolean | null }) => {
+        const seen = new Set<string>();
+        listeners.push((purchase) => {
+          if (options?.dedupeTransactionIOS !== false) {
+            if (seen.has(purchase.id)) return;
+            seen.add(purchase.id);
+          }
+          listener(purchase);
+        });
+        return { remove: jest.fn() };
+      },
+    ),
   } as unknown as IapLibrary;
-  return { lib, unfinished, finished, cleared };
+  /** The payment of a pending transaction goes through: StoreKit updates it and delivers it again. */
+  const approve = (id: string) => {
+    const approved = transaction(id, 'purchased');
+    unfinished.set(id, approved);
+    emit(approved);
+  };
+  return { lib, unfinished, finished, cleared, emit, approve };
 }
 
 /** The reference server's rule for receipts: each transaction is credited once; answers are set per call. */
@@ -62,7 +95,7 @@ function fakeServer() {
   return { savePayment, credited, answers };
 }
 
-function setup(...transactions: string[]) {
+function setup(...transactions: (string | [string, State])[]) {
   const storeKit = fakeStoreKit(...transactions);
   const server = fakeServer();
   const purchases = createPhonePurchases(storeKit.lib, 'ios');
@@ -86,7 +119,9 @@ function setup(...transactions: string[]) {
     await flush();
     jest.advanceTimersByTime(100);
   };
-  return { storeKit, server, host, alerts, flow, openStore };
+  /** The root's update listener, attached at start-up through the phone purchase service. */
+  const attachListener = () => purchases.onPurchaseUpdate((record) => flow.onPurchaseUpdate(record));
+  return { storeKit, server, host, alerts, flow, openStore, attachListener };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -154,5 +189,55 @@ describe('the store screen settles unfinished purchases before clearing', () => 
     expect(server.savePayment).toHaveBeenCalledTimes(1);
     expect(storeKit.finished).toEqual(['2000000001']);
     expect(storeKit.lib.clearTransactionIOS).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, State]>([
+    ['pending (Ask to Buy, a payment being confirmed)', 'pending'],
+    ['in an unknown state', 'unknown'],
+  ])(
+    'a transaction %s is never finished or cleared, and is sent once it becomes purchased',
+    async (_name, state) => {
+      const { storeKit, server, host, alerts, openStore, attachListener } = setup(['2000000003', state]);
+      attachListener();
+      storeKit.emit(storeKit.unfinished.get('2000000003')!);
+      await flush();
+      await openStore();
+      expect(server.savePayment).not.toHaveBeenCalled();
+      expect(storeKit.lib.clearTransactionIOS).not.toHaveBeenCalled();
+      expect(storeKit.finished).toEqual([]);
+      expect([...storeKit.unfinished.keys()]).toEqual(['2000000003']);
+      // The delivery hid the spinner of the purchase the user made, and told nothing.
+      expect(host.setLoaderState).toHaveBeenCalledWith(false);
+      expect(alerts).toEqual([]);
+
+      storeKit.approve('2000000003');
+      await flush();
+      jest.advanceTimersByTime(100);
+      expect(server.savePayment).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(server.savePayment.mock.calls[0][0])).toMatchObject({
+        transactionId: '2000000003',
+        purchaseState: 'purchased',
+        transactionReceipt: 'jws-of-2000000003',
+      });
+      expect(storeKit.finished).toEqual(['2000000003']);
+      expect(alerts).toEqual(['tab3SuccessOrder']);
+
+      // StoreKit replays the purchased transaction: it is not sent a second time.
+      storeKit.emit(transaction('2000000003', 'purchased'));
+      await flush();
+      expect(server.savePayment).toHaveBeenCalledTimes(1);
+      // Nothing is left open: the next opening clears.
+      await openStore();
+      expect(storeKit.lib.clearTransactionIOS).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a pending transaction beside a credited one still keeps the clear away', async () => {
+    const { storeKit, server, openStore } = setup('2000000001', ['2000000002', 'pending']);
+    await openStore();
+    expect(server.savePayment).toHaveBeenCalledTimes(1);
+    expect(storeKit.finished).toEqual(['2000000001']);
+    expect(storeKit.lib.clearTransactionIOS).not.toHaveBeenCalled();
+    expect([...storeKit.unfinished.keys()]).toEqual(['2000000002']);
   });
 });
