@@ -111,6 +111,19 @@ const INSERT_AUDIT = new ChangeStatement(
 
 const AUDIT_COLUMNS = 'id, at, operator, address, action, target, before_state, after_state';
 
+const INSERT_SESSION = new ChangeStatement(
+  'INSERT INTO admin_sessions (id, operator, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+);
+// Ended and expired sessions are kept a day for the record, then dropped as new ones start.
+const PRUNE_SESSIONS = new ChangeStatement('DELETE FROM admin_sessions WHERE expires_at < ?');
+const END_SESSION = new ChangeStatement('UPDATE admin_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
+const END_OPERATOR_SESSIONS = new ChangeStatement(
+  'UPDATE admin_sessions SET ended_at = ? WHERE operator = ? AND ended_at IS NULL AND expires_at > ?',
+);
+const OPEN_SESSION = new RowStatement<{ id: string }>(
+  'SELECT id FROM admin_sessions WHERE id = ? AND ended_at IS NULL AND expires_at > ?',
+);
+
 const json = (value: unknown): string | null => (value === null || value === undefined ? null : JSON.stringify(value));
 
 function* audit(entry: NewAuditEntry, now: number): Rule<void> {
@@ -324,6 +337,33 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
 
     recordAudit(entry, now) {
       return store.run(audit(entry, now));
+    },
+
+    startSession(session, now) {
+      return store.run(function* () {
+        yield* PRUNE_SESSIONS.run(now - DAY);
+        yield* INSERT_SESSION.run(session.id, session.operator, session.address, now, session.expiresAt);
+      });
+    },
+
+    async sessionIsOpen(id, now) {
+      return (await store.read(OPEN_SESSION.get(id, now))) !== undefined;
+    },
+
+    endSession(id, entry, now) {
+      return store.run(function* () {
+        const ended = (yield* END_SESSION.run(now, id)) > 0;
+        if (ended) yield* audit(entry, now);
+        return ended;
+      });
+    },
+
+    endOperatorSessions(operator, entry, now) {
+      return store.run(function* () {
+        const ended = yield* END_OPERATOR_SESSIONS.run(now, operator, now);
+        yield* audit({ ...entry, after: { endedSessions: ended } }, now);
+        return ended;
+      });
     },
   };
 }

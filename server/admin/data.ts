@@ -137,6 +137,13 @@ export type CancelOutcome =
   | { outcome: 'filled' }
   | { outcome: 'not_found' };
 
+export interface SessionRecord {
+  id: string;
+  operator: string;
+  address: string;
+  expiresAt: number;
+}
+
 export interface ConsoleData {
   overview(now: number): Promise<Overview>;
   device(deviceId: string, now: number): Promise<DeviceDetail | undefined>;
@@ -150,6 +157,14 @@ export interface ConsoleData {
   cancelOrder(id: number, audit: Omit<NewAuditEntry, 'action' | 'target' | 'before' | 'after'> & { note: string }, now: number): Promise<CancelOutcome>;
   audit(limit: number, before?: number): Promise<AuditEntry[]>;
   recordAudit(entry: NewAuditEntry, now: number): Promise<void>;
+  /** Keeps a new session (and drops sessions long expired). */
+  startSession(session: SessionRecord, now: number): Promise<void>;
+  /** True while the session exists, has not ended and has not expired. */
+  sessionIsOpen(id: string, now: number): Promise<boolean>;
+  /** Ends one session, with its audit entry; false when it had ended already. */
+  endSession(id: string, audit: NewAuditEntry, now: number): Promise<boolean>;
+  /** Ends every open session of an operator, with one audit entry; how many ended. */
+  endOperatorSessions(operator: string, audit: NewAuditEntry, now: number): Promise<number>;
 }
 
 /** The state of an order as the console names it. */

@@ -38,7 +38,9 @@ ${head(title)}
   )}</nav>
   <div class="who"><span data-testid="admin-operator">${frame.operator}</span>
     <form method="post" action="/admin/logout"><input type="hidden" name="_csrf" value="${frame.csrf}">
-    <button class="link-button" type="submit" data-testid="admin-logout">Sign out</button></form></div>
+    <button class="link-button" type="submit" data-testid="admin-logout">Sign out</button></form>
+    <form method="post" action="/admin/logout-everywhere"><input type="hidden" name="_csrf" value="${frame.csrf}">
+    <button class="link-button" type="submit" data-testid="admin-logout-everywhere">Sign out everywhere</button></form></div>
 </div></header>
 <main>${content}</main>
 </body>

@@ -134,16 +134,22 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     return { operator: session.operator, csrf: csrfFor(reply, session), section };
   };
 
-  const readSession = (request: FastifyRequest): Session | undefined => {
+  /**
+   * The session of a request: a cookie signed with the token's key naming a session the database still holds
+   * open. The signature keeps forged cookies from costing a read; the database makes a sign-out (and a
+   * sign-out everywhere) hold on every instance, and a copied cookie end with it.
+   */
+  const readSession = async (request: FastifyRequest): Promise<Session | undefined> => {
     const raw = request.cookies[SESSION_COOKIE];
     if (!raw) return undefined;
     const unsigned = request.unsignCookie(raw);
-    return unsigned.valid && unsigned.value !== null ? parseSession(unsigned.value, now()) : undefined;
+    const session = unsigned.valid && unsigned.value !== null ? parseSession(unsigned.value, now()) : undefined;
+    return session && (await data.sessionIsOpen(session.id, now())) ? session : undefined;
   };
 
   /** No page and no action without a valid session: pages lead to the sign-in, actions are refused. */
   const requireSession: preHandlerHookHandler = async (request, reply) => {
-    const session = readSession(request);
+    const session = await readSession(request);
     if (session) {
       request.adminSession = session;
       return;
@@ -205,8 +211,8 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
 
   admin.get('/login', async (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
-    const problem = q.problem === 'failed' || q.problem === 'name' || q.problem === 'expired' ? q.problem : undefined;
-    if (!problem && readSession(request)) return reply.redirect(safeNext(q.next), 303);
+    const problem = q.problem === 'failed' || q.problem === 'name' || q.problem === 'expired' || q.problem === 'everywhere' ? q.problem : undefined;
+    if (!problem && (await readSession(request))) return reply.redirect(safeNext(q.next), 303);
     return sendPage(reply, signInPage({ csrf: csrfFor(reply, undefined), next: safeNext(q.next), problem }));
   });
 
@@ -218,14 +224,18 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     },
     async (request, reply) => {
       const next = safeNext(field(request.body, 'next'));
-      // A wrong token and a missing one take the same path and get the same answer.
+      const operator = field(request.body, 'operator').trim();
+      // A wrong token and a missing one take the same path and get the same answer. The attempt is in the
+      // audit log with the name given and the address, never with the token tried.
       if (!tokenMatches(field(request.body, 'token'))) {
         request.log.warn({ address: request.ip }, 'console sign-in refused');
+        const named = validOperatorName(operator) ? operator : '';
+        await data.recordAudit({ operator: named, address: request.ip, action: 'session.sign_in_failed', target: null, before: null, after: null }, now());
         return reply.redirect(`/admin/login?problem=failed${next === '/admin/' ? '' : `&next=${encodeURIComponent(next)}`}`, 303);
       }
-      const operator = field(request.body, 'operator').trim();
       if (!validOperatorName(operator)) return reply.redirect('/admin/login?problem=name', 303);
       const { value, session } = sessionValue(operator, now());
+      await data.startSession({ id: session.id, operator, address: request.ip, expiresAt: session.expiresAt }, now());
       await data.recordAudit({ operator, address: request.ip, action: 'session.sign_in', target: null, before: null, after: { session: session.id } }, now());
       reply.setCookie(SESSION_COOKIE, value, {
         path: '/admin',
@@ -241,9 +251,17 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
 
   admin.post('/logout', { preHandler: actionGuard }, async (request, reply) => {
     const session = request.adminSession as Session;
-    await data.recordAudit({ operator: session.operator, address: request.ip, action: 'session.sign_out', target: null, before: { session: session.id }, after: null }, now());
+    await data.endSession(session.id, { operator: session.operator, address: request.ip, action: 'session.sign_out', target: null, before: { session: session.id }, after: null }, now());
     reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
     return reply.redirect('/admin/login', 303);
+  });
+
+  // Ends every session of the signed-in operator, on every instance: for a cookie left on another machine.
+  admin.post('/logout-everywhere', { preHandler: actionGuard }, async (request, reply) => {
+    const session = request.adminSession as Session;
+    await data.endOperatorSessions(session.operator, { operator: session.operator, address: request.ip, action: 'session.sign_out_everywhere', target: null, before: { session: session.id }, after: null }, now());
+    reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
+    return reply.redirect('/admin/login?problem=everywhere', 303);
   });
 
   admin.get('/', { preHandler: pageGuard }, async (request, reply) =>

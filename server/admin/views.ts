@@ -15,11 +15,12 @@ import { age, barePage, dataTable, deviceLink, type Frame, number, page, signed,
 const KIND_LABEL = { LIKE: 'Like', FOLLOWER: 'Follower' } as const;
 const STATE_LABEL = { running: 'Running', filled: 'Filled', cancelled: 'Cancelled' } as const;
 
-export function signInPage(options: { csrf: string; next: string; problem?: 'failed' | 'name' | 'expired' | 'limited' }): Html {
+export function signInPage(options: { csrf: string; next: string; problem?: 'failed' | 'name' | 'expired' | 'everywhere' | 'limited' }): Html {
   const problems = {
     failed: 'That token is not right. Check it and try again.',
     name: 'Enter your name: the audit log records who did what.',
     expired: 'Your session has ended. Sign in again.',
+    everywhere: 'You are signed out on every device and browser. Sign in again to go on.',
     limited: 'Too many sign-in attempts. Wait a minute, then try again.',
   };
   return barePage(

@@ -119,6 +119,20 @@ export const MIGRATIONS: readonly string[] = [
     after_state   TEXT
   );
   `,
+  // Console sessions held by the database, so a sign-out ends a session on every instance at once, and
+  // "sign out everywhere" ends every session of one operator.
+  `
+  CREATE TABLE admin_sessions (
+    id          TEXT PRIMARY KEY,
+    operator    TEXT NOT NULL,
+    address     TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    ended_at    INTEGER
+  ) WITHOUT ROWID;
+  CREATE INDEX admin_sessions_operator ON admin_sessions(operator, expires_at);
+  CREATE INDEX admin_sessions_expiry ON admin_sessions(expires_at);
+  `,
 ];
 
 export interface OpenOptions {
