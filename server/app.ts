@@ -187,6 +187,9 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     if (error instanceof RequestRefused) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      // A client over a rate limit gets its answer and the connection ends: requests it has pipelined behind
+      // this one are not read, and each new connection is counted against its address's cap again.
+      if (error.httpStatus === 429) reply.header('connection', 'close');
       return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -1,4 +1,4 @@
-import { STATUS_CODES, type Server } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { normalizeIP } from '@fastify/rate-limit';
@@ -18,6 +18,13 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections one peer address may hold at once; 0: no cap. */
   maxConnectionsPerAddress: number;
+  /** Requests one connection may have parsed and not yet answered (pipelined); past it the connection is closed. */
+  maxInFlightPerConnection: number;
+  /** Answer bytes one connection may have waiting for its peer to read them; past it the connection is closed. */
+  maxUnreadBytesPerConnection: number;
+  /** The same two bounds for the whole process; past either, the connection adding to it is closed. */
+  maxInFlightTotal: number;
+  maxUnreadBytesTotal: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -26,13 +33,18 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   maxConnectionsPerAddress: 64,
+  // A phone sends one request at a time per connection; well-behaved pipelining clients go a few deep.
+  maxInFlightPerConnection: 16,
+  maxUnreadBytesPerConnection: 256 * 1024,
+  maxInFlightTotal: 2048,
+  maxUnreadBytesTotal: 64 * 1024 * 1024,
 };
 
 export function resolveConnectionLimits(given: Partial<ConnectionLimits> = {}): ConnectionLimits {
   const limits = { ...DEFAULT_CONNECTION_LIMITS };
   for (const [name, value] of Object.entries(given) as [keyof ConnectionLimits, number | undefined][]) {
     if (value === undefined) continue;
-    const least = name === 'maxConnectionsPerAddress' ? 0 : 1;
+    const least = name.startsWith('max') ? 0 : 1;
     if (!Number.isSafeInteger(value) || value < least) throw new Error(`${name} must be a whole number of at least ${least}`);
     limits[name] = value;
   }
@@ -105,6 +117,97 @@ export function capConnectionsPerAddress(server: Server, max: number, onRefused:
   });
 }
 
+interface Flow {
+  inFlight: number;
+  unread: number;
+  open: boolean;
+}
+
+/** What every open connection has in flight and unread, added up for the process. */
+export interface FlowTotals {
+  inFlight: number;
+  unread: number;
+}
+
+/**
+ * Bounds what a connection costs while its peer sends faster than it reads. A client that pipelines requests
+ * and never reads the answers makes the server parse and handle request after request, each answer queued
+ * behind the last: per connection that grew to megabytes, and across a few hundred connections to
+ * gigabytes, with every other client waiting behind the work. Each request is counted from the moment it is
+ * parsed until its answer is handed to the socket, and the answer bytes the peer has not taken are read off
+ * the socket on every request and answer. A connection past its own bound, or one adding to a process total
+ * that is past its bound, is closed at once and its requests are not handled. `onClosed` is told of each.
+ */
+export function boundConnectionFlow(
+  server: Server,
+  limits: Pick<ConnectionLimits, 'maxInFlightPerConnection' | 'maxUnreadBytesPerConnection' | 'maxInFlightTotal' | 'maxUnreadBytesTotal'>,
+  onClosed: (address: string, reason: string) => void,
+): FlowTotals {
+  const totals: FlowTotals = { inFlight: 0, unread: 0 };
+  const flows = new WeakMap<Socket, Flow>();
+  const flowOf = (socket: Socket): Flow => {
+    let flow = flows.get(socket);
+    if (!flow) {
+      const created: Flow = { inFlight: 0, unread: 0, open: true };
+      flows.set(socket, created);
+      socket.once('close', () => {
+        totals.inFlight -= created.inFlight;
+        totals.unread -= created.unread;
+        created.inFlight = 0;
+        created.unread = 0;
+        created.open = false;
+      });
+      flow = created;
+    }
+    return flow;
+  };
+  const measure = (socket: Socket, flow: Flow) => {
+    if (!flow.open) return;
+    const unread = socket.writableLength;
+    totals.unread += unread - flow.unread;
+    flow.unread = unread;
+  };
+  const overBound = (flow: Flow): string | undefined => {
+    if (limits.maxInFlightPerConnection > 0 && flow.inFlight > limits.maxInFlightPerConnection) return 'too many requests in flight';
+    if (limits.maxUnreadBytesPerConnection > 0 && flow.unread > limits.maxUnreadBytesPerConnection) return 'too many answer bytes unread';
+    // Over a process total, the connection adding to it goes, unless it is waiting on nothing but this request.
+    const busy = flow.inFlight > 1 || flow.unread > 0;
+    if (busy && limits.maxInFlightTotal > 0 && totals.inFlight > limits.maxInFlightTotal) return 'too many requests in flight in the process';
+    if (busy && limits.maxUnreadBytesTotal > 0 && totals.unread > limits.maxUnreadBytesTotal) return 'too many answer bytes unread in the process';
+    return undefined;
+  };
+  const close = (socket: Socket, reason: string) => {
+    if (socket.destroyed) return;
+    refusedSockets.add(socket);
+    onClosed(socket.remoteAddress ?? '', reason);
+    socket.destroy();
+  };
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const flow = flowOf(socket);
+    if (!flow.open || refusedSockets.has(socket)) return;
+    flow.inFlight++;
+    totals.inFlight++;
+    let answered = false;
+    const done = () => {
+      if (answered) return;
+      answered = true;
+      if (!flow.open) return;
+      flow.inFlight--;
+      totals.inFlight--;
+      measure(socket, flow);
+      const reason = limits.maxUnreadBytesPerConnection > 0 && flow.unread > limits.maxUnreadBytesPerConnection ? 'too many answer bytes unread' : undefined;
+      if (reason) close(socket, reason);
+    };
+    response.once('finish', done);
+    response.once('close', done);
+    measure(socket, flow);
+    const reason = overBound(flow);
+    if (reason) close(socket, reason);
+  });
+  return totals;
+}
+
 /**
  * Answers what Node's HTTP parser refuses (a malformed request line or headers, request smuggling shapes,
  * headers past the size limit, a request that did not arrive in time) in the protocol's shape, then closes
@@ -145,17 +248,20 @@ export function httpLayerOptions(limits: ConnectionLimits): Pick<
 }
 
 /**
- * Caps the connections per address on the app's server and keeps a refused connection's requests from
- * being handled. `onRefused` is told of each refusal (for the log).
+ * Caps the connections per address and what each connection may have in flight and unread, and keeps the
+ * requests of a refused or closed connection from being handled; each refusal is a warning in the log.
  */
-export function guardConnections(app: FastifyInstance, limits: ConnectionLimits): void {
+export function guardConnections(app: FastifyInstance, limits: ConnectionLimits): FlowTotals {
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, (address) =>
     app.log.warn({ address, limit: limits.maxConnectionsPerAddress }, 'connection refused: too many open connections from this address'),
   );
-  if (limits.maxConnectionsPerAddress <= 0) return;
+  const totals = boundConnectionFlow(app.server, limits, (address, reason) =>
+    app.log.warn({ address, reason }, 'connection closed: its peer sends faster than it reads'),
+  );
   app.addHook('onRequest', (request, reply, done) => {
     if (!isRefusedConnection(request.raw.socket)) return done();
     reply.hijack();
     request.raw.socket.destroy();
   });
+  return totals;
 }

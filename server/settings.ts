@@ -86,6 +86,10 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
         keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
         idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS'),
         maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
+        maxInFlightPerConnection: wholeNumber(env, 'MAX_IN_FLIGHT_PER_CONNECTION'),
+        maxUnreadBytesPerConnection: wholeNumber(env, 'MAX_UNREAD_BYTES_PER_CONNECTION'),
+        maxInFlightTotal: wholeNumber(env, 'MAX_IN_FLIGHT_TOTAL'),
+        maxUnreadBytesTotal: wholeNumber(env, 'MAX_UNREAD_BYTES_TOTAL'),
       },
       rateLimits: {
         windowMs: wholeNumber(env, 'RATE_LIMIT_WINDOW_MS'),

@@ -58,7 +58,12 @@ export class RequestRefused extends Error {
     /** Sent as `Retry-After` (seconds) where the client may simply try again later. */
     readonly retryAfterSeconds?: number,
   ) {
+    // A refusal is an answer, not a fault: no stack is captured. Under a flood (every request over a rate
+    // limit) the stacks, mapped back to the sources, took more of the process than the answers.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'RequestRefused';
   }
 }

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { capConnectionsPerAddress } from '../connections';
 import { Status } from '../status';
-import { startApp } from './helpers';
+import { multipart, query, startApp } from './helpers';
 import { listenOnLoopback, parseAnswer, rawConnection, rawExchange, settleAfter } from './rawHttp';
 
 const HELP = 'GET /help HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
@@ -135,6 +135,75 @@ describe('the cap on connections per address', () => {
     assert.equal(cap.open('::ffff:192.0.2.1').admitted, true);
     assert.equal(cap.open('192.0.2.1').admitted, true);
     assert.equal(cap.open('::ffff:192.0.2.1').admitted, false, 'the mapped form is the same client');
+  });
+});
+
+/** `count` balance reads in one write, pipelined on one keep-alive connection. */
+function pipelined(count: number, deviceId = 'piped'): string {
+  const form = multipart({ deviceId });
+  const one =
+    `POST /api/syncCoin HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${form.headers['content-type']}\r\n` +
+    `Content-Length: ${form.payload.length}\r\n\r\n${form.payload.toString('utf8')}`;
+  return one.repeat(count);
+}
+
+const answersIn = (text: string): number => (text.match(/HTTP\/1\.1 \d{3} /g) ?? []).length;
+
+describe('pipelined requests', () => {
+  it('answers a connection pipelining within its bound, and closes one past it without handling the rest', async () => {
+    const server = await startApp({ connections: { maxInFlightPerConnection: 4 } });
+    try {
+      const port = await listenOnLoopback(server.app);
+      const within = await rawConnection(port, pipelined(4));
+      let waited = 0;
+      while (answersIn(within.received()) < 4 && waited < BOUND_MS) {
+        await settleAfter(20, null);
+        waited += 20;
+      }
+      assert.equal(answersIn(within.received()), 4, 'four pipelined requests are all answered');
+      within.socket.destroy();
+
+      const past = await rawConnection(port, pipelined(40, 'flood'));
+      const ended = await Promise.race([past.closed, settleAfter(BOUND_MS, null)]);
+      past.socket.destroy();
+      assert.notEqual(ended, null, 'the server closed the connection');
+      assert.ok(answersIn(ended as string) < 40, `${answersIn(ended as string)} of 40 answered`);
+      const [account] = await query<{ n: number }>(server, "SELECT COUNT(*) AS n FROM ledger WHERE device_id = 'flood'");
+      assert.ok(Number(account.n) <= 1, 'the requests past the bound were not handled');
+      assert.equal((await rawExchange(port, HELP)).code, 200, 'other clients are answered');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes the connection that takes the process past its total of requests in flight', async () => {
+    const server = await startApp({ connections: { maxInFlightPerConnection: 100, maxInFlightTotal: 8 } });
+    try {
+      const port = await listenOnLoopback(server.app);
+      const past = await rawConnection(port, pipelined(30, 'many'));
+      const ended = await Promise.race([past.closed, settleAfter(BOUND_MS, null)]);
+      past.socket.destroy();
+      assert.notEqual(ended, null, 'closed over the process total');
+      assert.ok(answersIn(ended as string) < 30, `${answersIn(ended as string)} of 30 answered`);
+      assert.equal((await rawExchange(port, HELP)).code, 200, 'a client with one request in flight is answered');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('ends the connection of a client over its rate limit after the 429, unread pipelined requests and all', async () => {
+    const server = await startApp({ rateLimits: { perAddress: 2, perDevice: 0 } });
+    try {
+      const port = await listenOnLoopback(server.app);
+      const connection = await rawConnection(port, pipelined(12, 'limited'));
+      const ended = await Promise.race([connection.closed, settleAfter(BOUND_MS, null)]);
+      connection.socket.destroy();
+      assert.notEqual(ended, null, 'the server ended the connection');
+      const codes = [...(ended as string).matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+      assert.deepEqual(codes, [200, 200, 429]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -233,6 +233,7 @@ describe('limit settings', () => {
     assert.equal(app.databaseLockWaitMs, 40);
     assert.deepEqual(resolveConnectionLimits(app.connections), {
       requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 4000, idleTimeoutMs: 30000, maxConnectionsPerAddress: 0,
+      maxInFlightPerConnection: 16, maxUnreadBytesPerConnection: 256 * 1024, maxInFlightTotal: 2048, maxUnreadBytesTotal: 64 * 1024 * 1024,
     });
     assert.deepEqual(resolveRateLimits(app.rateLimits), { windowMs: 60000, perAddress: 1200, perDevice: 50 });
     assert.deepEqual(app.trustProxy, ['10.0.0.0/8', '192.168.1.7']);
