@@ -44,31 +44,33 @@ export function requirePostgresBin() {
 }
 
 
-const runningAsRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+export const runningAsRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
 /**
  * PostgreSQL refuses to run as root, so as root every program runs as the `postgres` system user (which
  * Debian's package creates) in a folder that user owns; as anyone else, as that user.
  */
-function programRunner(bin) {
-  if (!runningAsRoot()) return (name, args) => [join(bin, name), args];
+export function programRunner(bin) {
+  // A name with a folder (a program outside PostgreSQL's own, such as pg_autoctl) is taken as it stands.
+  const program = (name) => (name.includes('/') ? name : join(bin, name));
+  if (!runningAsRoot()) return (name, args) => [program(name), args];
   const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-  const runner = (name, args) => ['runuser', ['-u', 'postgres', '--', join(bin, name), ...args]];
+  const runner = (name, args) => ['runuser', ['-u', 'postgres', '--', program(name), ...args]];
   runner.owner = { uid, gid };
   return runner;
 }
 
-function chownTree(path, owner) {
+export function chownTree(path, owner) {
   chownSync(path, owner.uid, owner.gid);
   for (const entry of readdirSync(path, { withFileTypes: true, recursive: true })) {
     chownSync(join(entry.parentPath ?? entry.path, entry.name), owner.uid, owner.gid);
   }
 }
 
-function run(runner, name, args, what) {
+export function run(runner, name, args, what, env) {
   const [cmd, fullArgs] = runner(name, args);
-  const result = spawnSync(cmd, fullArgs, { encoding: 'utf8' });
+  const result = spawnSync(cmd, fullArgs, { encoding: 'utf8', ...(env ? { env } : {}) });
   if (result.status !== 0) {
     throw new Error(`${what} failed (${name} exited with ${result.status ?? result.signal}): ${(result.stderr || result.stdout || '').trim()}`);
   }

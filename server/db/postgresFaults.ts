@@ -18,6 +18,8 @@ export function isConnectionFault(error: unknown): boolean {
     // SQLSTATE class 08: connection exception; 57P01-57P03: the server is shutting down (a fast shutdown, a
     // failover, pg_terminate_backend) or starting; 53300: no connection slot free.
     if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true;
+    // 25006: a write refused as read-only, from a primary demoted to a standby under the connection.
+    if (code === '25006') return true;
   }
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
     error.message,
@@ -36,8 +38,11 @@ export const isTimedOut = (error: unknown): boolean => codeOf(error) === '55P03'
  */
 export const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
 
+/** A restart or a standby's promotion takes seconds: the client may send the same form again after one. */
+const RETRY_AFTER_SECONDS = 1;
+
 export const databaseUnavailable = (): RequestRefused =>
-  new RequestRefused(Status.UNAVAILABLE, 503, 'the database is unavailable; nothing was changed');
+  new RequestRefused(Status.UNAVAILABLE, 503, 'the database is unavailable; nothing was changed', RETRY_AFTER_SECONDS);
 
 /**
  * The connection broke after COMMIT had been written to it: the database may have committed the unit before
@@ -48,6 +53,8 @@ export const outcomeUnknown = (): RequestRefused =>
     Status.UNAVAILABLE,
     503,
     'the database connection was lost while the change was being committed; it may or may not have been made',
+    // The same form sent again is applied once: refused as a replay if this one did commit.
+    RETRY_AFTER_SECONDS,
   );
 
 /** What a request is answered when its unit failed with `error` in the database (the error itself when none fits). */

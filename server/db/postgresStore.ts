@@ -2,8 +2,9 @@ import pg from 'pg';
 
 import { Permits } from './permits';
 import { databaseBusy, databaseUnavailable, isConnectionFault, isRetryable, isTimedOut, refusalOf } from './postgresFaults';
-import { plainPool, type PoolFactory, poolConfig } from './postgresPool';
+import { type PoolFactory, poolConfig } from './postgresPool';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
+import { followingPool } from './primaryPool';
 import { postgresText, type Query, type Rule } from './rule';
 import type { Store, Unit } from './store';
 
@@ -51,11 +52,14 @@ export function writerCap(size: number): number {
 
 /** The address as it may be shown: everything but the password (and the query, which can carry one). */
 export function redactedAddress(url: string): string {
+  // A host list (`h1:5432,h2:5432`, libpq's form) is no URL to the WHATWG parser: one name stands in for it.
+  const hosts = /^[a-z]+:\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url)?.[1] ?? '';
+  const list = hosts.includes(',');
   try {
-    const parsed = new URL(url);
+    const parsed = new URL(list ? url.replace(`@${hosts}`, '@host-list').replace(`//${hosts}`, '//host-list') : url);
     if (parsed.password !== '') parsed.password = '***';
     parsed.search = '';
-    return parsed.toString();
+    return list ? parsed.toString().replace('host-list', hosts) : parsed.toString();
   } catch {
     return '(an address that does not parse)';
   }
@@ -111,7 +115,7 @@ export class PostgresStore implements Store {
   static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
     const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     // The one place the pool is made.
-    const pool = (options.createPool ?? plainPool)(
+    const pool = (options.createPool ?? followingPool)(
       poolConfig({
         url,
         size: options.poolSize,

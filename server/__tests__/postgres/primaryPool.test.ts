@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { type Cluster, startCluster } from '../../../scripts/postgres.mjs';
+import { type Pair, startPair } from '../../../scripts/postgresPair.mjs';
+import { PostgresStore } from '../../db/postgresStore';
+import { parseHostList } from '../../db/primaryPool';
+import { RequestRefused, Status } from '../../status';
+
+const isUnavailable = (error: unknown) =>
+  error instanceof RequestRefused && error.status === Status.UNAVAILABLE && error.httpStatus === 503 && error.retryAfterSeconds !== undefined;
+
+/** The port of the server that answered, and whether it is a standby. */
+async function whoAnswers(store: PostgresStore): Promise<{ port: number; standby: boolean }> {
+  const [row] = await store.query<{ port: number; standby: boolean }>('SELECT inet_server_port() AS port, pg_is_in_recovery() AS standby');
+  return row;
+}
+
+/** Retries `work` while it is refused as unavailable (never another error), for at most `withinMs`. */
+async function whenAvailable<T>(work: () => Promise<T>, withinMs = 20_000): Promise<{ value: T; refused: number }> {
+  const deadline = Date.now() + withinMs;
+  let refused = 0;
+  for (;;) {
+    try {
+      return { value: await work(), refused };
+    } catch (error) {
+      if (!isUnavailable(error) || Date.now() > deadline) throw error;
+      refused++;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+describe('reading a list of hosts', () => {
+  it('gives each host an address of its own, in order, and keeps the other settings', () => {
+    const cases: [string, { host: string; port: number; url: string }[], boolean][] = [
+      [
+        'postgresql://app:s%40cret@db1:5433,db2/app?target_session_attrs=read-write&sslmode=disable',
+        [
+          { host: 'db1', port: 5433, url: 'postgresql://app:s%40cret@db1:5433/app?sslmode=disable' },
+          { host: 'db2', port: 5432, url: 'postgresql://app:s%40cret@db2:5432/app?sslmode=disable' },
+        ],
+        true,
+      ],
+      ['postgres://u@[::1]:6000,10.0.0.2:6001/x?target_session_attrs=primary', [
+        { host: '::1', port: 6000, url: 'postgres://u@[::1]:6000/x' },
+        { host: '10.0.0.2', port: 6001, url: 'postgres://u@10.0.0.2:6001/x' },
+      ], true],
+      ['postgres://u:p@one:5432/x', [{ host: 'one', port: 5432, url: 'postgres://u:p@one:5432/x' }], false],
+      ['postgres://a,b/x?target_session_attrs=any', [
+        { host: 'a', port: 5432, url: 'postgres://a:5432/x' },
+        { host: 'b', port: 5432, url: 'postgres://b:5432/x' },
+      ], false],
+    ];
+    for (const [url, hosts, writable] of cases) assert.deepEqual(parseHostList(url), { hosts, writable }, url);
+  });
+
+  it('refuses what it cannot honour rather than connecting somewhere else', () => {
+    for (const url of ['postgres://a,b/x?target_session_attrs=standby', 'postgres://a:port/x', 'mysql://a/x']) {
+      assert.throws(() => parseHostList(url), Error, url);
+    }
+  });
+});
+
+describe('a pool on two primaries, one of them turning read-only', () => {
+  let first: Cluster;
+  let second: Cluster;
+  let store: PostgresStore | undefined;
+  before(async () => {
+    [first, second] = await Promise.all([startCluster({ name: 'vellumo-pg-ro-a' }), startCluster({ name: 'vellumo-pg-ro-b' })]);
+    for (const cluster of [first, second]) await cluster.query('CREATE TABLE marks (n INTEGER)');
+    // One address names both hosts, so both take the same login.
+    await second.query(`ALTER ROLE ${second.user} PASSWORD '${first.password}'`);
+  });
+  after(async () => {
+    await store?.close();
+    await first?.destroy();
+    await second?.destroy();
+  });
+
+  it('drops the connection that refuses a write, answers unavailable, and writes on the other host next', { timeout: 60_000 }, async () => {
+    const url = `postgres://${first.user}:${first.password}@127.0.0.1:${first.port},127.0.0.1:${second.port}/postgres?target_session_attrs=read-write`;
+    store = await PostgresStore.open(url, { poolSize: 1 });
+    await store.query('INSERT INTO marks (n) VALUES (?)', [1]);
+    assert.equal((await whoAnswers(store)).port, first.port);
+
+    // What a demotion looks like to a connection that survives it: writes are refused with 25006.
+    await first.query('ALTER SYSTEM SET default_transaction_read_only = on');
+    await first.query('SELECT pg_reload_conf()');
+    await assert.rejects(store.query('INSERT INTO marks (n) VALUES (?)', [2]), isUnavailable);
+
+    await store.query('INSERT INTO marks (n) VALUES (?)', [3]);
+    assert.equal((await whoAnswers(store)).port, second.port);
+    assert.deepEqual(await store.query('SELECT n FROM marks'), [{ n: 3 }]);
+  });
+});
+
+describe('a pool on a primary and its synchronous standby', () => {
+  let pair: Pair;
+  let store: PostgresStore | undefined;
+  before(async () => {
+    pair = await startPair({ name: 'vellumo-pair-pool' });
+  });
+  after(async () => {
+    await store?.close();
+    await pair?.destroy();
+  });
+
+  it('uses the primary though the standby is listed first, and the promoted standby once the primary is lost', { timeout: 90_000 }, async () => {
+    const [primary, standby] = [0, 1];
+    const url = `postgres://${pair.user}:${pair.password}@127.0.0.1:${pair.ports[standby]},127.0.0.1:${pair.ports[primary]}/postgres?target_session_attrs=read-write`;
+    store = await PostgresStore.open(url, { poolSize: 4, connectTimeoutMs: 2000 });
+    await store.query('CREATE TABLE marks (n INTEGER)');
+    await store.query('INSERT INTO marks (n) VALUES (?)', [1]);
+    assert.deepEqual(await whoAnswers(store), { port: pair.ports[primary], standby: false });
+
+    assert.equal(await pair.killPrimary(), primary);
+    const { value: port } = await whenAvailable(async () => {
+      await store!.query('INSERT INTO marks (n) VALUES (?)', [2]);
+      return (await whoAnswers(store!)).port;
+    });
+    assert.equal(port, pair.ports[standby]);
+    // The row acknowledged before the loss is on the promoted standby, beside the new one.
+    assert.deepEqual((await store.query<{ n: number }>('SELECT n FROM marks ORDER BY n')).map((row) => row.n), [1, 2]);
+  });
+});
