@@ -6,7 +6,9 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { axeProblems, describeAxeProblem } from '../support/axe';
 import { appUrl, byId, shot, startJourney, type Journey } from '../support/harness';
+import { MEASURE, type Measured } from '../support/measure';
 import { dismissAd, expectAdAndClose, quickAds, spinnersGone, visibleById, runSteps } from '../support/session';
 
 // The longest name of the accounts the README hands out: the order screen's title must not be cut.
@@ -22,56 +24,6 @@ before(async () => {
 });
 after(() => journey?.stop());
 
-/**
- * Measures the page as it stands: for each selector, whether its first visible element lies inside the
- * viewport and answers a hit test at its centre; every visible text that is cut short (its content wider
- * than its box) or that reaches past the viewport's sides; and the box of the app's column.
- */
-const MEASURE = `((selectors) => {
-  const vw = window.innerWidth;
-  const vh = window.innerHeight;
-  const visible = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && el.closest('[aria-hidden="true"]') === null;
-  };
-  const describe = (el) => el.getAttribute('data-testid') || (el.textContent || '').trim().slice(0, 40);
-  const actions = selectors.map((selector) => {
-    const el = [...document.querySelectorAll(selector)].find(visible);
-    if (!el) return { selector, problem: 'not on screen' };
-    const r = el.getBoundingClientRect();
-    if (r.left < -0.5 || r.top < -0.5 || r.right > vw + 0.5 || r.bottom > vh + 0.5) {
-      return { selector, problem: 'outside the viewport ' + JSON.stringify([Math.round(r.left), Math.round(r.top), Math.round(r.right), Math.round(r.bottom)]) };
-    }
-    // The whole control answers: its centre and a point just inside each edge.
-    const cx = r.left + r.width / 2;
-    const cy = r.top + r.height / 2;
-    for (const [x, y] of [[cx, cy], [cx, r.top + 2], [cx, r.bottom - 2], [r.left + 2, cy], [r.right - 2, cy]]) {
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !(el === hit || el.contains(hit))) return { selector, problem: 'covered by ' + (hit ? describe(hit) : 'nothing') };
-    }
-    return { selector, problem: '' };
-  }).filter((a) => a.problem);
-  const overflowing = [];
-  for (const el of document.querySelectorAll('[dir="auto"]')) {
-    if (!visible(el)) continue;
-    const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
-    if (!own) continue;
-    const r = el.getBoundingClientRect();
-    if (el.scrollWidth > el.clientWidth + 1) overflowing.push('cut short: ' + describe(el));
-    else if (r.left < -0.5 || r.right > vw + 0.5) overflowing.push('past the edge: ' + describe(el));
-  }
-  const column = document.querySelector('[data-testid="app-column"]');
-  const c = column ? column.getBoundingClientRect() : null;
-  return { actions, overflowing, column: c ? { left: c.left, right: c.right, width: c.width } : null, vw };
-})`;
-
-interface Measured {
-  actions: { selector: string; problem: string }[];
-  overflowing: string[];
-  column: { left: number; right: number; width: number } | null;
-  vw: number;
-}
-
 const found: string[] = [];
 
 /** Checks one screen at one size and takes its picture; problems are gathered so every screen is pictured. */
@@ -83,6 +35,7 @@ async function check(page: Page, size: [number, number], screen: string, selecto
   const where = `${screen} at ${name}`;
   for (const a of m.actions) found.push(`${where}: ${a.selector} ${a.problem}`);
   for (const o of m.overflowing) found.push(`${where}: ${o}`);
+  for (const p of await axeProblems(page)) found.push(describeAxeProblem(where, p));
   if (!m.column) found.push(`${where}: no app column`);
   else {
     const expected = Math.min(m.vw, COLUMN);

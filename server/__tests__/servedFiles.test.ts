@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
+import { ACCESSIBILITY_KEYS } from '../config/strings/accessibility';
 import { EN } from '../config/strings/en';
 import { Status } from '../status';
 import { startApp, type TestServer } from './helpers';
@@ -62,11 +63,13 @@ describe('configuration, string table and pages', () => {
     assert.deepEqual(withPlaceholder.sort(), [
       'followerOrderError', 'followerOrderSure', 'likeOrderOrderError', 'likeOrderOrderSure',
     ]);
+    // Beside the screens' texts, what the app says to screen readers; a language may order the placeholders its way.
+    const served = [...keys, ...ACCESSIBILITY_KEYS];
     for (const [language, texts] of Object.entries(table)) {
-      assert.deepEqual(Object.keys(texts), keys, language);
-      for (const key of keys) {
+      assert.deepEqual(Object.keys(texts), served, language);
+      for (const key of served) {
         assert.ok(texts[key].trim().length > 0, `${language}.${key} is empty`);
-        assert.deepEqual(texts[key].match(PLACEHOLDER) ?? [], table.en[key].match(PLACEHOLDER) ?? [], `${language}.${key}`);
+        assert.deepEqual((texts[key].match(PLACEHOLDER) ?? []).sort(), (table.en[key].match(PLACEHOLDER) ?? []).sort(), `${language}.${key}`);
       }
     }
     assert.match(table.en.likeOrderOrderSure, /\{\{count\}\}/);

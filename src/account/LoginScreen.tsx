@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { TextLookup } from '@/core/textLookup';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
 import { BlurBackdrop } from '@/platform/blur';
@@ -138,16 +138,16 @@ export function LoginScreenView({ appContext, deps: overrides }: AppContextProps
         </Pressable>
       </ScrollView>
 
-      <Modal visible={state.helpVisible} transparent animationType="fade" onRequestClose={() => undefined}>
-        <Pressable style={styles.helpRoot} testID="login-help-overlay" onPress={() => model.closeHelp()}>
+      <Modal visible={state.helpVisible} transparent animationType="fade" onRequestClose={() => undefined} aria-label={t('loginCannotMyUsername')}>
+        <Pressable style={styles.helpRoot} testID="login-help-overlay" onPress={() => model.closeHelp()} accessibilityRole="button" accessibilityLabel={t('loginHelpClose')}>
           <BlurBackdrop />
-          <View style={styles.helpPicture} testID="login-help-picture">
+          <View style={styles.helpPicture} testID="login-help-picture" role="img" accessibilityLabel={t('loginHelpPicture')}>
             <HowToPicture width={260} />
           </View>
         </Pressable>
       </Modal>
 
-      <BlurModal visible={state.confirmVisible && state.profile !== null} testID="login-confirm-dialog">
+      <BlurModal visible={state.confirmVisible && state.profile !== null} testID="login-confirm-dialog" label={`@${state.profile?.username ?? ''}`}>
         {state.profile ? (
           <ConfirmCard profile={state.profile} t={t} busy={state.saving} onConfirm={() => void model.confirm()} onCancel={() => model.cancel()} />
         ) : null}
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: colors.border },
   avatarEmpty: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffe2c8' },
   avatarLetter: { color: colors.focusDark, fontWeight: '800' },
-  linkBox: { marginTop: spacing.xl, alignItems: 'center', padding: spacing.sm },
+  linkBox: { marginTop: spacing.xl, minHeight: TAP_TARGET, alignItems: 'center', justifyContent: 'center', padding: spacing.sm },
   link: { color: colors.focusDark, fontSize: font.body, fontWeight: '600', textDecorationLine: 'underline' },
   helpRoot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   helpPicture: { position: 'relative' },

@@ -5,7 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import type { MoreStackParams } from '@/app/routes';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
 import { OffersPanel, type OffersPanelProps } from '@/store/OffersPanel';
@@ -137,8 +137,10 @@ const styles = StyleSheet.create({
   username: { flex: 1, fontSize: font.title, fontWeight: '700', color: colors.text },
   usernameCompact: { fontSize: font.body + 1 },
   logout: {
+    minHeight: TAP_TARGET,
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
+    paddingVertical: spacing.xs,
     borderRadius: radius.pill,
     borderWidth: 1.5,
     borderColor: colors.focus,

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAdController } from '@/ads/adController';
@@ -7,6 +7,7 @@ import { ApiClient } from '@/api/ApiClient';
 import { settings } from '@/core/settings';
 import { productIdsFor } from '@/core/starPacks';
 import { colors } from '@/core/theme';
+import type { TextLookup } from '@/core/textLookup';
 import type { ScreenValue } from '@/core/types';
 import { device } from '@/platform/device';
 import { plainHttp } from '@/platform/plainHttp';
@@ -18,7 +19,9 @@ import { USER_AGENTS } from '@/readers/userAgents';
 import { storage } from '@/storage/storage';
 import { createPurchaseListeners } from '@/store/purchaseListeners';
 import { localizer } from '@/text/Localizer';
+import { AccessibilityTextProvider } from '@/ui/accessibilityText';
 import { AppColumn } from '@/ui/AppColumn';
+import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
 import { AppContextReact } from './AppContext';
@@ -70,7 +73,7 @@ function usePreloadNext(screen: ScreenValue): void {
 function StartSpinner() {
   return (
     <View style={styles.spinner} testID="startup-spinner">
-      <ActivityIndicator size="large" color={colors.focus} />
+      <LoadingIndicator size="large" />
     </View>
   );
 }
@@ -103,18 +106,23 @@ export function AppRoot({ model }: { model: AppRootModel }) {
   const context = model.context;
   return (
     <SafeAreaProvider>
-      <AppContextReact.Provider value={context}>
-        <AppColumn>
-          <Suspense fallback={<StartSpinner />}>
-            <TopLevel screen={state.screen} />
-          </Suspense>
-          <HiddenBrowser ref={(handle) => model.setBrowser(handle)} config={state.config} />
-          <SpinnerOverlay visible={state.loaderState} testID="loader-overlay" />
-        </AppColumn>
-      </AppContextReact.Provider>
+      <AccessibilityTextProvider text={tableText}>
+        <AppContextReact.Provider value={context}>
+          <AppColumn>
+            <Suspense fallback={<StartSpinner />}>
+              <TopLevel screen={state.screen} />
+            </Suspense>
+            <HiddenBrowser ref={(handle) => model.setBrowser(handle)} config={state.config} />
+            <SpinnerOverlay visible={state.loaderState} testID="loader-overlay" />
+          </AppColumn>
+        </AppContextReact.Provider>
+      </AccessibilityTextProvider>
     </SafeAreaProvider>
   );
 }
+
+/** What the shared view pieces say to screen readers comes from the string table (the hashtag interface has its own). */
+const tableText: TextLookup = (key, params) => localizer.getText(key, params);
 
 const styles = StyleSheet.create({
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },

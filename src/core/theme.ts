@@ -57,6 +57,9 @@ export const CONTRAST_PAIRS: readonly (readonly [keyof typeof colors, keyof type
   ['onFill', 'welcomeEnd', 'large'],
 ];
 
+/** The smallest side of anything tapped, as both phone platforms ask: smaller drawings get a larger hit area. */
+export const TAP_TARGET = 44;
+
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
 export const radius = { sm: 8, md: 12, lg: 18, pill: 999 } as const;

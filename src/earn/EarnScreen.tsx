@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
-import { colors, font } from '@/core/theme';
+import { colors, font, TAP_TARGET } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
 import { useScreenWidth } from '@/ui/AppColumn';
@@ -60,6 +60,8 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
   const renderScene = ({ route }: SceneRendererProps & { route: EarnRoute }) =>
     route.key === 'first' ? (
       <FollowTab
+        active={state.index === 0}
+        compact={short}
         hasTask={state.users.length > 0}
         answered={state.firstFollowerData}
         imageUrl={state.userImageUrl}
@@ -72,6 +74,8 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
       />
     ) : (
       <LikeTab
+        active={state.index === 1}
+        compact={short}
         hasTask={state.videos.length > 0}
         answered={state.firstLikeData}
         coverUrl={video?.tt_cover_url}
@@ -89,11 +93,8 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
       tabStyle={short ? styles.tabShort : styles.tab}
       indicatorStyle={styles.indicator}
       activeColor={colors.focusDark}
-      inactiveColor={colors.tabInactive}
-      options={{
-        first: { labelStyle: styles.tabLabel },
-        second: { labelStyle: styles.tabLabel },
-      }}
+      inactiveColor={colors.textMuted}
+      options={{ first: { label: tabLabel(props.navigationState) }, second: { label: tabLabel(props.navigationState) } }}
     />
   );
 
@@ -116,6 +117,26 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
 
 export const EarnScreen = withAppContext(EarnScreenView);
 
+interface TabLabelProps {
+  route: EarnRoute;
+  labelText?: string;
+  color: string;
+  /** Which of the bar's two label layers is asked for: the one drawn while the tab is chosen, or the other. */
+  focused: boolean;
+}
+
+/**
+ * A tab's title. The bar has two label layers per tab to fade between the colours; the title is drawn in the
+ * one that shows, so each tab holds its title once and a screen reader reads it as the tab's name.
+ */
+function tabLabel(navigationState: { index: number; routes: EarnRoute[] }) {
+  return function TabLabel({ route, labelText, color, focused }: TabLabelProps) {
+    const chosen = navigationState.routes[navigationState.index]?.key === route.key;
+    if (focused !== chosen) return null;
+    return <Text style={[styles.tabLabel, { color }]}>{labelText}</Text>;
+  };
+}
+
 /**
  * Browsers scroll an `overflow: hidden` box to bring a focused control into view, which shifted both tab
  * pages sideways after a tap; `clip` cuts the overflow off without making the box scrollable.
@@ -132,8 +153,8 @@ const styles = StyleSheet.create({
     elevation: 0,
     shadowOpacity: 0,
   },
-  tab: { minHeight: 42, paddingVertical: 6 },
-  tabShort: { minHeight: 34, paddingVertical: 2 },
+  tab: { minHeight: TAP_TARGET, paddingVertical: 6 },
+  tabShort: { minHeight: TAP_TARGET, paddingVertical: 2 },
   indicator: { backgroundColor: colors.focus, height: 3, borderRadius: 2 },
-  tabLabel: { fontSize: font.body, fontWeight: '700', textTransform: 'none' },
+  tabLabel: { margin: 4, fontSize: font.body, fontWeight: '700', textAlign: 'center', backgroundColor: 'transparent' },
 });

@@ -1,11 +1,16 @@
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
+import { LoadingIndicator } from '@/ui/LoadingIndicator';
 
 import { FollowGlyph, VideoGlyph } from './earnIcons';
 import { ActionPill, EmptyText, InfoText, SkipButton } from './TaskParts';
 
 export interface FollowTabProps {
+  /** The tab on show; the other one stays mounted but out of reach of the keyboard and screen readers. */
+  active: boolean;
+  /** A short window: less room around the task, so Skip stays in view above the tab bars. */
+  compact: boolean;
   hasTask: boolean;
   answered: boolean;
   imageUrl: string | null;
@@ -18,27 +23,34 @@ export interface FollowTabProps {
 }
 
 /** The follow tab: the account's picture, Follow, Skip with the rewarded video pill, and what it pays. */
-export function FollowTab({ hasTask, answered, imageUrl, side, rewarded, text, onFollow, onSkip, onRewarded }: FollowTabProps) {
+export function FollowTab({ active, compact, hasTask, answered, imageUrl, side, rewarded, text, onFollow, onSkip, onRewarded }: FollowTabProps) {
   if (!hasTask) {
     return answered ? <EmptyText testID="earn-empty-follow">{text('getStarNoFollower')}</EmptyText> : <View />;
   }
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="earn-follow-task">
+    <ScrollView contentContainerStyle={[styles.content, compact && styles.contentCompact]} testID="earn-follow-task" aria-hidden={!active}>
       <View style={[styles.square, { width: side, height: side }]}>
         {imageUrl === null ? (
-          <ActivityIndicator color={colors.focus} testID="earn-follow-picture-loading" />
+          <LoadingIndicator testID="earn-follow-picture-loading" />
         ) : (
-          <Image source={{ uri: imageUrl }} style={styles.picture} resizeMode="cover" testID="earn-follow-picture" />
+          <Image
+            source={{ uri: imageUrl }}
+            style={styles.picture}
+            resizeMode="cover"
+            testID="earn-follow-picture"
+            accessibilityLabel={text('getStarFollowPicture')}
+          />
         )}
       </View>
       <View style={[styles.controls, { width: side }]}>
-        <ActionPill testID="earn-follow" label={text('getStarFollowButton')} icon={<FollowGlyph color={colors.onFocus} />} onPress={onFollow} />
+        <ActionPill testID="earn-follow" focusable={active} label={text('getStarFollowButton')} icon={<FollowGlyph color={colors.onFocus} />} onPress={onFollow} />
         <View style={styles.row}>
-          <SkipButton testID="earn-skip-follow" label={text('getStarSkipButton')} onPress={onSkip} />
+          <SkipButton testID="earn-skip-follow" focusable={active} label={text('getStarSkipButton')} onPress={onSkip} />
           {rewarded.ready ? (
             <Pressable
               testID="earn-rewarded"
               onPress={onRewarded}
+              tabIndex={active ? 0 : -1}
               accessibilityRole="button"
               style={({ pressed }) => [styles.rewarded, pressed && styles.pressed]}
             >
@@ -59,6 +71,7 @@ export function FollowTab({ hasTask, answered, imageUrl, side, rewarded, text, o
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: spacing.lg, paddingBottom: spacing.xl, gap: spacing.lg },
+  contentCompact: { paddingTop: spacing.sm, gap: spacing.sm + 2 },
   square: {
     borderRadius: radius.lg,
     overflow: 'hidden',
@@ -76,7 +89,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs + 2,
-    height: 38,
+    height: TAP_TARGET,
     paddingHorizontal: spacing.lg,
     borderRadius: radius.pill,
     backgroundColor: colors.success,

@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 
 /** The wide orange pill of a task: Follow or Like. */
-export function ActionPill({ label, icon, onPress, testID }: { label: string; icon: ReactNode; onPress: () => void; testID: string }) {
+export function ActionPill({ label, icon, onPress, testID, focusable }: { label: string; icon: ReactNode; onPress: () => void; testID: string; focusable: boolean }) {
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
+      tabIndex={focusable ? 0 : -1}
       accessibilityRole="button"
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
     >
@@ -19,13 +20,13 @@ export function ActionPill({ label, icon, onPress, testID }: { label: string; ic
 }
 
 /** The quiet Skip control beside or under the action pill. */
-export function SkipButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+export function SkipButton({ label, onPress, testID, focusable }: { label: string; onPress: () => void; testID: string; focusable: boolean }) {
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
+      tabIndex={focusable ? 0 : -1}
       accessibilityRole="button"
-      hitSlop={6}
       style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
     >
       <Text style={styles.skipText}>{label}</Text>
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   skip: {
     paddingHorizontal: spacing.xl,
-    height: 38,
+    height: TAP_TARGET,
     justifyContent: 'center',
     borderRadius: radius.pill,
     borderWidth: 1,

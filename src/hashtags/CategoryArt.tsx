@@ -182,6 +182,19 @@ const ART: Record<string, { from: string; to: string; glyph: ReactNode }> = {
   },
 };
 
+/** How much of the category's colour stays in its title's label: white text on it reads at 5.7:1 or more. */
+const LABEL_SHADE = 0.4;
+
+/**
+ * The ground of a tile's title: the category's own colour, darkened so the white title stands out from a
+ * picture whose lighter end would otherwise swallow it.
+ */
+export function categoryLabelColor(categoryKey: string): string {
+  const hex = (ART[categoryKey] ?? ART.trendings).from;
+  const channel = (i: number) => Math.round(parseInt(hex.slice(i, i + 2), 16) * LABEL_SHADE);
+  return `#${[1, 3, 5].map((i) => channel(i).toString(16).padStart(2, '0')).join('')}`;
+}
+
 export function CategoryArt({ categoryKey, width, height }: { categoryKey: string; width: number; height: number }) {
   const art = ART[categoryKey] ?? ART.trendings;
   const id = `hashtag-art-${categoryKey}`;

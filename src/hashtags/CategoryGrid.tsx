@@ -4,7 +4,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { colors } from '@/core/theme';
 import { useScreenWidth } from '@/ui/AppColumn';
 
-import { CategoryArt } from './CategoryArt';
+import { CategoryArt, categoryLabelColor } from './CategoryArt';
 import { HASHTAG_CATEGORIES } from './categories';
 
 export interface CategoryGridProps {
@@ -51,7 +51,7 @@ export function CategoryGrid({ onPressTile, chosen }: CategoryGridProps) {
                 <Mark on={!!chosen[category.key]} />
               </View>
             ) : null}
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={[styles.title, { backgroundColor: categoryLabelColor(category.key) }]} numberOfLines={1}>
               {category.title}
             </Text>
           </View>
@@ -70,8 +70,10 @@ const styles = StyleSheet.create({
     color: '#fff',
     fontSize: 15,
     fontWeight: '800',
-    textShadowColor: 'rgba(0,0,0,0.35)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
+    overflow: 'hidden',
+    maxWidth: '92%',
   },
 });

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
 import { settings } from '@/core/settings';
-import { colors, font, spacing } from '@/core/theme';
+import { colors, font, spacing, TAP_TARGET } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
@@ -58,11 +58,13 @@ export function FollowersScreenView({ appContext, deps: overrides }: AppContextP
           <Pressable
             testID="followers-refresh"
             accessibilityRole="button"
+            accessibilityLabel={text('followerRefresh')}
             onPress={() => void model.refresh()}
-            hitSlop={8}
-            style={({ pressed }) => [styles.refresh, compact && styles.refreshCompact, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.refreshHit, pressed && styles.pressed]}
           >
-            <RefreshIcon size={18} color={colors.onFocus} />
+            <View style={[styles.refresh, compact && styles.refreshCompact]}>
+              <RefreshIcon size={18} color={colors.onFocus} />
+            </View>
           </Pressable>
         </View>
         {account ? (
@@ -106,6 +108,8 @@ const styles = StyleSheet.create({
   counterValueCompact: { fontSize: font.body + 1 },
   counterCaption: { fontSize: font.tiny, color: colors.textMuted, marginTop: 2 },
   counterCaptionCompact: { fontSize: font.tiny - 1 },
+  // The round button is drawn smaller than the area that answers a tap.
+  refreshHit: { width: TAP_TARGET, height: TAP_TARGET, alignItems: 'center', justifyContent: 'center' },
   refresh: {
     width: 36,
     height: 36,

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -23,6 +22,7 @@ import { BlurModal } from '@/ui/BlurModal';
 import { useScreenWidth } from '@/ui/AppColumn';
 import { formatCount } from '@/ui/formatCount';
 import { threeAcrossWidth } from '@/ui/PackGrid';
+import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
@@ -65,7 +65,7 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
     if (item.kind === 'loading') {
       return (
         <View style={[styles.tile, styles.loadingTile, cell]} testID="likes-loading">
-          <ActivityIndicator size="large" color={colors.focus} />
+          <LoadingIndicator size="large" />
         </View>
       );
     }
@@ -86,7 +86,14 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
         </Pressable>
       );
     }
-    return <PostTile item={item.item} style={cell} onPress={() => model.openPost(item.item)} />;
+    return (
+      <PostTile
+        item={item.item}
+        style={cell}
+        label={text('likePostLabel', { count: formatCount(item.item.tt_digg) })}
+        onPress={() => model.openPost(item.item)}
+      />
+    );
   };
 
   return (
@@ -110,7 +117,7 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
           ) : null
         }
       />
-      <BlurModal visible={state.dialogVisible} testID="likes-link-dialog" overlay={<SpinnerOverlay visible={state.spinner} />}>
+      <BlurModal visible={state.dialogVisible} testID="likes-link-dialog" label={text('likeAddManually')} overlay={<SpinnerOverlay visible={state.spinner} />}>
         <Text style={styles.dialogInfo} testID="likes-link-info">
           {text('likeManuelPopupInfo')}
         </Text>
@@ -150,12 +157,13 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
   );
 }
 
-function PostTile({ item, style, onPress }: { item: PostItem; style: object; onPress: () => void }) {
+function PostTile({ item, style, onPress, label }: { item: PostItem; style: object; onPress: () => void; label: string }) {
   const id = String(item.tt_mediId ?? item.id ?? '');
   return (
     <Pressable
       testID={`likes-item-${id}`}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, style, pressed && styles.pressed]}
     >

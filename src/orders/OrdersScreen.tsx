@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
@@ -8,6 +8,7 @@ import type { MoreStackParams } from '@/app/routes';
 import { colors, font, spacing } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
+import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
 import { createOrdersDeps, type OrdersScreenDeps } from './deps';
@@ -44,7 +45,7 @@ export function OrdersScreenView({ appContext, navigation, deps: overrides }: Pr
               {text('orderListNoRecord')}
             </Text>
           ) : (
-            <ActivityIndicator size="large" color={colors.focus} testID="orders-loading" />
+            <LoadingIndicator size="large" testID="orders-loading" />
           )
         }
       />

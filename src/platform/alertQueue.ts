@@ -10,6 +10,17 @@ export interface QueuedAlert {
 }
 
 /**
+ * The button that Escape (or a phone's back action on a dialog that may be dismissed) stands for: the
+ * cancel button, else the only button of an alert that just informs. An alert that asks to choose between
+ * actions without a cancel button has none: it stays until one of them is chosen.
+ */
+export function escapeButtonIndex(buttons: readonly AlertButton[]): number | undefined {
+  const cancel = buttons.findIndex((button) => button.style === 'cancel');
+  if (cancel >= 0) return cancel;
+  return buttons.length === 1 ? 0 : undefined;
+}
+
+/**
  * The alerts waiting for the in-page dialog: the first one is shown, later ones wait their turn,
  * so an alert that arrives while another is open is never lost or drawn on top of it.
  */

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dialogCard, font, spacing } from '@/core/theme';
 
-import { AlertQueue } from './alertQueue';
+import { AlertQueue, escapeButtonIndex } from './alertQueue';
 import type { AlertService } from './alerts.types';
 import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';
+import { OverlayDialog } from './overlayDialog.web';
 
 // react-native-web's Alert does nothing, so the browser build draws its own dialog into an element of
 // its own on document.body; nothing in the app tree has to mount it.
@@ -18,14 +19,25 @@ function AlertHost() {
   );
   if (!shown) return null;
   const stacked = shown.buttons.length > 2;
+  const escape = escapeButtonIndex(shown.buttons);
+  const titleId = `alert-title-${shown.id}`;
+  const messageId = shown.message ? `alert-message-${shown.id}` : undefined;
   return (
-    <View style={overlayScrim} testID="alert-dialog">
-      <View style={styles.card}>
-        <Text style={styles.title} testID="alert-title">
+    <View style={overlayScrim}>
+      <OverlayDialog
+        key={shown.id}
+        testID="alert-dialog"
+        role="alertdialog"
+        labelledBy={titleId}
+        describedBy={messageId}
+        onEscape={escape === undefined ? undefined : () => queue.press(escape)}
+        style={styles.card}
+      >
+        <Text style={styles.title} testID="alert-title" nativeID={titleId} role="heading">
           {shown.title}
         </Text>
         {shown.message ? (
-          <Text style={styles.message} testID="alert-message">
+          <Text style={styles.message} testID="alert-message" nativeID={messageId}>
             {shown.message}
           </Text>
         ) : null}
@@ -55,7 +67,7 @@ function AlertHost() {
             </Pressable>
           ))}
         </View>
-      </View>
+      </OverlayDialog>
     </View>
   );
 }
@@ -100,7 +112,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   buttonsStacked: { flexDirection: 'column' },
-  button: { flex: 1, paddingVertical: spacing.md + 2, alignItems: 'center', cursor: 'pointer' },
+  button: { flex: 1, minHeight: 48, paddingVertical: spacing.md, alignItems: 'center', justifyContent: 'center', cursor: 'pointer' },
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.border },
   buttonDividerTop: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   buttonText: { fontSize: font.body, fontWeight: '600', color: colors.focusDark },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font, radius, spacing } from '@/core/theme';
 
 import { overlayScrim } from './bodyOverlay.web';
+import { OverlayDialog } from './overlayDialog.web';
 import type { SandboxSheet, SandboxStore } from './purchasesSandboxStore';
 
 // The sandbox store's payment sheet: the product, its price and the answers a store sheet offers (pay,
@@ -19,9 +20,11 @@ export function PaymentSheet({ store }: { store: SandboxStore }) {
 function SheetView({ sheet, store }: { sheet: SandboxSheet; store: SandboxStore }) {
   return (
     <View style={[overlayScrim, styles.sheetScrim]} testID="sandbox-pay-sheet">
-      <View style={styles.sheet}>
+      <OverlayDialog testID="sandbox-pay-dialog" role="dialog" labelledBy="sandbox-pay-caption" onEscape={() => store.cancel()} style={styles.sheet}>
         <View style={styles.grabber} />
-        <Text style={styles.caption}>Sandbox Store</Text>
+        <Text style={styles.caption} nativeID="sandbox-pay-caption">
+          Sandbox Store
+        </Text>
         <View style={styles.productRow}>
           <View style={styles.productIcon}>
             <Text style={styles.productIconText}>★</Text>
@@ -61,7 +64,7 @@ function SheetView({ sheet, store }: { sheet: SandboxSheet; store: SandboxStore 
         >
           <Text style={styles.twiceText}>Pay and deliver the record twice (test)</Text>
         </Pressable>
-      </View>
+      </OverlayDialog>
     </View>
   );
 }

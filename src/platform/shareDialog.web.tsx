@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, dialogCard, font, radius, spacing } from '@/core/theme';
 
 import { overlayScrim } from './bodyOverlay.web';
+import { OverlayDialog } from './overlayDialog.web';
 import type { ShareContent, ShareDialogTexts } from './share.types';
 
 // The in-page share dialog of browsers without a share sheet: the text to share, a copy button that says
@@ -30,8 +31,8 @@ export function ShareDialog({ source }: { source: ShareDialogSource }) {
   const { texts } = shown;
   return (
     <View style={overlayScrim} testID="share-dialog">
-      <View style={styles.card}>
-        <Text style={styles.title} testID="share-title">
+      <OverlayDialog testID="share-dialog-card" role="dialog" labelledBy="share-title" onEscape={() => source.close()} style={styles.card}>
+        <Text style={styles.title} testID="share-title" nativeID="share-title" role="heading">
           {shown.content.title}
         </Text>
         <Text style={styles.hint}>{texts.hint}</Text>
@@ -57,7 +58,7 @@ export function ShareDialog({ source }: { source: ShareDialogSource }) {
         <Pressable testID="share-close" accessibilityRole="button" onPress={() => source.close()} style={styles.closeButton}>
           <Text style={styles.closeText}>{texts.close}</Text>
         </Pressable>
-      </View>
+      </OverlayDialog>
     </View>
   );
 }

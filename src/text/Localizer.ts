@@ -3,6 +3,7 @@ import { logger } from '@/core/logger';
 import { settings } from '@/core/settings';
 import type { TextParams } from '@/core/textLookup';
 import { device } from '@/platform/device';
+import { page } from '@/platform/page';
 import { plainHttp } from '@/platform/plainHttp';
 import type { PlainHttpClient } from '@/platform/plainHttp.types';
 
@@ -15,6 +16,8 @@ export interface LocalizerDeps {
   languageCode: () => string;
   /** Full address of the string table file. */
   url: string;
+  /** Told the language the texts are shown in after each successful load. */
+  onLanguage?: (code: string) => void;
 }
 
 export const FALLBACK_LANGUAGE = 'en';
@@ -40,12 +43,19 @@ export class Localizer {
       const parsed: unknown = JSON.parse(await reply.text());
       // Any JSON that is not an object is a table without languages: the load itself succeeded.
       this.table = isRecord(parsed) ? parsed : {};
+      this.deps.onLanguage?.(this.language());
       return true;
     } catch (error) {
       this.table = {};
       logger.info('string table load failed', error instanceof Error ? error.message : error);
       return false;
     }
+  }
+
+  /** The language the texts are shown in: the phone's when the table has it, else the fall-back language. */
+  language(): string {
+    const own = this.table[this.deps.languageCode()];
+    return own !== undefined && own !== null ? this.deps.languageCode() : FALLBACK_LANGUAGE;
   }
 
   /** The text for the phone's language with `{{name}}` placeholders filled; "" when the key or table is missing. */
@@ -69,4 +79,5 @@ export const localizer = new Localizer({
   http: plainHttp,
   languageCode: () => device.languageCode(),
   url: stringTableUrl(settings.stringsUrl),
+  onLanguage: (code) => page.setLanguage(code),
 });

@@ -8,6 +8,8 @@ export interface BlurModalProps {
   visible: boolean;
   children: ReactNode;
   testID?: string;
+  /** The dialog's name, read out when it opens. */
+  label: string;
   /** Drawn over the whole dialog, card included (a blocking spinner, say). */
   overlay?: ReactNode;
 }
@@ -16,9 +18,9 @@ export interface BlurModalProps {
  * A dialog over a dark blur of the screen behind it. The system back action does not close it:
  * only the dialog's own buttons do.
  */
-export function BlurModal({ visible, children, testID, overlay }: BlurModalProps) {
+export function BlurModal({ visible, children, testID, label, overlay }: BlurModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined} aria-label={label}>
       <View style={styles.root} testID={testID}>
         <BlurBackdrop />
         <View style={styles.card}>{children}</View>

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StarIcon } from '@/core/StarIcon';
 import { colors, font, radius } from '@/core/theme';
 
+import { useAccessibilityText } from './accessibilityText';
 import { useScreenWidth } from './AppColumn';
+import { screenReaderOnly } from './screenReaderOnly';
 
 export interface PackGridPack {
   count: number;
@@ -42,6 +44,7 @@ export function formatStars(price: number): string {
 /** Nine order packs, three to a row: "+count", the caption, and the star price. */
 export function PackGrid({ packs, caption, badge, onSelect }: PackGridProps) {
   const boxWidth = threeAcrossWidth(useScreenWidth());
+  const text = useAccessibilityText();
   return (
     <View style={styles.grid}>
       {packs.map((pack) => (
@@ -64,6 +67,8 @@ export function PackGrid({ packs, caption, badge, onSelect }: PackGridProps) {
             <Text style={styles.price} testID={`pack-${pack.count}-price`}>
               {formatStars(pack.price)}
             </Text>
+            {/* The star says what the price is in; a screen reader hears the word. */}
+            <Text style={screenReaderOnly}>{text('tab3Stars')}</Text>
           </View>
         </Pressable>
       ))}

@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, font, spacing, TAP_TARGET } from '@/core/theme';
+
+import { useAccessibilityText } from './accessibilityText';
 import { StarBadge } from './StarBadge';
-import { colors, font, spacing } from '@/core/theme';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -14,8 +16,8 @@ export interface ScreenHeaderProps {
   onBadgePress?: () => void;
 }
 
-/** Narrowest side column: room for the back arrow and a short balance. */
-const SIDE_MIN = 44;
+/** Narrowest side column: room for the back arrow's hit area and a short balance. */
+const SIDE_MIN = TAP_TARGET;
 
 /**
  * The title bar every screen draws itself: back arrow, centred title, star badge. The two side columns
@@ -24,6 +26,7 @@ const SIDE_MIN = 44;
  */
 export function ScreenHeader({ title, coin, onBack, onBadgePress }: ScreenHeaderProps) {
   const insets = useSafeAreaInsets();
+  const text = useAccessibilityText();
   const [side, setSide] = useState(SIDE_MIN);
   const onSideLayout = (event: LayoutChangeEvent) => {
     const width = Math.ceil(event.nativeEvent.layout.width);
@@ -33,12 +36,12 @@ export function ScreenHeader({ title, coin, onBack, onBadgePress }: ScreenHeader
     <View style={[styles.bar, { paddingTop: insets.top + spacing.sm }]}>
       <View style={[styles.side, { minWidth: side }]} onLayout={onSideLayout}>
         {onBack ? (
-          <Pressable testID="header-back" onPress={onBack} accessibilityRole="button" hitSlop={10}>
+          <Pressable testID="header-back" onPress={onBack} accessibilityRole="button" accessibilityLabel={text('headerBack')} style={styles.backHit}>
             <Text style={styles.back}>‹</Text>
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.title} numberOfLines={1} testID="header-title">
+      <Text style={styles.title} numberOfLines={1} testID="header-title" role="heading">
         {title}
       </Text>
       <View style={[styles.side, styles.right, { minWidth: side }]} onLayout={onSideLayout}>
@@ -63,5 +66,7 @@ const styles = StyleSheet.create({
   side: { flexShrink: 0, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: font.title, fontWeight: '700', color: colors.text, marginHorizontal: spacing.sm },
+  // The arrow is a thin glyph; the control around it is a full tap target, the arrow at its left.
+  backHit: { width: TAP_TARGET, height: TAP_TARGET, justifyContent: 'center', marginVertical: -spacing.sm },
   back: { fontSize: 34, lineHeight: 34, color: colors.text, marginTop: -4 },
 });

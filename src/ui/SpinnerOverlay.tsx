@@ -1,6 +1,6 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { LoadingIndicator } from './LoadingIndicator';
 
 /** Full-screen spinner that blocks input while `visible`. */
 export function SpinnerOverlay({ visible, testID = 'spinner-overlay' }: { visible: boolean; testID?: string }) {
@@ -8,7 +8,7 @@ export function SpinnerOverlay({ visible, testID = 'spinner-overlay' }: { visibl
   return (
     <View style={styles.overlay} testID={testID} pointerEvents="auto">
       <View style={styles.box}>
-        <ActivityIndicator size="large" color={colors.focus} />
+        <LoadingIndicator size="large" />
       </View>
     </View>
   );

@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StarIcon } from '@/core/StarIcon';
-import { colors, font, radius, spacing } from '@/core/theme';
+import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 
+import { useAccessibilityText } from './accessibilityText';
 import { useCoinTicker } from './useCoinTicker';
 
 export interface StarBadgeProps {
@@ -17,6 +18,9 @@ export interface StarBadgeProps {
  */
 export function StarBadge({ coin, onPress }: StarBadgeProps) {
   const { shown, gain } = useCoinTicker(coin);
+  const text = useAccessibilityText();
+  // Read as "20 stars": the balance itself, not the number while it counts up.
+  const label = text('headerStarBalance', { count: coin });
   const content = (
     <View style={styles.pill}>
       <Text style={styles.coin} testID="star-badge-coin">
@@ -37,11 +41,13 @@ export function StarBadge({ coin, onPress }: StarBadgeProps) {
   return (
     <View style={styles.anchor}>
       {onPress ? (
-        <Pressable testID="star-badge" onPress={onPress} accessibilityRole="button" hitSlop={8}>
+        <Pressable testID="star-badge" onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.hit}>
           {content}
         </Pressable>
       ) : (
-        <View testID="star-badge">{content}</View>
+        <View testID="star-badge" role="img" accessibilityLabel={label}>
+          {content}
+        </View>
       )}
       {confirmation}
     </View>
@@ -50,6 +56,8 @@ export function StarBadge({ coin, onPress }: StarBadgeProps) {
 
 const styles = StyleSheet.create({
   anchor: { position: 'relative', zIndex: 10 },
+  // A full tap target around the pill, which stays its own size inside the title bar.
+  hit: { minWidth: TAP_TARGET, minHeight: TAP_TARGET, justifyContent: 'center', alignItems: 'flex-end', marginVertical: -spacing.sm },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

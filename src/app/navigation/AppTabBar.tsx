@@ -37,7 +37,11 @@ export function AppTabBar({ state, navigation, items, testIDPrefix }: AppTabBarP
   const size = useWindowDimensions().height < SHORT_WINDOW ? SLIM : REGULAR;
   const sized = size === SLIM ? slimStyles : regularStyles;
   return (
-    <View style={[styles.bar, { paddingTop: size.topPad, paddingBottom: Math.max(insets.bottom, size.bottomPad) }]} testID={`${testIDPrefix}bar`}>
+    <View
+      style={[styles.bar, { paddingTop: size.topPad, paddingBottom: Math.max(insets.bottom, size.bottomPad) }]}
+      testID={`${testIDPrefix}bar`}
+      role="tablist"
+    >
       {state.routes.map((route, index) => {
         const item = items[route.name];
         if (!item) return null;

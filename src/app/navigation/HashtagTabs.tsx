@@ -2,10 +2,12 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { GeneratorStackParams, HashtagTabParams, HashtagsStackParams } from '@/app/routes';
+import { hashtagAccessibilityText } from '@/hashtags/accessibilityTexts';
 import { GeneratorScreen } from '@/hashtags/GeneratorScreen';
 import { HashtagDetail } from '@/hashtags/HashtagDetail';
 import { HashtagsScreen } from '@/hashtags/HashtagsScreen';
 import { StoreScreen } from '@/store/StoreScreen';
+import { AccessibilityTextProvider } from '@/ui/accessibilityText';
 
 import { AppTabBar, type TabItem } from './AppTabBar';
 import { TabSetContainer } from './TabSetContainer';
@@ -44,16 +46,18 @@ function GeneratorTab() {
 /** The hashtag interface: categories, the generator in the raised centre, and the store without a stack. */
 export function HashtagTabs() {
   return (
-    <TabSetContainer>
-      <Tabs.Navigator
-        initialRouteName="Tab1"
-        screenOptions={{ headerShown: false }}
-        tabBar={(props) => <AppTabBar {...props} items={HASHTAG_TAB_ITEMS} testIDPrefix="tab-hashtag-" />}
-      >
-        <Tabs.Screen name="Tab1" component={HashtagsTab} />
-        <Tabs.Screen name="Tab2" component={GeneratorTab} />
-        <Tabs.Screen name="Tab3" component={StoreScreen} />
-      </Tabs.Navigator>
-    </TabSetContainer>
+    <AccessibilityTextProvider text={hashtagAccessibilityText}>
+      <TabSetContainer>
+        <Tabs.Navigator
+          initialRouteName="Tab1"
+          screenOptions={{ headerShown: false }}
+          tabBar={(props) => <AppTabBar {...props} items={HASHTAG_TAB_ITEMS} testIDPrefix="tab-hashtag-" />}
+        >
+          <Tabs.Screen name="Tab1" component={HashtagsTab} />
+          <Tabs.Screen name="Tab2" component={GeneratorTab} />
+          <Tabs.Screen name="Tab3" component={StoreScreen} />
+        </Tabs.Navigator>
+      </TabSetContainer>
+    </AccessibilityTextProvider>
   );
 }

@@ -1,4 +1,5 @@
-import { AlertQueue } from '../alertQueue';
+import { AlertQueue, escapeButtonIndex } from '../alertQueue';
+import type { AlertButton } from '../alerts.types';
 
 describe('in-page alert queue', () => {
   it('shows one alert at a time, runs the tapped button after closing, then the next alert', () => {
@@ -15,5 +16,20 @@ describe('in-page alert queue', () => {
     expect(queue.current).toMatchObject({ title: 'Second', buttons: [{ text: 'OK' }] });
     queue.press(0);
     expect(queue.current).toBeUndefined();
+  });
+});
+
+describe('the button Escape stands for', () => {
+  const ok: AlertButton = { text: 'OK' };
+  const cancel: AlertButton = { text: 'Cancel', style: 'cancel' };
+  const logOut: AlertButton = { text: 'Log Out', style: 'destructive' };
+  it.each<[string, AlertButton[], number | undefined]>([
+    ['a lone confirm button: it', [ok], 0],
+    ['cancel first: cancel', [cancel, logOut], 0],
+    ['cancel last: cancel', [ok, cancel], 1],
+    ['two actions without a cancel button: none', [ok, logOut], undefined],
+    ['a lone destructive button: it', [logOut], 0],
+  ])('%s', (_label, buttons, expected) => {
+    expect(escapeButtonIndex(buttons)).toBe(expected);
   });
 });

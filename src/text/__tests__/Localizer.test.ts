@@ -68,6 +68,31 @@ describe('Localizer', () => {
     expect(result.localizer.getText('tabsLikes')).toBe('');
   });
 
+  // The page is marked with the language its texts are really shown in, so a screen reader speaks them in it.
+  it.each([
+    ['de', 'de'],
+    ['it', 'en'], // no member: the texts are English
+    ['fr', 'en'], // a null member counts as missing
+  ])('a loaded table on a phone in %s reports the language %s', async (phone, shown) => {
+    const reported: string[] = [];
+    const localizer = new Localizer({
+      http: new FakePlainHttp().reply({ status: 200, body: JSON.stringify(TABLE) }),
+      languageCode: () => phone,
+      url: 'u',
+      onLanguage: (code) => reported.push(code),
+    });
+    await localizer.load();
+    expect(reported).toEqual([shown]);
+    expect(localizer.language()).toBe(shown);
+  });
+
+  it('a failed load reports no language', async () => {
+    const reported: string[] = [];
+    const http = new FakePlainHttp().reply({ error: new Error('offline') });
+    await new Localizer({ http, languageCode: () => 'de', url: 'u', onLanguage: (code) => reported.push(code) }).load();
+    expect(reported).toEqual([]);
+  });
+
   it('a failed request fails the load and empties the table', async () => {
     const http = new FakePlainHttp().reply({ error: new Error('offline') });
     const localizer = new Localizer({ http, languageCode: () => 'en', url: 'u' });
