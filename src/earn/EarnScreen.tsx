@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { TabView, type SceneRendererProps, type TabBarProps } from 'react-native-tab-view';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
@@ -87,15 +87,27 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
     );
 
   const renderTabBar = (props: TabBarProps<EarnRoute>) => (
-    <TabBar
-      {...props}
-      style={styles.tabBar}
-      tabStyle={short ? styles.tabShort : styles.tab}
-      indicatorStyle={styles.indicator}
-      activeColor={colors.focusDark}
-      inactiveColor={colors.textMuted}
-      options={{ first: { label: tabLabel(props.navigationState) }, second: { label: tabLabel(props.navigationState) } }}
-    />
+    <View style={styles.tabBar} role="tablist">
+      {props.navigationState.routes.map((route, index) => {
+        const chosen = props.navigationState.index === index;
+        return (
+          <Pressable
+            key={route.key}
+            testID={route.testID}
+            role="tab"
+            aria-selected={chosen}
+            accessibilityState={{ selected: chosen }}
+            onPress={() => props.jumpTo(route.key)}
+            style={[styles.tab, short && styles.tabShort]}
+          >
+            <Text style={[styles.tabLabel, { color: chosen ? colors.focusDark : colors.textMuted }]} numberOfLines={1}>
+              {route.title}
+            </Text>
+            {chosen ? <View style={styles.indicator} /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
   );
 
   return (
@@ -117,26 +129,6 @@ export function EarnScreenView({ appContext, deps: overrides }: EarnScreenViewPr
 
 export const EarnScreen = withAppContext(EarnScreenView);
 
-interface TabLabelProps {
-  route: EarnRoute;
-  labelText?: string;
-  color: string;
-  /** Which of the bar's two label layers is asked for: the one drawn while the tab is chosen, or the other. */
-  focused: boolean;
-}
-
-/**
- * A tab's title. The bar has two label layers per tab to fade between the colours; the title is drawn in the
- * one that shows, so each tab holds its title once and a screen reader reads it as the tab's name.
- */
-function tabLabel(navigationState: { index: number; routes: EarnRoute[] }) {
-  return function TabLabel({ route, labelText, color, focused }: TabLabelProps) {
-    const chosen = navigationState.routes[navigationState.index]?.key === route.key;
-    if (focused !== chosen) return null;
-    return <Text style={[styles.tabLabel, { color }]}>{labelText}</Text>;
-  };
-}
-
 /**
  * Browsers scroll an `overflow: hidden` box to bring a focused control into view, which shifted both tab
  * pages sideways after a tap; `clip` cuts the overflow off without making the box scrollable.
@@ -147,14 +139,16 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
   tabBar: {
+    flexDirection: 'row',
     backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
     elevation: 0,
     shadowOpacity: 0,
   },
-  tab: { minHeight: TAP_TARGET, paddingVertical: 6 },
+  // The chosen tab is marked by its colour and an underline.
+  tab: { flex: 1, minHeight: TAP_TARGET + 4, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   tabShort: { minHeight: TAP_TARGET, paddingVertical: 2 },
-  indicator: { backgroundColor: colors.focus, height: 3, borderRadius: 2 },
+  indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.focus, height: 3, borderRadius: 2 },
   tabLabel: { margin: 4, fontSize: font.body, fontWeight: '700', textAlign: 'center', backgroundColor: 'transparent' },
 });
