@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 
 import { checkAdminToken, DEFAULT_SIGN_IN_LIMIT, tokenChecker } from './admin/auth';
 import { consoleData } from './admin/consoleData';
+import { suspectsConsole } from './admin/suspectsData';
 import { adminPlugin } from './admin/plugin';
 import { type ConnectionLimits, guardConnections, httpLayerOptions, resolveConnectionLimits } from './connections';
 import { createContext, type ServerContext } from './context';
@@ -13,6 +14,7 @@ import { legacyFormsUntil } from './db/usedForms';
 import { seedDemoOrders } from './demoSeed';
 import { type Economics, resolveEconomics } from './economics';
 import { registerFormParser } from './forms';
+import { type FraudSettings, resolveFraudSettings } from './fraudSettings';
 import { createMetrics, instrumentStore, metricsRoute } from './metrics';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
@@ -48,6 +50,8 @@ export interface AppOptions {
   /** How far `t` of a signed form may lie from the server's clock, either way. */
   signatureWindowMs?: number;
   economics?: Partial<Economics>;
+  /** Limits of the suspects page's signals and of the welcome balance per address (defaults in fraudSettings.ts). */
+  fraud?: Partial<FraudSettings>;
   /** The clock in milliseconds; tests move it by hand. */
   now?: () => number;
   /** Key of the sandbox store's receipts; empty or absent: sandbox receipts are refused. */
@@ -132,6 +136,7 @@ async function openStore(options: AppOptions, onLostConnection: (error: Error) =
 export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const signingKey = checkSigningKey(options.signingKey);
   const economics = resolveEconomics(options.economics);
+  const fraudSettings = resolveFraudSettings(options.fraud);
   const sandboxBaseUrl = (options.sandboxBaseUrl ?? DEFAULT_SANDBOX_BASE_URL).replace(/\/+$/, '');
   const windowMs = options.signatureWindowMs ?? DEFAULT_SIGNATURE_WINDOW_MS;
   if (!Number.isSafeInteger(windowMs) || windowMs <= 0) throw new Error('signatureWindowMs must be above 0');
@@ -147,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
     ctx = createContext(store, {
       legacyFormsUntil: await store.run(legacyFormsUntil()),
       economics,
+      fraudSettings,
       now: options.now ?? Date.now,
       signingKey: digestKey(signingKey),
       signatureWindowMs: windowMs,
@@ -207,11 +213,14 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   offerRoutes(app, ctx);
   exchangeRoutes(app, ctx);
   await pageRoutes(app, options.webRoot);
+  const suspects = suspectsConsole(store, fraudSettings);
+  metrics?.watchFraud(suspects, ctx.now);
   if (adminToken) {
     await app.register(adminPlugin, {
       prefix: '/admin',
       token: adminToken,
       data: consoleData(store, ctx.ledger),
+      suspects,
       now: ctx.now,
       signInLimit: options.adminSignInLimit,
     });

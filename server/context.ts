@@ -1,5 +1,8 @@
 import type { KeyObject } from 'node:crypto';
 
+import { normalizeIP } from '@fastify/rate-limit';
+
+import { FraudRecords } from './db/fraud';
 import { Ledger } from './db/ledger';
 import { Offers } from './db/offers';
 import { Orders } from './db/orders';
@@ -7,6 +10,7 @@ import { Payments } from './db/payments';
 import type { Store } from './db/store';
 import { UsedForms } from './db/usedForms';
 import type { Economics } from './economics';
+import type { FraudSettings } from './fraudSettings';
 import type { DeviceLimit } from './rateLimits';
 import type { StoreVerifier } from './store/storeVerifier';
 
@@ -19,7 +23,10 @@ export interface ServerContext {
   offers: Offers;
   payments: Payments;
   usedForms: UsedForms;
+  /** Task lists and per-device claim counters behind the suspects page. */
+  fraud: FraudRecords;
   economics: Economics;
+  fraudSettings: FraudSettings;
   now: () => number;
   signingKey: string | KeyObject;
   signatureWindowMs: number;
@@ -31,7 +38,7 @@ export interface ServerContext {
 }
 
 export interface ContextOptions
-  extends Omit<ServerContext, 'store' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms'> {
+  extends Omit<ServerContext, 'store' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms' | 'fraud'> {
   /** Expiry of the last replay record an older SQLite schema left (read at start); undefined: none. */
   legacyFormsUntil: number | undefined;
 }
@@ -44,8 +51,17 @@ export function createContext(store: Store, { legacyFormsUntil, ...options }: Co
     offers: new Offers(),
     payments: new Payments(),
     usedForms: new UsedForms(options.signatureWindowMs, legacyFormsUntil),
+    fraud: new FraudRecords(options.fraudSettings),
     ...options,
   };
+}
+
+/**
+ * The context of one API request from `address`: an account it opens counts against the address's daily
+ * welcome limit. Everything else is the app's context itself.
+ */
+export function requestContext(ctx: ServerContext, address: string): ServerContext {
+  return { ...ctx, ledger: ctx.ledger.openingFrom({ address: normalizeIP(address), limit: ctx.fraudSettings.welcomePerAddressDaily }) };
 }
 
 /** The UTC calendar day of a time, the unit of the daily rewarded-video cap. */

@@ -1,13 +1,15 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
+import type { SuspectsConsole } from './admin/suspectsData';
 import { ledgerEntryOf } from './db/ledger';
 import type { Rule } from './db/rule';
 import { SqliteStore } from './db/sqliteStore';
 import { ruleOf, type Store, type Unit } from './db/store';
-import { RequestRefused } from './status';
+import { SIGNAL_KINDS } from './services/suspects';
+import { RequestRefused, Status } from './status';
 
 /**
  * The server's Prometheus metrics, one registry per app (tests build several apps in one process).
@@ -22,6 +24,8 @@ export interface Metrics {
   batch(size: number): void;
   /** A fault of the database engine (not a refusal): failed statements, commits, connections. */
   databaseError(): void;
+  /** Suspects per signal and frozen devices, read when scraped (at most every `maxAgeMs`). */
+  watchFraud(data: SuspectsConsole, now: () => number, maxAgeMs?: number): void;
 }
 
 /** Endpoints whose successful answer means a claim was paid or an order placed. */
@@ -89,6 +93,12 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     registers: [registry],
   });
   dbErrors.inc(0);
+  const frozenRefusals = new Counter({
+    name: 'vellumo_frozen_device_refusals_total',
+    help: 'Claims, orders, offers and spends refused because the device is frozen, by endpoint',
+    labelNames: ['endpoint'] as const,
+    registers: [registry],
+  });
   // The labelled children of the per-request series, looked up once each: finding a child by its labels
   // hashes them on every call, a measurable part of a cheap request such as syncCoin.
   const children = new Map<string, { inc(): void } | { observe(value: number): void }>();
@@ -113,6 +123,38 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     databaseError() {
       dbErrors.inc();
     },
+    watchFraud(data, now, maxAgeMs = 30_000) {
+      // One reading serves both gauges and every scrape within `maxAgeMs`: the suspects are looked up by
+      // index, but a scraper every few seconds need not repeat it.
+      let last: { at: number; reading: Promise<{ counts: Record<string, number>; frozen: number }> } | undefined;
+      const reading = () => {
+        const at = now();
+        if (!last || at - last.at >= maxAgeMs) {
+          const next = Promise.all([data.list(at), data.frozenCount()]).then(([list, frozen]) => ({ counts: list.counts, frozen }));
+          next.catch(() => (last = undefined));
+          last = { at, reading: next };
+        }
+        return last.reading;
+      };
+      new Gauge({
+        name: 'vellumo_suspects',
+        help: 'Devices raising each fraud signal',
+        labelNames: ['signal'] as const,
+        registers: [registry],
+        async collect() {
+          const { counts } = await reading();
+          for (const signal of SIGNAL_KINDS) this.set({ signal }, counts[signal] ?? 0);
+        },
+      });
+      new Gauge({
+        name: 'vellumo_frozen_devices',
+        help: 'Devices an operator has frozen',
+        registers: [registry],
+        async collect() {
+          this.set((await reading()).frozen);
+        },
+      });
+    },
     attach(app) {
       // Callback hooks rather than async ones: an async hook costs a promise per request on every endpoint.
       app.addHook('onRequest', (request, _reply, done) => {
@@ -124,6 +166,7 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
         const status = (payload as { status?: unknown } | null)?.status;
         if (endpoint?.startsWith('/api/') && typeof status === 'number') {
           once(`reply ${endpoint} ${status}`, () => replies.labels(endpoint, String(status))).inc();
+          if (status === Status.DEVICE_FROZEN) frozenRefusals.inc({ endpoint });
           if (status === 0 && reply.statusCode === 200) {
             if (CLAIMS[endpoint]) claims.inc({ type: CLAIMS[endpoint] });
             if (ORDERS[endpoint]) orders.inc({ type: ORDERS[endpoint] });

@@ -4,6 +4,7 @@ import { checkAdminToken } from './admin/auth';
 import { type AppOptions, DEFAULT_DATABASE_POOL_SIZE, DEFAULT_SANDBOX_BASE_URL, DEFAULT_SIGNATURE_WINDOW_MS } from './app';
 import { redactedAddress } from './db/postgresStore';
 import { ECONOMICS_ENV, type Economics } from './economics';
+import { FRAUD_ENV, type FraudSettings } from './fraudSettings';
 
 export interface ListenSettings {
   port: number;
@@ -18,6 +19,16 @@ function wholeNumber(env: Record<string, string | undefined>, name: string): num
   if (raw === undefined || raw === '') return undefined;
   if (!/^[0-9]{1,15}$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return Number(raw);
+}
+
+/** The numeric settings of a table of setting names to environment variables, those that are set. */
+function wholeNumbers<K extends string>(env: Record<string, string | undefined>, names: Record<K, string>): Partial<Record<K, number>> {
+  const out: Partial<Record<K, number>> = {};
+  for (const [name, envName] of Object.entries(names) as [K, string][]) {
+    const value = wholeNumber(env, envName);
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
 }
 
 /** `TRUST_PROXY`: the load balancers' addresses or CIDR ranges, separated by commas. */
@@ -38,11 +49,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
         '(VELLUMO_SIGNING_KEY); it has no built-in key.',
     );
   }
-  const economics: Partial<Economics> = {};
-  for (const [name, envName] of Object.entries(ECONOMICS_ENV) as [keyof typeof ECONOMICS_ENV, string][]) {
-    const value = wholeNumber(env, envName);
-    if (value !== undefined) economics[name] = value;
-  }
+  const economics: Partial<Economics> = wholeNumbers(env, ECONOMICS_ENV);
+  const fraud: Partial<FraudSettings> = wholeNumbers(env, FRAUD_ENV);
   const port = wholeNumber(env, 'PORT') ?? 8787;
   if (port > 65535) throw new Error('PORT must be at most 65535');
   const synchronous = env.DATABASE_SYNCHRONOUS?.toUpperCase();
@@ -66,6 +74,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       signingKey,
       signatureWindowMs: wholeNumber(env, 'SIGNATURE_WINDOW_MS') ?? DEFAULT_SIGNATURE_WINDOW_MS,
       economics,
+      fraud,
       sandboxStoreKey: env.SANDBOX_STORE_KEY ?? '',
       sandboxBaseUrl: env.SANDBOX_BASE_URL || DEFAULT_SANDBOX_BASE_URL,
       campaignUrl: env.CAMPAIGN_URL,

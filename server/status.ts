@@ -43,6 +43,11 @@ export const Status = {
   TOO_MANY_REQUESTS: 19,
   /** The request did not arrive in full within the server's time limit. */
   REQUEST_TIMEOUT: 20,
+  /**
+   * An operator froze this device: its claims, orders, offers and spends are refused until it is unfrozen.
+   * Its balance stays as it is and its running orders go on being delivered.
+   */
+  DEVICE_FROZEN: 21,
   /** An unexpected fault on the server; nothing was changed. */
   INTERNAL_ERROR: 99,
 } as const;
@@ -74,3 +79,10 @@ export const invalidRequest = (message: string): RequestRefused =>
 /** A unit of work the database could not take now (a lock held elsewhere, a statement cut short); nothing changed. */
 export const databaseBusy = (): RequestRefused =>
   new RequestRefused(Status.DATABASE_BUSY, 503, 'the database is busy; nothing was changed, try again shortly', 1);
+/**
+ * The refusal of everything a frozen device asks to change. The app reads the reply's `status` whatever the
+ * HTTP code, so an order shows its error alert with this code; a claim or an offer changes nothing, as the
+ * app expects of any refusal.
+ */
+export const deviceFrozen = (): RequestRefused =>
+  new RequestRefused(Status.DEVICE_FROZEN, 403, 'this device is frozen: claims, orders, offers and spends are refused; contact support');

@@ -1,14 +1,18 @@
 // The operator console: an operator signs in, finds the device of a sandbox user who placed a like order,
 // cancels the order and sees the refund in the device's ledger and the cancel in the audit log; the user's
-// app, reloaded, shows the order as deleted and the stars back. Also a look at the console at phone width.
+// app, reloaded, shows the order as deleted and the stars back. A scripted client paid as made-up accounts
+// shows on the Suspects page and is frozen from its device page; the user's device, frozen for a moment, has
+// its order refused in the app with the server's code, then is unfrozen. Also the console at phone width.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { LIKE_PACK_SIZES, likeOrderPrice, WELCOME_COIN } from '../support/expected';
-import { appUrl, byId, createSandboxAccount, shot, startJourney, type Journey } from '../support/harness';
+import { signForm } from '../../server/signing';
+import { LIKE_PACK_SIZES, likeOrderPrice, Status, WELCOME_COIN } from '../support/expected';
+import { appUrl, byId, createSandboxAccount, serverApi, shot, startJourney, type Journey } from '../support/harness';
 import { expectAdAndClose, expectBalance, pressAlert, quickAds, readAlert, runSteps, serverText, signInFresh, visibleById } from '../support/session';
 
 const ACCOUNT = 'e2e.operator';
@@ -42,6 +46,59 @@ async function placeLikeOrder(page: Page): Promise<void> {
   assert.equal(placed.message, await serverText('likeOrderSuccessOrder'));
   await pressAlert(page);
   await expectBalance(page, WELCOME_COIN - PACK_PRICE);
+}
+
+const FARM_DEVICE = 'e2e-farm-script';
+const FARM_ACCOUNTS = 6;
+
+/** A signed form of the app's protocol, sent straight to the server as a script would. */
+async function sendSigned(endpoint: string, payload: Record<string, unknown>): Promise<{ code: number; body: Record<string, unknown> }> {
+  const t = String(Date.now());
+  const data = JSON.stringify(payload);
+  const form = new FormData();
+  form.append('t', t);
+  form.append('data', data);
+  form.append('hash', signForm(process.env.E2E_SIGNING_KEY ?? '', data, t));
+  const res = await fetch(`${serverApi}/${endpoint}`, { method: 'POST', body: form });
+  return { code: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/**
+ * Six devices each spend their welcome on a like order; one scripted device, without ever asking for a task
+ * list, is paid for all six as six made-up TikTok accounts.
+ */
+async function farmThroughTheApi(): Promise<void> {
+  for (let i = 0; i < FARM_ACCOUNTS; i++) {
+    const shop = `e2e-shop-${i}`;
+    const order = await sendSigned('orderLike', {
+      tt_username: `e2e.shop${i}`, tt_userId: `e2e-shop-user-${i}`, tt_mediaId: `e2e-shop-video-${i}`,
+      tt_cover_url: `http://sandbox.localhost/_sandbox/cover/e2e-${i}.svg`, tt_video_url: `http://sandbox.localhost/@e2e.shop${i}/video/${i}`,
+      needLike: PACK, deviceId: shop,
+    });
+    assert.equal(order.body.status, Status.OK, `order of ${shop}`);
+    const orders = await sendSigned('getOrders', { deviceId: shop });
+    const [{ orderId }] = orders.body.data as { orderId: number }[];
+    const claim = await sendSigned('like', { orderId, userId: `made-up-${i}`, deviceId: FARM_DEVICE });
+    assert.equal(claim.body.status, Status.OK, `claim as made-up-${i}`);
+  }
+  journey.expectSuspect(FARM_DEVICE);
+}
+
+/** Signs in to the console in `page`. */
+async function signInOperator(page: Page): Promise<void> {
+  await page.goto(`${appUrl}/admin/login`);
+  await byId(page, 'admin-login-name').fill(OPERATOR);
+  await byId(page, 'admin-login-token').fill(ADMIN_TOKEN);
+  await byId(page, 'admin-login-submit').click();
+  await byId(page, 'admin-ledger-check').waitFor();
+}
+
+/** Freezes or unfreezes the device whose page is open, with a note, and waits for the outcome. */
+async function setFrozen(desk: Page, note: string, expected: RegExp): Promise<void> {
+  await byId(desk, 'admin-freeze-note').fill(note);
+  await byId(desk, 'admin-freeze-submit').click();
+  await byId(desk, 'admin-notice').waitFor();
+  assert.match(await byId(desk, 'admin-notice').innerText(), expected);
 }
 
 /** The operator's side, in a browser of its own at desktop size. */
@@ -124,6 +181,87 @@ test('the operator signs in, finds the device, cancels the order; the refund and
     await context.close();
   }
   assert.deepEqual(pageErrors, []);
+});
+
+test('a scripted client shows on the Suspects page with its reasons and is frozen; a frozen user is refused in the app', async () => {
+  await farmThroughTheApi();
+  const context = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1 });
+  const desk = await context.newPage();
+  const pageErrors: string[] = [];
+  desk.on('pageerror', (error) => pageErrors.push(String(error)));
+  try {
+    await signInOperator(desk);
+    await desk.getByRole('link', { name: 'Suspects' }).click();
+    const card = byId(desk, 'admin-suspect');
+    await card.first().waitFor();
+    assert.equal(await card.count(), 1, 'the scripted device is the only suspect');
+    const text = await card.innerText();
+    assert.match(text, new RegExp(FARM_DEVICE));
+    assert.match(text, new RegExp(`Claimed as ${FARM_ACCOUNTS} different TikTok accounts in the last 30 days`));
+    assert.match(text, /task lists never named/);
+    assert.match(text, /made-up-5/);
+    await desk.screenshot({ path: join(__dirname, '..', '..', 'docs', 'console-suspects.png'), fullPage: true });
+    await shot(desk, 'admin-suspects');
+
+    // Filtering by a signal it does not raise leaves nobody; by one it raises, the device again.
+    await byId(desk, 'admin-suspects-filter-ring').click();
+    await byId(desk, 'admin-suspects-empty').waitFor();
+    await byId(desk, 'admin-suspects-filter-unlistedAccounts').click();
+    await card.first().waitFor();
+    assert.match(await card.innerText(), new RegExp(FARM_DEVICE));
+
+    await card.getByRole('link', { name: /Open the device/ }).click();
+    await byId(desk, 'admin-device-standing').waitFor();
+    assert.match(await byId(desk, 'admin-device-standing').innerText(), /Many accounts/);
+    await setFrozen(desk, 'paid as six made-up accounts', /device is frozen/);
+    await byId(desk, 'admin-device-frozen').waitFor();
+    const refused = await sendSigned('like', { orderId: 1, userId: 'made-up-7', deviceId: FARM_DEVICE });
+    assert.deepEqual([refused.code, refused.body.status], [403, Status.DEVICE_FROZEN]);
+    await shot(desk, 'admin-device-frozen');
+
+    // The user's own device, frozen: the app shows the refusal of an order as its error alert with the code.
+    await desk.goto(`${appUrl}/admin/devices`);
+    await byId(desk, 'admin-device-search').fill(ACCOUNT);
+    await byId(desk, 'admin-device-search-submit').click();
+    await byId(desk, 'admin-device-standing').waitFor();
+    assert.match(await byId(desk, 'admin-device-standing').innerText(), /raises no signal/);
+    await setFrozen(desk, 'checking a report', /device is frozen/);
+    journey.expectRefusal({ path: '/api/orderLike', status: 403, times: 1 });
+    await runSteps(journey, 'admin-frozen-app-failure', async (page) => {
+      await visibleById(page, `pack-${PACK}`).click();
+      await readAlert(page);
+      await pressAlert(page, 1);
+      const refusal = await readAlert(page, 20_000);
+      assert.equal(refusal.message, await serverText('likeOrderOrderError', 'en', { code: Status.DEVICE_FROZEN }));
+      await shot(page, 'admin-frozen-app-refusal');
+      await pressAlert(page);
+    });
+    await setFrozen(desk, 'report checked', /device is unfrozen/);
+
+    await desk.goto(`${appUrl}/admin/audit`);
+    const actions = await byId(desk, 'admin-audit-table').locator('tbody tr').allInnerTexts();
+    assert.match(actions[0], /device\.unfreeze[\s\S]*report checked/);
+    assert.match(actions[1], /device\.freeze[\s\S]*checking a report/);
+    assert.match(actions[2], new RegExp(`device\\.freeze[\\s\\S]*${FARM_DEVICE}`));
+  } catch (error) {
+    await shot(desk, 'admin-suspects-failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await context.close();
+  }
+  assert.deepEqual(pageErrors, []);
+
+  const phoneContext = await journey.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const phone = await phoneContext.newPage();
+  try {
+    await signInOperator(phone);
+    await phone.goto(`${appUrl}/admin/suspects`);
+    await byId(phone, 'admin-suspect').first().waitFor();
+    assert.equal(await phone.evaluate('document.documentElement.scrollWidth - document.documentElement.clientWidth'), 0, 'no sideways scrolling');
+    await shot(phone, 'admin-suspects-phone');
+  } finally {
+    await phoneContext.close();
+  }
 });
 
 test('the console at phone width', async () => {

@@ -7,6 +7,9 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildSandbox } from '../../sandbox/app';
+import { SqliteStore } from '../../server/db/sqliteStore';
+import { DEFAULT_FRAUD_SETTINGS } from '../../server/fraudSettings';
+import { SuspectFinder } from '../../server/services/suspects';
 import { startStack } from '../../scripts/stack.mjs';
 import { CHROMIUM_ARGS } from './chromium.mjs';
 
@@ -40,7 +43,12 @@ export interface Journey {
   expectRefusal(expected: ExpectedRefusal): void;
   /** The recorded refusals that no `expectRefusal` accounts for. */
   unexpectedRefusals(): ServerRefusal[];
-  /** Closes the browser and the stack, then fails if the app's server refused something unexpected. */
+  /** Declares a device this journey makes a fraud suspect on purpose; any other suspect fails the journey. */
+  expectSuspect(deviceId: string): void;
+  /**
+   * Closes the browser and the stack, then fails if the app's server refused something unexpected, or if
+   * what the journey did raised a fraud signal: people using the app are never suspects.
+   */
   stop(): Promise<void>;
 }
 
@@ -139,6 +147,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     pageErrors.push(String(error));
   });
   const refusals = watchServerRefusals(context);
+  const expectedSuspects = new Set<string>();
   return {
     browser,
     context,
@@ -148,6 +157,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     serverRefusals: refusals.seen,
     expectRefusal: refusals.expect,
     unexpectedRefusals: refusals.unexpected,
+    expectSuspect: (deviceId) => expectedSuspects.add(deviceId),
     async stop() {
       await browser.close().catch(() => undefined);
       await stack.stop();
@@ -155,8 +165,23 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       if (unexpected.length > 0) {
         throw new Error(`the app's server refused what this journey did not expect: ${JSON.stringify(unexpected)}`);
       }
+      if (options.noServer) return;
+      const suspects = (await suspectsIn(databasePath)).filter((s) => !expectedSuspects.has(s.deviceId));
+      if (suspects.length > 0) {
+        throw new Error(`the journey raised fraud signals: ${JSON.stringify(suspects.map((s) => [s.deviceId, s.signals.map((g) => g.kind)]))}`);
+      }
     },
   };
+}
+
+/** The suspects the console would show for the journey's database (the server's default settings), now. */
+async function suspectsIn(databasePath: string) {
+  const store = SqliteStore.open(databasePath);
+  try {
+    return (await new SuspectFinder(store, DEFAULT_FRAUD_SETTINGS).find(Date.now())).suspects;
+  } finally {
+    await store.close();
+  }
 }
 
 /**

@@ -11,7 +11,9 @@ import { Status } from '../status';
 import { receiptRecord } from './helpers';
 import { send as sendForm, signedNow as signedFields, startServerProcess } from './support/serverProcess';
 
-const startServer = (databasePath: string) => startServerProcess({ DATABASE_PATH: databasePath });
+// Every device of the stream comes from the loopback address: a welcome limit per address would start most of
+// them at 0, and each acknowledged claim is checked against the welcome balance plus its reward: no limit.
+const startServer = (databasePath: string) => startServerProcess({ DATABASE_PATH: databasePath, WELCOME_PER_ADDRESS_DAILY: '0' });
 const send = async (base: string, endpoint: string, fields: Record<string, string>) => (await sendForm(base, endpoint, fields)).body;
 
 describe('durability', () => {

@@ -23,6 +23,13 @@ describe('settings', () => {
     assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY, ADMIN_TOKEN: 'y'.repeat(32) }).app.adminToken, 'y'.repeat(32));
   });
 
+  it('reads the welcome limit and the suspects page’s limits, and refuses a limit that would flag every device', async () => {
+    const { app } = settingsFromEnv({ SIGNING_KEY: TEST_KEY, WELCOME_PER_ADDRESS_DAILY: '50', SUSPECT_FAST_CLAIM_MS: '2500' });
+    assert.deepEqual(app.fraud, { welcomePerAddressDaily: 50, fastClaimMs: 2500 });
+    assert.deepEqual(settingsFromEnv({ SIGNING_KEY: TEST_KEY }).app.fraud, {});
+    await assert.rejects(buildApp({ databasePath: ':memory:', signingKey: TEST_KEY, fraud: { fastClaimsToFlag: 0 } }), /fastClaimsToFlag/);
+  });
+
   it('chooses PostgreSQL by DATABASE_URL, with its pool size, and SQLite without it', () => {
     const { app } = settingsFromEnv({ SIGNING_KEY: TEST_KEY, DATABASE_URL: 'postgres://vellumo:pw@db.internal:5432/vellumo', DATABASE_POOL_SIZE: '25' });
     assert.deepEqual([app.databaseUrl, app.databasePoolSize, app.databasePath], ['postgres://vellumo:pw@db.internal:5432/vellumo', 25, undefined]);
@@ -34,6 +41,7 @@ describe('settings', () => {
     ['no signing key', {}, /SIGNING_KEY is not set/],
     ['a port that is not a number', { SIGNING_KEY: TEST_KEY, PORT: 'eighty' }, /PORT must be a whole number/],
     ['a negative price', { SIGNING_KEY: TEST_KEY, WELCOME_COIN: '-5' }, /WELCOME_COIN/],
+    ['a welcome limit that is not a number', { SIGNING_KEY: TEST_KEY, WELCOME_PER_ADDRESS_DAILY: 'many' }, /WELCOME_PER_ADDRESS_DAILY/],
     ['an unknown durability level', { SIGNING_KEY: TEST_KEY, DATABASE_SYNCHRONOUS: 'OFF' }, /DATABASE_SYNCHRONOUS/],
     ['a database address of another kind, without showing its password', { SIGNING_KEY: TEST_KEY, DATABASE_URL: 'mysql://u:pw-secret@db/x' }, /^(?!.*pw-secret).*DATABASE_URL must be a postgres:\/\/ address/],
     ['an empty connection pool', { SIGNING_KEY: TEST_KEY, DATABASE_URL: 'postgres://db/x', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],

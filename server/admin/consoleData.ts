@@ -126,7 +126,8 @@ const OPEN_SESSION = new RowStatement<{ id: string }>(
 
 const json = (value: unknown): string | null => (value === null || value === undefined ? null : JSON.stringify(value));
 
-function* audit(entry: NewAuditEntry, now: number): Rule<void> {
+/** Writes one audit entry in the caller's unit of work. */
+export function* auditEntry(entry: NewAuditEntry, now: number): Rule<void> {
   yield* INSERT_AUDIT.run(now, entry.operator, entry.address, entry.action, entry.target, json(entry.before), json(entry.after));
 }
 
@@ -147,7 +148,7 @@ export function* cancelOrder(
   const refund = refundOf(order);
   const ownerCoin = yield* ledger.balance(stopped.device_id);
   const balance = yield* ledger.credit(stopped.device_id, refund, 'order_refund', `order:${id}`, now);
-  yield* audit(
+  yield* auditEntry(
     {
       operator: by.operator,
       address: by.address,
@@ -336,7 +337,7 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
     },
 
     recordAudit(entry, now) {
-      return store.run(audit(entry, now));
+      return store.run(auditEntry(entry, now));
     },
 
     startSession(session, now) {

@@ -1,6 +1,6 @@
 import { html, type Html, type HtmlValue } from './html';
 
-export type Section = 'overview' | 'devices' | 'orders' | 'audit';
+export type Section = 'overview' | 'devices' | 'orders' | 'suspects' | 'audit';
 
 export interface Frame {
   operator: string;
@@ -13,6 +13,7 @@ const NAV: { section: Section; label: string; href: string }[] = [
   { section: 'overview', label: 'Overview', href: '/admin/' },
   { section: 'devices', label: 'Devices', href: '/admin/devices' },
   { section: 'orders', label: 'Orders', href: '/admin/orders' },
+  { section: 'suspects', label: 'Suspects', href: '/admin/suspects' },
   { section: 'audit', label: 'Audit log', href: '/admin/audit' },
 ];
 

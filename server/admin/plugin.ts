@@ -20,6 +20,9 @@ import type { ConsoleData, OrderFilter, OrderKind, OrderState } from './data';
 import type { Html } from './html';
 import type { Frame, Section } from './layout';
 import { CONSOLE_CSS } from './styles';
+import type { SuspectsConsole } from './suspectsData';
+import { suspectRoutes } from './suspectsRoutes';
+import { standingPanel } from './suspectsViews';
 import {
   auditPage,
   devicePage,
@@ -36,6 +39,8 @@ export interface AdminOptions {
   /** The operator token (checked by the caller to be long enough). */
   token: string;
   data: ConsoleData;
+  /** The suspects page, device standing and freezing. */
+  suspects: SuspectsConsole;
   now: () => number;
   /** Sign-in attempts allowed per address and window. */
   signInLimit?: { max: number; windowMs: number };
@@ -79,6 +84,9 @@ function parseUrlEncoded(text: string): Record<string, string> {
   for (const [name, value] of new URLSearchParams(text)) if (!(name in out)) out[name] = value;
   return out;
 }
+
+/** The operator's note of an action, as the audit log keeps it: one line of at most 200 characters. */
+const auditNote = (body: unknown): string => field(body, 'note').replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, 200);
 
 const ORDER_STATES: readonly OrderState[] = ['running', 'filled', 'cancelled'];
 const ORDER_KINDS: readonly OrderKind[] = ['LIKE', 'FOLLOWER'];
@@ -282,7 +290,10 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     const { deviceId } = request.params as { deviceId: string };
     const detail = await data.device(deviceId, now());
     if (!detail) return sendPage(reply, notFoundPage(frame(request, reply, 'devices'), 'No account has this device id.'), 404);
-    return sendPage(reply, devicePage(frame(request, reply, 'devices'), detail, now()));
+    const standing = await options.suspects.standing(deviceId, now());
+    const shown = frame(request, reply, 'devices');
+    const notice = (request.query as Record<string, string | undefined>).done;
+    return sendPage(reply, devicePage(shown, detail, now(), standingPanel(shown, deviceId, standing.freeze, standing.signals, notice)));
   });
 
   admin.get('/orders', { preHandler: pageGuard }, async (request, reply) => {
@@ -307,13 +318,24 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     const id = orderId(request);
     const session = request.adminSession as Session;
     if (id === undefined) return sendPage(reply, notFoundPage(frame(request, reply, 'orders'), 'There is no order with this number.'), 404);
-    const note = field(request.body, 'note').replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, 200);
+    const note = auditNote(request.body);
     const result = await data.cancelOrder(id, { operator: session.operator, address: request.ip, note }, now());
     if (result.outcome === 'not_found') {
       return sendPage(reply, notFoundPage(frame(request, reply, 'orders'), 'There is no order with this number.'), 404);
     }
     const done = result.outcome === 'cancelled' ? 'cancelled' : result.outcome === 'already_cancelled' ? 'already' : 'filled';
     return reply.redirect(`/admin/orders/${id}?done=${done}`, 303);
+  });
+
+  suspectRoutes(admin, {
+    data: options.suspects,
+    now,
+    pageGuard,
+    actionGuard,
+    frame,
+    send: sendPage,
+    notFound: (request, reply, what) => sendPage(reply, notFoundPage(frame(request, reply, 'devices'), what), 404),
+    note: auditNote,
   });
 
   admin.get('/audit', { preHandler: pageGuard }, async (request, reply) => {

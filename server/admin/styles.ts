@@ -113,6 +113,13 @@ input:focus, select:focus, textarea:focus { border-color: var(--brand); }
 .cancel-form { display: flex; flex-direction: column; gap: 12px; }
 details summary { cursor: pointer; }
 pre.json { margin: 0; white-space: pre-wrap; word-break: break-all; font-size: 12px; max-width: 420px; }
+.pill.signal-kind { background: var(--bad-soft); color: var(--bad); white-space: nowrap; }
+.signal-filter { display: flex; flex-wrap: wrap; gap: 8px; margin: 0 0 20px; }
+.suspect .card-head h2 { font-size: 15px; min-width: 0; overflow-wrap: anywhere; }
+.signal { padding: 0 0 14px; margin: 0 0 14px; border-bottom: 1px solid var(--line); }
+.signal:last-of-type { border-bottom: none; }
+.signal-head { display: flex; gap: 10px; align-items: center; flex-wrap: wrap; margin-bottom: 8px; }
+.signal .scroll { border: 1px solid var(--line); border-radius: 8px; }
 @media (max-width: 900px) { .columns { grid-template-columns: 1fr; } }
 @media (max-width: 720px) {
   .top-inner { padding: 10px 16px; gap: 8px 16px; }

@@ -211,6 +211,8 @@ function reference(ref: string | null): Html {
   if (!ref) return html`<span class="muted">—</span>`;
   const order = /^order:([0-9]+)$/.exec(ref);
   if (order) return html`<a href="/admin/orders/${order[1]}">order #${order[1]}</a>`;
+  const device = /^device:(.+)$/.exec(ref);
+  if (device) return html`device ${deviceLink(device[1])}`;
   return html`<span class="mono">${ref}</span>`;
 }
 
@@ -239,7 +241,8 @@ const flash = (notice: string | undefined) => {
   return notice && notices[notice] ? notices[notice] : '';
 };
 
-export function devicePage(frame: Frame, d: DeviceDetail, now: number): Html {
+/** `standing`: the device's signals and its freeze form, shown below its figures. */
+export function devicePage(frame: Frame, d: DeviceDetail, now: number, standing?: Html): Html {
   const a = d.account;
   const sound = d.ledgerSum === a.coin;
   // Balance after each row, newest first: the ledger read backwards from the current balance.
@@ -272,6 +275,7 @@ export function devicePage(frame: Frame, d: DeviceDetail, now: number): Html {
   ${stat('Claims paid', d.claims.length, 'tasks done for others', 'admin-device-claims-count')}
   ${stat('Receipts', d.receipts.length, `${number(d.receipts.reduce((s, r) => s + r.stars, 0))} stars bought`, 'admin-device-receipts-count')}
 </div>
+${standing ?? ''}
 <section class="card" data-testid="admin-device-orders"><div class="card-head"><h2>Orders</h2><span class="count">newest first</span></div>${orderRows(d.orders, now, { owner: false })}</section>
 <div class="columns">
 <section class="card" data-testid="admin-device-ledger"><div class="card-head"><h2>Ledger</h2><span class="count">${d.ledger.length < d.ledgerRows ? `latest ${number(d.ledger.length)} of ${number(d.ledgerRows)}` : `${number(d.ledgerRows)} rows`}</span></div>

@@ -133,6 +133,81 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX admin_sessions_operator ON admin_sessions(operator, expires_at);
   CREATE INDEX admin_sessions_expiry ON admin_sessions(expires_at);
   `,
+  // Fraud controls. A frozen device's claims, orders, offers and spends are refused (the flag sits on the account,
+  // read with it at no extra cost); the welcome balance is limited per client address and day; and per-device
+  // counters, kept up to date by each paid claim, carry the signals of the console's suspects page, so that page
+  // reads a few indexed rows however many claims exist. Nothing here is read by the money rules but `frozen`.
+  `
+  ALTER TABLE accounts ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE frozen_devices (
+    device_id  TEXT PRIMARY KEY REFERENCES accounts(device_id),
+    frozen_at  INTEGER NOT NULL,
+    operator   TEXT NOT NULL,
+    note       TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE welcome_grants (
+    address   TEXT NOT NULL,
+    day       TEXT NOT NULL,
+    granted   INTEGER NOT NULL DEFAULT 0,
+    withheld  INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (address, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX welcome_grants_day ON welcome_grants(day, granted);
+  CREATE INDEX welcome_grants_withheld ON welcome_grants(day) WHERE withheld > 0;
+  CREATE TABLE welcome_days (
+    day       TEXT PRIMARY KEY,
+    granted   INTEGER NOT NULL DEFAULT 0,
+    withheld  INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE TABLE device_origins (
+    device_id  TEXT PRIMARY KEY,
+    address    TEXT NOT NULL,
+    day        TEXT NOT NULL,
+    welcomed   INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX device_origins_address ON device_origins(address, day);
+  CREATE TABLE task_accounts (
+    device_id         TEXT NOT NULL,
+    tt_user_id        TEXT NOT NULL,
+    like_listed_at    INTEGER,
+    follow_listed_at  INTEGER,
+    PRIMARY KEY (device_id, tt_user_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE claim_accounts (
+    device_id   TEXT NOT NULL,
+    tt_user_id  TEXT NOT NULL,
+    first_at    INTEGER NOT NULL,
+    last_at     INTEGER NOT NULL,
+    claims      INTEGER NOT NULL,
+    unlisted    INTEGER NOT NULL,
+    PRIMARY KEY (device_id, tt_user_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE claim_payers (
+    earner  TEXT NOT NULL,
+    owner   TEXT NOT NULL,
+    stars   INTEGER NOT NULL,
+    claims  INTEGER NOT NULL,
+    PRIMARY KEY (earner, owner)
+  ) WITHOUT ROWID;
+  CREATE TABLE device_signals (
+    device_id        TEXT PRIMARY KEY,
+    claims           INTEGER NOT NULL,
+    earned           INTEGER NOT NULL,
+    accounts         INTEGER NOT NULL,
+    unlisted         INTEGER NOT NULL,
+    fast             INTEGER NOT NULL,
+    fastest_ms       INTEGER,
+    window_start     INTEGER NOT NULL,
+    window_claims    INTEGER NOT NULL,
+    peak_minute      INTEGER NOT NULL,
+    top_payer        TEXT NOT NULL,
+    top_payer_stars  INTEGER NOT NULL,
+    first_at         INTEGER NOT NULL,
+    last_at          INTEGER NOT NULL,
+    flags            INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE INDEX device_signals_flagged ON device_signals(flags, last_at) WHERE flags <> 0;
+  `,
 ];
 
 export interface OpenOptions {

@@ -1,4 +1,5 @@
 import { ChangeStatement, type Later, type Query, RowStatement, type Rule } from './rule';
+import { grantWelcome, type Opening } from './welcome';
 
 export type LedgerReason =
   | 'welcome'
@@ -22,13 +23,15 @@ export interface AccountRow {
   offer_share: number;
   offer_rate: number;
   campaign: number;
+  /** 1 while an operator has the device frozen. */
+  frozen: number;
 }
 
 const INSERT_ACCOUNT = new ChangeStatement(
   'INSERT INTO accounts (device_id, coin, created_at) VALUES (?, ?, ?) ON CONFLICT (device_id) DO NOTHING',
 );
 const SELECT_ACCOUNT = new RowStatement<AccountRow>(
-  'SELECT device_id, coin, offer_share, offer_rate, campaign FROM accounts WHERE device_id = ?',
+  'SELECT device_id, coin, offer_share, offer_rate, campaign, frozen FROM accounts WHERE device_id = ?',
 );
 // The balance check and the change are one statement: on PostgreSQL a concurrent change of the same account
 // (another request, another instance) waits for the row and is checked again against the committed balance.
@@ -51,7 +54,16 @@ export function ledgerEntryOf(query: Query): { reason: string; delta: number } |
  * `coin >= 0` CHECK and the conditional update keep every balance at 0 or above on either engine.
  */
 export class Ledger {
-  constructor(private readonly welcomeCoin: number) {}
+  constructor(
+    private readonly welcomeCoin: number,
+    /** Where the request that may open an account comes from; without one, every new account is welcomed. */
+    private readonly opening?: Opening,
+  ) {}
+
+  /** This ledger for one request from a client address: accounts it opens count against the address's welcome limit. */
+  openingFrom(opening: Opening): Ledger {
+    return new Ledger(this.welcomeCoin, opening);
+  }
 
   /**
    * The account of a device, created with its welcome balance the first time the device is seen. `known`:
@@ -64,9 +76,21 @@ export class Ledger {
     // instead of an insert, an update and a second read. Should another request have opened it meanwhile
     // (another instance), the insert does nothing and the account it opened is read.
     const welcome = Math.max(0, this.welcomeCoin);
+    if (this.opening !== undefined) return yield* this.openFrom(this.opening, deviceId, welcome, now);
     if ((yield* INSERT_ACCOUNT.run(deviceId, welcome, now)) === 0) return (yield* SELECT_ACCOUNT.get(deviceId)) as AccountRow;
     if (welcome > 0) yield* INSERT_ENTRY.write(deviceId, welcome, 'welcome', null, now);
-    return { device_id: deviceId, coin: welcome, offer_share: 0, offer_rate: 0, campaign: 0 };
+    return { device_id: deviceId, coin: welcome, offer_share: 0, offer_rate: 0, campaign: 0, frozen: 0 };
+  }
+
+  /**
+   * Opens an account for a request from a known address: empty first, then welcomed if the address has not used
+   * up its welcomes of the day (a farm opening devices by the hundred gets its first few welcomed, no more).
+   */
+  private *openFrom(opening: Opening, deviceId: string, welcome: number, now: number): Rule<AccountRow> {
+    if ((yield* INSERT_ACCOUNT.run(deviceId, 0, now)) === 0) return (yield* SELECT_ACCOUNT.get(deviceId)) as AccountRow;
+    const welcomed = (yield* grantWelcome(deviceId, opening, new Date(now).toISOString().slice(0, 10))) && welcome > 0;
+    const coin = welcomed ? ((yield* this.change(deviceId, welcome, 'welcome', null, now)) ?? 0) : 0;
+    return { device_id: deviceId, coin, offer_share: 0, offer_rate: 0, campaign: 0, frozen: 0 };
   }
 
   /** The account read ahead of the caller's next statement (see `Later`), to be passed to `account`. */

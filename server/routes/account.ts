@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../context';
+import { requestContext, type ServerContext } from '../context';
 import { readFields } from '../forms';
 import { parsePurchaseRecord, savePayment } from '../services/purchases';
 import { payHashtagGenerator, toUserRecord, userRecord } from '../services/rewards';
@@ -18,7 +18,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/syncCoin', async (request) => {
     const deviceId = readDeviceId(readFields(request));
     try {
-      return { status: Status.OK, user: await ctx.store.run(() => userRecord(ctx, deviceId)) };
+      return { status: Status.OK, user: await ctx.store.run(() => userRecord(requestContext(ctx, request.ip), deviceId)) };
     } catch (error) {
       if (!isDatabaseBusy(error)) throw error;
       const known = await ctx.store.read(ctx.ledger.find(deviceId));
@@ -27,14 +27,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
-  unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId) => payHashtagGenerator(ctx, deviceId));
+  unsignedEndpoint(app, ctx, 'spentCoinForHashTag', (deviceId, _fields, at) => payHashtagGenerator(at, deviceId));
 
   app.post('/api/savePayment', async (request) => {
     const fields = readFields(request);
     const deviceId = readDeviceId(fields);
     const record = parsePurchaseRecord(text(fields, 'reciept', 60_000));
     if (!record) throw invalidRequest('reciept must be the purchase record as JSON');
-    const outcome = await savePayment(ctx, deviceId, record);
+    const outcome = await savePayment(requestContext(ctx, request.ip), deviceId, record);
     if (outcome.status !== Status.OK) request.log.warn({ deviceId, status: outcome.status }, 'receipt refused');
     return { status: outcome.status, coin: outcome.coin };
   });

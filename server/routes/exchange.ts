@@ -29,23 +29,26 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: Status.OK, data: yield* orderList(ctx, deviceId) };
   }, read);
 
-  signedEndpoint(app, ctx, 'listLike', function* ({ deviceId, payload }) {
-    return { status: Status.OK, data: yield* likeQueue(ctx, deviceId, text(payload, 'userId')) };
-  }, read);
-
-  signedEndpoint(app, ctx, 'listFollower', function* ({ deviceId, payload }) {
-    return { status: Status.OK, data: yield* followQueue(ctx, deviceId, text(payload, 'userId')) };
-  }, read);
+  // A task list remembers the TikTok account it was asked for: a claim as any other account is a hand-made form.
+  const queue = (type: OrderType) =>
+    signedEndpoint(app, ctx, type === 'LIKE' ? 'listLike' : 'listFollower', function* ({ deviceId, payload, writable }) {
+      const userId = text(payload, 'userId');
+      const data = type === 'LIKE' ? yield* likeQueue(ctx, deviceId, userId) : yield* followQueue(ctx, deviceId, userId);
+      if (writable) yield* ctx.fraud.noteTaskList(deviceId, userId, type, ctx.now());
+      return { status: Status.OK, data };
+    }, read);
+  queue('LIKE');
+  queue('FOLLOWER');
 
   const claim = (type: OrderType) =>
-    signedEndpoint(app, ctx, type === 'LIKE' ? 'like' : 'follower', ({ deviceId, payload }) =>
-      claimTask(ctx, { deviceId, type, userId: text(payload, 'userId'), orderId: orderIdOf(payload) }),
+    signedEndpoint(app, ctx, type === 'LIKE' ? 'like' : 'follower', ({ deviceId, payload, ctx: at }) =>
+      claimTask(at, { deviceId, type, userId: text(payload, 'userId'), orderId: orderIdOf(payload) }),
     );
   claim('LIKE');
   claim('FOLLOWER');
 
-  signedEndpoint(app, ctx, 'orderLike', ({ deviceId, payload }) =>
-    placeOrder(ctx, {
+  signedEndpoint(app, ctx, 'orderLike', ({ deviceId, payload, ctx: at }) =>
+    placeOrder(at, {
       deviceId,
       type: 'LIKE',
       ttUsername: text(payload, 'tt_username'),
@@ -57,8 +60,8 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   );
 
-  signedEndpoint(app, ctx, 'orderFollower', ({ deviceId, payload }) =>
-    placeOrder(ctx, {
+  signedEndpoint(app, ctx, 'orderFollower', ({ deviceId, payload, ctx: at }) =>
+    placeOrder(at, {
       deviceId,
       type: 'FOLLOWER',
       ttUsername: text(payload, 'tt_username'),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from '../context';
+import { requestContext, type ServerContext } from '../context';
 import type { Rule } from '../db/rule';
 import { readFields } from '../forms';
 import { verifySignedForm } from '../signing';
@@ -12,6 +12,13 @@ export type Reply = Record<string, unknown>;
 export interface SignedInput {
   deviceId: string;
   payload: Record<string, unknown>;
+  /** The context of this request (see `requestContext`): the rules run with it. */
+  ctx: ServerContext;
+  /**
+   * False only where a read-only endpoint is answered beside a database locked by another process: its rule
+   * must then write nothing, not even the records it keeps on the side.
+   */
+  writable: boolean;
 }
 
 export interface SignedEndpointOptions {
@@ -45,12 +52,13 @@ export function signedEndpoint(
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
     ctx.limitDevice(request, deviceId);
-    const rule = function* () {
+    const at = requestContext(ctx, request.ip);
+    const rule = function* (writable: boolean) {
       if (!readOnly) yield* ctx.usedForms.record(form.digest, form.t, now, replayed);
       else if (yield* ctx.usedForms.wasUsed(form.digest, form.t, now)) throw replayed();
-      return yield* handle({ deviceId, payload: form.payload });
+      return yield* handle({ deviceId, payload: form.payload, ctx: at, writable });
     };
-    return readOnly ? runOrRead(ctx, rule) : ctx.store.run(rule);
+    return readOnly ? runOrRead(ctx, rule) : ctx.store.run(() => rule(true));
   });
 }
 
@@ -59,11 +67,11 @@ export function signedEndpoint(
  * transaction, which is cheaper than one each); should that commit find the database locked by another
  * process, the read is answered beside it instead, since it needs no write lock.
  */
-export async function runOrRead<T>(ctx: ServerContext, rule: () => Rule<T>): Promise<T> {
+export async function runOrRead<T>(ctx: ServerContext, rule: (writable: boolean) => Rule<T>): Promise<T> {
   try {
-    return await ctx.store.run(rule);
+    return await ctx.store.run(() => rule(true));
   } catch (error) {
-    if (isDatabaseBusy(error)) return ctx.store.read(rule());
+    if (isDatabaseBusy(error)) return ctx.store.read(rule(false));
     throw error;
   }
 }
@@ -77,11 +85,11 @@ export function unsignedEndpoint(
   app: FastifyInstance,
   ctx: ServerContext,
   name: string,
-  handle: (deviceId: string, fields: Record<string, string>) => Rule<Reply>,
+  handle: (deviceId: string, fields: Record<string, string>, at: ServerContext) => Rule<Reply>,
 ): void {
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = readFields(request);
     const deviceId = readDeviceId(fields);
-    return ctx.store.run(() => handle(deviceId, fields));
+    return ctx.store.run(() => handle(deviceId, fields, requestContext(ctx, request.ip)));
   });
 }

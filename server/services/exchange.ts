@@ -3,6 +3,7 @@ import type { LedgerReason } from '../db/ledger';
 import type { NewOrder, OrderRow, OrderType } from '../db/orders';
 import type { Rule } from '../db/rule';
 import { RequestRefused, Status, type StatusCode } from '../status';
+import { activeAccount } from './activeAccount';
 
 /** An order as the app asks for it: the target and its size; the price comes from the economics. */
 export type PlaceOrder = Pick<
@@ -21,7 +22,7 @@ export function* placeOrder(ctx: ServerContext, order: PlaceOrder): Rule<Outcome
   if (!packs.includes(order.amount)) {
     throw new RequestRefused(Status.INVALID_PACK, 400, `${order.amount} is not one of the pack sizes`);
   }
-  const { coin: balance } = yield* ledger.account(order.deviceId, now);
+  const { coin: balance } = yield* activeAccount(ctx, order.deviceId, now);
   const target = isLike ? (order.ttMediaId as string) : order.ttUserId;
   if (yield* orders.runningFor(order.type, target)) return { status: Status.ORDER_ALREADY_RUNNING, coin: balance };
   const price = order.amount * (isLike ? e.likeOrderPrice : e.followerOrderPrice);
@@ -51,10 +52,12 @@ export interface Claim {
 export function* claimTask(ctx: ServerContext, claim: Claim): Rule<Outcome> {
   const { ledger, orders, economics: e } = ctx;
   const now = ctx.now();
-  // The account and the order do not depend on each other: on PostgreSQL both reads share a round trip.
+  // The account, what the fraud counters need and the order do not depend on each other: on PostgreSQL the
+  // three reads share a round trip.
   const known = yield* ledger.findAhead(claim.deviceId);
+  const background = yield* ctx.fraud.backgroundAhead(claim.deviceId, claim.userId);
   const order: OrderRow | undefined = claim.orderId === undefined ? undefined : yield* orders.get(claim.orderId);
-  const { coin: balance } = yield* ledger.account(claim.deviceId, now, known);
+  const { coin: balance } = yield* activeAccount(ctx, claim.deviceId, now, known);
   const refuse = (status: StatusCode): Outcome => ({ status, coin: balance });
   if (!order || order.type !== claim.type) return refuse(Status.ORDER_NOT_FOUND);
   if (order.device_id === claim.deviceId || order.tt_user_id === claim.userId) return refuse(Status.OWN_ORDER);
@@ -67,6 +70,10 @@ export function* claimTask(ctx: ServerContext, claim: Claim): Rule<Outcome> {
   if (recorded === 'already_paid') return refuse(Status.ALREADY_CLAIMED);
   if (recorded === 'closed') return refuse(Status.ORDER_CLOSED);
   const coin = yield* ledger.credit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now);
+  yield* ctx.fraud.notePaidClaim(
+    { deviceId: claim.deviceId, userId: claim.userId, type: claim.type, owner: order.device_id, reward, now },
+    background.value,
+  );
   return { status: Status.OK, coin };
 }
 

@@ -3,6 +3,7 @@ import type { AccountRow, LedgerReason } from '../db/ledger';
 import type { OfferKind } from '../db/offers';
 import type { Rule } from '../db/rule';
 import { Status, type StatusCode } from '../status';
+import { activeAccount } from './activeAccount';
 
 type Outcome = { status: StatusCode; coin: number };
 
@@ -31,7 +32,7 @@ const OFFERS: Record<'rate' | 'share' | 'campaign', { flag: OfferKind; reason: L
 /** Pays a one-time offer once per device. */
 export function* claimOffer(ctx: ServerContext, deviceId: string, kind: keyof typeof OFFERS): Rule<Outcome> {
   const now = ctx.now();
-  const { coin } = yield* ctx.ledger.account(deviceId, now);
+  const { coin } = yield* activeAccount(ctx, deviceId, now);
   const offer = OFFERS[kind];
   const switchedOff = kind === 'campaign' ? ctx.campaignUrl === '' : kind === 'rate' && offer.amount(ctx) <= 0;
   if (switchedOff || !(yield* ctx.offers.markUsed(deviceId, offer.flag))) {
@@ -43,7 +44,7 @@ export function* claimOffer(ctx: ServerContext, deviceId: string, kind: keyof ty
 /** Pays one completed rewarded video, up to the daily cap. The amount is the server's, never the client's. */
 export function* claimAdReward(ctx: ServerContext, deviceId: string): Rule<Outcome> {
   const now = ctx.now();
-  const { coin } = yield* ctx.ledger.account(deviceId, now);
+  const { coin } = yield* activeAccount(ctx, deviceId, now);
   const day = utcDay(now);
   if (!(yield* ctx.offers.countAdReward(deviceId, day, ctx.economics.adsDailyCap))) {
     return { status: Status.DAILY_LIMIT_REACHED, coin };
@@ -54,7 +55,7 @@ export function* claimAdReward(ctx: ServerContext, deviceId: string): Rule<Outco
 /** Charges one hashtag generator run. */
 export function* payHashtagGenerator(ctx: ServerContext, deviceId: string): Rule<Outcome> {
   const now = ctx.now();
-  const { coin } = yield* ctx.ledger.account(deviceId, now);
+  const { coin } = yield* activeAccount(ctx, deviceId, now);
   const paid = yield* ctx.ledger.debit(deviceId, ctx.economics.hashtagGeneratorCost, 'hashtag_generator', null, now);
   return paid === undefined ? { status: Status.NOT_ENOUGH_STARS, coin } : { status: Status.OK, coin: paid };
 }

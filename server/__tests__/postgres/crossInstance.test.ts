@@ -23,7 +23,8 @@ describe('two instances on one database', () => {
   let a: TestServer;
   let b: TestServer;
   before(async () => {
-    [a, b] = await startPeers(2, { economics: { adsDailyCap: 3 }, rateLimits: { perDevice: 0, perAddress: 0 } }, 'postgres');
+    // Every device of these tests comes from the loopback address: no limit per address, the welcome's included.
+    [a, b] = await startPeers(2, { economics: { adsDailyCap: 3 }, rateLimits: { perDevice: 0, perAddress: 0 }, fraud: { welcomePerAddressDaily: 0 } }, 'postgres');
   });
   after(async () => {
     await b?.close();

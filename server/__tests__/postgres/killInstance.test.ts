@@ -21,7 +21,9 @@ describe('an instance killed during a burst of paying requests', () => {
     const choice: DatabaseChoice = { databaseUrl: database.url };
     inspector = openInspector(choice);
     // Both start together on the empty database, as a deployment would start them.
-    const [a, b] = await Promise.all([startServerProcess({ DATABASE_URL: database.url }), startServerProcess({ DATABASE_URL: database.url })]);
+    // Every device comes from the loopback address: no welcome limit per address.
+    const env = { DATABASE_URL: database.url, WELCOME_PER_ADDRESS_DAILY: '0' };
+    const [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     servers.push(a, b);
 
     assert.equal((await send(a.base, 'savePayment', { deviceId: 'owner', reciept: JSON.stringify(receiptRecord('qev.2000s', 'kill-tx')) })).body.status, Status.OK);

@@ -22,7 +22,8 @@ const isBusy = (answer: Answer) => answer.code === 503 && answer.body.status ===
 describe('a table locked by another session', () => {
   let server: TestServer;
   before(async () => {
-    server = await startApp({ rateLimits: unlimited });
+    // Fifty devices of one address (loopback): no welcome limit per address either.
+    server = await startApp({ rateLimits: unlimited, fraud: { welcomePerAddressDaily: 0 } });
   });
   after(async () => {
     await server?.close();

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { DEMO_DEVICES } from '../demoSeed';
+import { type SignalKind, SuspectFinder, type SuspectList } from '../services/suspects';
+import { SEED_ACCOUNTS } from '../../sandbox/seed';
+import { Status } from '../status';
+import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
+import { buy, likeOrder, multipart, query, signed, startApp, type Answer, type TestServer } from './helpers';
+
+const SECOND = 1000;
+
+/** A client of the API from one address, each signed form stamped with the server's clock. */
+function clientAt(server: TestServer, address: string) {
+  const send = async (endpoint: string, fields: Record<string, string>): Promise<Answer> => {
+    const res = await server.app.inject({ method: 'POST', url: `/api/${endpoint}`, remoteAddress: address, ...multipart(fields) });
+    return { code: res.statusCode, body: res.json() };
+  };
+  return {
+    send,
+    call(endpoint: string, payload: Record<string, unknown>): Promise<Answer> {
+      const form = signed(payload, { t: server.clock.now });
+      server.clock.now += 1;
+      return send(endpoint, form);
+    },
+    async coin(deviceId: string): Promise<number> {
+      return ((await send('syncCoin', { deviceId })).body.user as { coin: number }).coin;
+    },
+  };
+}
+
+type Client = ReturnType<typeof clientAt>;
+
+/** Like orders of one owner on `count` videos of its TikTok account, paid from a bought pack. */
+async function likeOrders(server: TestServer, owner: string, ownerUser: string, count: number): Promise<number[]> {
+  assert.equal((await buy(server, owner, 'qev.2000s', `tx-${owner}`)).body.status, Status.OK);
+  const client = clientAt(server, '198.51.100.1');
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const order = likeOrder({ deviceId: owner, tt_userId: ownerUser, tt_username: ownerUser, tt_mediaId: `${owner}-video-${i}` });
+    assert.equal((await client.call('orderLike', order)).body.status, Status.OK);
+  }
+  for (const row of await query<{ id: number }>(server, 'SELECT id FROM orders WHERE device_id = ? ORDER BY id', owner)) ids.push(Number(row.id));
+  return ids;
+}
+
+const findSuspects = (server: TestServer, only?: SignalKind): Promise<SuspectList> =>
+  new SuspectFinder(server.app.vellumo.store, server.app.vellumo.fraudSettings).find(server.clock.now, { only });
+
+/** The suspects page's findings as [device, signal kinds] pairs, sorted. */
+async function signalsByDevice(server: TestServer, only?: SignalKind): Promise<[string, string[]][]> {
+  const { suspects } = await findSuspects(server, only);
+  return suspects.map((s): [string, string[]] => [s.deviceId, s.signals.map((g) => g.kind).sort()]).sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+/** An honest earner: asks for its task list as its own account, then claims like a person, 10 s per task. */
+async function earnHonestly(server: TestServer, client: Client, deviceId: string, userId: string, orders: number[]): Promise<void> {
+  for (const orderId of orders) {
+    assert.equal((await client.call('listLike', { userId, deviceId })).body.status, Status.OK);
+    server.clock.now += 10 * SECOND;
+    assert.equal((await client.call('like', { orderId, userId, deviceId })).body.status, Status.OK, `${deviceId} on ${orderId}`);
+  }
+}
+
+describe('fraud signals from the scripted farming scenario', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp({ adminToken: ADMIN_TOKEN });
+  });
+  after(() => server.close());
+
+  test('a device paid as 30 made-up accounts within a minute raises many accounts, never-listed accounts and inhuman speed', async () => {
+    const orders = await likeOrders(server, 'shop-1', 'shop.one', 30);
+    const farm = clientAt(server, '192.0.2.10');
+    // It asks for its tasks once, as one account, then claims as 30 others, one every 1.5 s.
+    assert.equal((await farm.call('listLike', { userId: 'farm-self', deviceId: 'farm-phone' })).body.status, Status.OK);
+    for (const [i, orderId] of orders.entries()) {
+      server.clock.now += 1500;
+      assert.equal((await farm.call('like', { orderId, userId: `made-up-${i}`, deviceId: 'farm-phone' })).body.status, Status.OK);
+    }
+    assert.deepEqual(await signalsByDevice(server), [['farm-phone', ['inhumanSpeed', 'manyAccounts', 'unlistedAccounts']]]);
+
+    const [suspect] = (await findSuspects(server)).suspects;
+    const evidence = suspect.signals.map((s) => {
+      if (s.kind === 'manyAccounts') return [s.kind, s.accounts, s.shown.length];
+      if (s.kind === 'unlistedAccounts') return [s.kind, s.unlistedClaims, s.shown.length];
+      if (s.kind === 'inhumanSpeed') return [s.kind, s.peakPerMinute, s.fastClaims];
+      return [s.kind];
+    });
+    assert.deepEqual(evidence.sort(), [['inhumanSpeed', 30, 0], ['manyAccounts', 30, 6], ['unlistedAccounts', 30, 6]]);
+    assert.equal(suspect.claims, 30);
+  });
+
+  test('claims sooner than 3 s after the task list raise inhuman speed, and only after the third', async () => {
+    const orders = await likeOrders(server, 'shop-2', 'shop.two', 4);
+    const quick = clientAt(server, '192.0.2.11');
+    const claimQuickly = async (orderId: number) => {
+      assert.equal((await quick.call('listLike', { userId: 'quick-user', deviceId: 'quick-phone' })).body.status, Status.OK);
+      server.clock.now += 2 * SECOND;
+      assert.equal((await quick.call('like', { orderId, userId: 'quick-user', deviceId: 'quick-phone' })).body.status, Status.OK);
+      server.clock.now += 60 * SECOND;
+    };
+    await claimQuickly(orders[0]);
+    await claimQuickly(orders[1]);
+    assert.ok(!(await signalsByDevice(server)).some(([device]) => device === 'quick-phone'), 'two quick claims are not yet a pattern');
+    // A claim 3 s after its list is within what a person does.
+    assert.equal((await quick.call('listLike', { userId: 'quick-user', deviceId: 'quick-phone' })).body.status, Status.OK);
+    server.clock.now += 3 * SECOND;
+    assert.equal((await quick.call('like', { orderId: orders[2], userId: 'quick-user', deviceId: 'quick-phone' })).body.status, Status.OK);
+    assert.ok(!(await signalsByDevice(server)).some(([device]) => device === 'quick-phone'));
+    await claimQuickly(orders[3]);
+    assert.deepEqual((await signalsByDevice(server, 'inhumanSpeed')).find(([device]) => device === 'quick-phone'), ['quick-phone', ['inhumanSpeed']]);
+  });
+
+  test('two devices paying each other raise a ring, both of them', async () => {
+    const aOrders = await likeOrders(server, 'ring-a', 'ring.a', 20);
+    const bOrders = await likeOrders(server, 'ring-b', 'ring.b', 20);
+    const a = clientAt(server, '192.0.2.20');
+    const b = clientAt(server, '192.0.2.21');
+    await earnHonestly(server, a, 'ring-a', 'ring.a', bOrders);
+    await earnHonestly(server, b, 'ring-b', 'ring.b', aOrders);
+    const rings = await signalsByDevice(server, 'ring');
+    assert.deepEqual(rings, [['ring-a', ['ring']], ['ring-b', ['ring']]]);
+    // An honest earner of the same orders is paid by two owners, not mostly by one that it pays back.
+    const honest = clientAt(server, '192.0.2.22');
+    await earnHonestly(server, honest, 'honest-earner', 'honest.user', [...aOrders.slice(0, 12), ...bOrders.slice(0, 12)].filter((_, i) => i % 2 === 0));
+    assert.ok(!(await signalsByDevice(server)).some(([device]) => device === 'honest-earner'));
+  });
+
+  test('50 new devices from one address: 20 welcomed, 30 at 0, and the welcomed ones spending it on one account raise welcome farming', async () => {
+    const farm = clientAt(server, '203.0.113.7');
+    const welcomed: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      const deviceId = `fresh-${i}`;
+      const coin = await farm.coin(deviceId);
+      if (coin === 20) welcomed.push(deviceId);
+      else assert.equal(coin, 0, deviceId);
+    }
+    assert.equal(welcomed.length, 20);
+    for (const [i, deviceId] of welcomed.entries()) {
+      const order = likeOrder({ deviceId, tt_userId: 'farm-target', tt_username: 'farm.target', tt_mediaId: `farm-video-${i}`, needLike: 10 });
+      assert.equal((await farm.call('orderLike', order)).body.status, Status.OK);
+    }
+    const broke = likeOrder({ deviceId: 'fresh-49', tt_userId: 'farm-target', tt_username: 'farm.target', tt_mediaId: 'farm-video-x', needLike: 10 });
+    assert.equal((await farm.call('orderLike', broke)).body.status, Status.NOT_ENOUGH_STARS);
+    // Another address still welcomes its new devices.
+    assert.equal(await clientAt(server, '203.0.113.8').coin('elsewhere'), 20);
+
+    const farming = await signalsByDevice(server, 'welcomeFarming');
+    assert.deepEqual(farming.map(([device]) => device), [...welcomed].sort());
+    const ledger = await query<{ n: number }>(server, "SELECT COUNT(*) AS n FROM ledger WHERE reason = 'welcome' AND device_id LIKE 'fresh-%'");
+    assert.equal(Number(ledger[0].n), 20, 'a device started at 0 has no welcome row');
+
+    const client = new ConsoleClient(server);
+    await client.signIn('Ada');
+    const page = await client.get('/admin/suspects');
+    assert.equal(page.code, 200);
+    assert.match(page.body, /data-testid="admin-welcome-withheld">30</);
+    assert.match(page.body, /from 203\.0\.113\.7 on 2025-06-01 that took the welcome balance and spent it on orders for @farm\.target/);
+    assert.match(page.body, /Claimed as 30 different TikTok accounts in the last 30 days/);
+    assert.match(page.body, /href="\/admin\/devices\/farm-phone#freeze"/);
+    const filtered = await client.get('/admin/suspects?signal=ring');
+    assert.match(filtered.body, /ring-a/);
+    assert.doesNotMatch(filtered.body, /farm-phone/);
+  });
+});
+
+describe('honest use raises no signal', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp({ adminToken: ADMIN_TOKEN, demoSeed: true });
+  });
+  after(() => server.close());
+
+  test('people earning on the demo seed’s orders as their own accounts, and ordering, are no suspects', async () => {
+    const likeOrders = await query<{ id: number; tt_user_id: string }>(
+      server,
+      "SELECT id, tt_user_id FROM orders WHERE type = 'LIKE' AND device_id IN (?, ?, ?, ?) ORDER BY id",
+      ...DEMO_DEVICES,
+    );
+    assert.ok(likeOrders.length >= 8);
+    const people = SEED_ACCOUNTS.filter((a) => !a.isPrivate).slice(0, 6);
+    for (const [i, person] of people.entries()) {
+      const client = clientAt(server, '127.0.0.1');
+      const deviceId = `phone-of-${person.username}`;
+      await client.coin(deviceId);
+      const ids = likeOrders.filter((o) => o.tt_user_id !== person.userId).map((o) => Number(o.id));
+      await earnHonestly(server, client, deviceId, person.userId, ids.filter((_, j) => (j + i) % 2 === 0).slice(0, 6));
+      // Some use a second account of their own on the same phone.
+      if (i % 2 === 0) await earnHonestly(server, client, deviceId, `${person.userId}-second`, ids.filter((_, j) => (j + i) % 2 === 1).slice(0, 2));
+    }
+    assert.deepEqual(await signalsByDevice(server), []);
+  });
+});

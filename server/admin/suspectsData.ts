@@ -1,0 +1,67 @@
+import type { Store } from '../db/store';
+import { type FreezeOutcome, freezeOf, type FreezeRecord, setFrozen } from '../db/freezes';
+import type { FraudSettings } from '../fraudSettings';
+import { type Signal, type SignalKind, SuspectFinder, type SuspectList } from '../services/suspects';
+import { auditEntry } from './consoleData';
+
+export interface WelcomeSummary {
+  day: string;
+  limit: number;
+  granted: number;
+  /** New devices of the day that started at 0: their address had used up its welcomes. */
+  withheld: number;
+  /** The addresses that reached the limit today, most refusals first. */
+  addresses: { address: string; granted: number; withheld: number }[];
+}
+
+export interface DeviceStanding {
+  freeze: FreezeRecord | undefined;
+  signals: Signal[];
+}
+
+/** What the suspects page and the freeze panel read and change. */
+export interface SuspectsConsole {
+  list(now: number, only?: SignalKind): Promise<SuspectList>;
+  welcome(now: number): Promise<WelcomeSummary>;
+  standing(deviceId: string, now: number): Promise<DeviceStanding>;
+  setFrozen(deviceId: string, frozen: boolean, by: { operator: string; address: string; note: string }, now: number): Promise<FreezeOutcome>;
+  frozenCount(): Promise<number>;
+}
+
+const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+
+export function suspectsConsole(store: Store, settings: FraudSettings): SuspectsConsole {
+  const finder = new SuspectFinder(store, settings);
+  return {
+    list: (now, only) => finder.find(now, { only }),
+
+    async welcome(now) {
+      const day = new Date(now).toISOString().slice(0, 10);
+      const [total] = await store.query('SELECT granted, withheld FROM welcome_days WHERE day = ?', [day]);
+      const addresses = await store.query(
+        'SELECT address, granted, withheld FROM welcome_grants WHERE day = ? AND withheld > 0 ORDER BY withheld DESC LIMIT 20',
+        [day],
+      );
+      return {
+        day,
+        limit: settings.welcomePerAddressDaily,
+        granted: num(total?.granted),
+        withheld: num(total?.withheld),
+        addresses: addresses.map((r) => ({ address: String(r.address), granted: num(r.granted), withheld: num(r.withheld) })),
+      };
+    },
+
+    async standing(deviceId, now) {
+      return { freeze: await store.read(freezeOf(deviceId)), signals: await finder.ofDevice(deviceId, now) };
+    },
+
+    setFrozen(deviceId, frozen, by, now) {
+      return store.run(() => setFrozen(deviceId, frozen, by, now, (entry) => auditEntry(entry, now)));
+    },
+
+    async frozenCount() {
+      const [row] = await store.query('SELECT COUNT(*) AS n FROM frozen_devices');
+      return num(row?.n);
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+
+import type { Session } from './auth';
+import type { Html } from './html';
+import type { Frame, Section } from './layout';
+import { SIGNAL_KINDS, type SignalKind } from '../services/suspects';
+import type { SuspectsConsole } from './suspectsData';
+import { suspectsPage } from './suspectsViews';
+
+export interface SuspectRouteKit {
+  data: SuspectsConsole;
+  now: () => number;
+  pageGuard: preHandlerHookHandler[];
+  actionGuard: preHandlerHookHandler[];
+  frame: (request: FastifyRequest, reply: FastifyReply, section?: Section) => Frame;
+  send: (reply: FastifyReply, page: Html, code?: number) => FastifyReply;
+  notFound: (request: FastifyRequest, reply: FastifyReply, what: string) => FastifyReply;
+  /** A form field as text, control characters made spaces, at most `max` characters. */
+  note: (body: unknown) => string;
+}
+
+/** The suspects page and the freeze and unfreeze actions of a device. */
+export function suspectRoutes(admin: FastifyInstance, kit: SuspectRouteKit): void {
+  const { data, now } = kit;
+
+  admin.get('/suspects', { preHandler: kit.pageGuard }, async (request, reply) => {
+    const asked = (request.query as Record<string, string | undefined>).signal;
+    const only = SIGNAL_KINDS.find((k): k is SignalKind => k === asked);
+    const at = now();
+    const [list, welcome] = await Promise.all([data.list(at, only), data.welcome(at)]);
+    return kit.send(reply, suspectsPage(kit.frame(request, reply, 'suspects'), list, only, welcome, at));
+  });
+
+  for (const frozen of [true, false]) {
+    admin.post(`/devices/:deviceId/${frozen ? 'freeze' : 'unfreeze'}`, { preHandler: kit.actionGuard }, async (request, reply) => {
+      const { deviceId } = request.params as { deviceId: string };
+      const session = request.adminSession as Session;
+      const outcome = await data.setFrozen(deviceId, frozen, { operator: session.operator, address: request.ip, note: kit.note(request.body) }, now());
+      if (outcome === 'not_found') return kit.notFound(request, reply, 'No account has this device id.');
+      return reply.redirect(`/admin/devices/${encodeURIComponent(deviceId)}?done=${outcome}#freeze`, 303);
+    });
+  }
+}
