@@ -354,7 +354,7 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
     endSession(id, entry, now) {
       return store.run(function* () {
         const ended = (yield* END_SESSION.run(now, id)) > 0;
-        if (ended) yield* audit(entry, now);
+        if (ended) yield* auditEntry(entry, now);
         return ended;
       });
     },
@@ -362,7 +362,7 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
     endOperatorSessions(operator, entry, now) {
       return store.run(function* () {
         const ended = yield* END_OPERATOR_SESSIONS.run(now, operator, now);
-        yield* audit({ ...entry, after: { endedSessions: ended } }, now);
+        yield* auditEntry({ ...entry, after: { endedSessions: ended } }, now);
         return ended;
       });
     },
