@@ -6,7 +6,7 @@ import { type SignalKind, SuspectFinder, type SuspectList } from '../services/su
 import { SEED_ACCOUNTS } from '../../sandbox/seed';
 import { Status } from '../status';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
-import { buy, likeOrder, multipart, query, signed, startApp, type Answer, type TestServer } from './helpers';
+import { buy, call, followerOrder, likeOrder, multipart, query, signed, startApp, type Answer, type TestServer } from './helpers';
 
 const SECOND = 1000;
 
@@ -125,6 +125,27 @@ describe('fraud signals from the scripted farming scenario', () => {
     const honest = clientAt(server, '192.0.2.22');
     await earnHonestly(server, honest, 'honest-earner', 'honest.user', [...aOrders.slice(0, 12), ...bOrders.slice(0, 12)].filter((_, i) => i % 2 === 0));
     assert.ok(!(await signalsByDevice(server)).some(([device]) => device === 'honest-earner'));
+  });
+
+  test('three devices each paid by the next raise a ring of three; a follow claim as an account only the like list named is never listed', async () => {
+    const owners = ['tri-a', 'tri-b', 'tri-c'];
+    const orders = [];
+    for (const owner of owners) orders.push(await likeOrders(server, owner, `${owner}.user`, 20));
+    for (const [i, owner] of owners.entries()) {
+      await earnHonestly(server, clientAt(server, `192.0.2.${30 + i}`), owner, `${owner}.user`, orders[(i + 1) % 3]);
+    }
+    assert.deepEqual((await signalsByDevice(server, 'ring')).filter(([d]) => d.startsWith('tri-')), owners.map((d) => [d, ['ring']]));
+    const [ring] = (await findSuspects(server, 'ring')).suspects.filter((s) => s.deviceId.startsWith('tri-'))[0].signals;
+    assert.equal(ring.kind === 'ring' && ring.members.length, 3);
+
+    // The app asks for both lists as the signed-in account; a form naming it on the other kind only is hand-made.
+    assert.equal((await call(server, 'orderFollower', followerOrder({ deviceId: 'tri-a', tt_userId: 'tri-a-follow-target' }))).body.status, Status.OK);
+    const [{ id }] = await query<{ id: number }>(server, "SELECT id FROM orders WHERE type = 'FOLLOWER' AND device_id = 'tri-a'");
+    const odd = clientAt(server, '192.0.2.40');
+    assert.equal((await odd.call('listLike', { userId: 'odd-user', deviceId: 'odd-phone' })).body.status, Status.OK);
+    server.clock.now += 10 * SECOND;
+    assert.equal((await odd.call('follower', { orderId: Number(id), userId: 'odd-user', deviceId: 'odd-phone' })).body.status, Status.OK);
+    assert.deepEqual((await signalsByDevice(server)).find(([d]) => d === 'odd-phone'), ['odd-phone', ['unlistedAccounts']]);
   });
 
   test('50 new devices from one address: 20 welcomed, 30 at 0, and the welcomed ones spending it on one account raise welcome farming', async () => {
