@@ -48,13 +48,15 @@ function accountRows(accounts: ClaimedAccount[]): Html {
   );
 }
 
-/** The figures and rows behind a signal. */
-function evidenceOf(signal: Signal): Html {
+/** The figures and rows behind a signal; `accountsAbove`: the same accounts are already shown above it. */
+function evidenceOf(signal: Signal, accountsAbove: boolean): Html {
   switch (signal.kind) {
     case 'manyAccounts':
       return html`<p class="small muted">Latest accounts it was paid as:</p>${accountRows(signal.shown)}`;
     case 'unlistedAccounts':
-      return html`<p class="small muted">${number(signal.unlistedClaims)} of its ${number(signal.claims)} paid claims; accounts behind them:</p>${accountRows(signal.shown)}`;
+      return accountsAbove
+        ? html`<p class="small muted">${number(signal.unlistedClaims)} of its ${number(signal.claims)} paid claims; the accounts behind them are the ones above.</p>`
+        : html`<p class="small muted">${number(signal.unlistedClaims)} of its ${number(signal.claims)} paid claims; accounts behind them:</p>${accountRows(signal.shown)}`;
     case 'inhumanSpeed':
       return html`<dl class="kv small"><dt>Claims sooner than ${seconds(signal.limitMs)}</dt><dd>${number(signal.fastClaims)} of ${number(signal.claims)}</dd>
 <dt>Fastest claim after its task list</dt><dd>${signal.fastestMs === null ? '—' : seconds(signal.fastestMs)}</dd>
@@ -74,15 +76,22 @@ function evidenceOf(signal: Signal): Html {
   }
 }
 
-export function signalBlock(signal: Signal): Html {
-  return html`<div class="signal" data-testid="admin-signal-${signal.kind}"><div class="signal-head"><span class="pill signal-kind">${SIGNAL_LABEL[signal.kind]}</span>
-<span>${reasonOf(signal)}</span></div>${evidenceOf(signal)}</div>`;
+const accountIds = (signal: Signal | undefined): string =>
+  signal?.kind === 'manyAccounts' || signal?.kind === 'unlistedAccounts' ? signal.shown.map((a) => a.ttUserId).join(' ') : '';
+
+/** A device's signals, each with its reason and evidence; a list of accounts is not shown twice in a row. */
+export function signalBlocks(signals: Signal[]): Html[] {
+  return signals.map((signal, i) => {
+    const above = i > 0 && signal.kind === 'unlistedAccounts' && accountIds(signals[i - 1]) === accountIds(signal);
+    return html`<div class="signal" data-testid="admin-signal-${signal.kind}"><div class="signal-head"><span class="pill signal-kind">${SIGNAL_LABEL[signal.kind]}</span>
+<span>${reasonOf(signal)}</span></div>${evidenceOf(signal, above)}</div>`;
+  });
 }
 
 function suspectCard(suspect: Suspect, now: number): Html {
   return html`<section class="card suspect" data-testid="admin-suspect"><div class="card-head"><h2>${deviceLink(suspect.deviceId)}</h2>
 <span class="count">${suspect.frozen ? html`<span class="pill cancelled">Frozen</span> ` : ''}${plural(suspect.signals.length, 'signal', 'signals')} · ${plural(suspect.claims, 'paid claim', 'paid claims')}${suspect.lastAt ? ` · last ${age(suspect.lastAt, now)} ago` : ''}</span></div>
-<div class="card-body">${suspect.signals.map(signalBlock)}
+<div class="card-body">${signalBlocks(suspect.signals)}
 <a class="button small secondary" href="/admin/devices/${encodeURIComponent(suspect.deviceId)}#freeze">Open the device${suspect.frozen ? '' : ' to freeze it'}</a></div></section>`;
 }
 
@@ -128,7 +137,7 @@ export function standingPanel(frame: Frame, deviceId: string, freeze: FreezeReco
   return html`${notice && FREEZE_NOTICES[notice] ? FREEZE_NOTICES[notice] : ''}
 <section class="card" id="freeze" data-testid="admin-device-standing"><div class="card-head"><h2>Signals and freezing</h2>${freeze ? html`<span class="pill cancelled" data-testid="admin-device-frozen">Frozen</span>` : html`<span class="pill filled">Active</span>`}</div>
 <div class="card-body">
-${signals.length === 0 ? html`<p class="muted" data-testid="admin-device-no-signals">This device raises no signal.</p>` : signals.map(signalBlock)}
+${signals.length === 0 ? html`<p class="muted" data-testid="admin-device-no-signals">This device raises no signal.</p>` : signalBlocks(signals)}
 ${freeze ? html`<p>Frozen ${when(freeze.frozenAt)} by ${freeze.operator}${freeze.note ? html`: “${freeze.note}”` : ''}.</p>` : ''}
 <form class="cancel-form" method="post" action="${action}">
   <input type="hidden" name="_csrf" value="${frame.csrf}">
