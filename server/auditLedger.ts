@@ -15,13 +15,24 @@ import type { Store } from './db/store';
 /** More than this many findings of one kind are counted, not listed. */
 const LISTED = 1000;
 
+// An audit must not change, migrate or invent the database it checks: PostgreSQL sessions are read-only and
+// no schema step runs; a SQLite file is opened read-only and never created. A database without this server's
+// schema is refused rather than reported as adding up.
 async function openForAudit(env: NodeJS.ProcessEnv): Promise<{ store: Store; name: string }> {
   const url = env.DATABASE_URL;
-  if (url) return { store: await PostgresStore.open(url, { poolSize: 1 }), name: redactedAddress(url) };
+  if (url) return { store: await PostgresStore.open(url, { poolSize: 1, readOnly: true }), name: redactedAddress(url) };
   const path = resolve(env.DATABASE_PATH || '.data/server.sqlite');
-  // Read-only and never created: an audit must not change, migrate or invent the database it checks.
   if (!existsSync(path)) throw new Error(`no database at ${path} (set DATABASE_PATH or DATABASE_URL)`);
-  return { store: new SqliteStore(new Database(path, { readonly: true, fileMustExist: true })), name: path };
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    if (Number(db.pragma('user_version', { simple: true })) === 0) {
+      throw new Error(`the database at ${path} holds no Vellumo schema (an empty database, or another program's); nothing was changed`);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return { store: new SqliteStore(db), name: path };
 }
 
 const signed = (n: number) => (n >= 0 ? `+${n}` : String(n));

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { call, likeOrder, query, startApp } from './helpers';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { call, ENGINE, likeOrder, query, startApp } from './helpers';
+import { newPostgresDatabase } from './support/engine';
 
 const root = join(__dirname, '..', '..');
 
@@ -43,4 +49,78 @@ test('the ledger audit never creates a database that is not there', () => {
   const missing = audit({ databasePath: join(root, '.data', 'no-such-dir', 'none.sqlite') });
   assert.equal(missing.code, 2);
   assert.match(missing.err, /no database at/);
+});
+
+test('the ledger audit reports a balance without any ledger row and a wrong balance each on its own', async () => {
+  const cases: { name: string; breakBooks: string[]; accounts: RegExp; orders: number }[] = [
+    {
+      name: 'an account with a balance and no ledger row at all',
+      breakBooks: [`INSERT INTO accounts (device_id, coin, created_at) VALUES ('no-rows', 5, 0)`],
+      accounts: /ledger rows: 1\n {2}device "no-rows": balance 5, ledger rows sum to 0 \(\+5\)\n/,
+      orders: 0,
+    },
+    {
+      name: 'a wrong balance while every delivery is right',
+      breakBooks: [`UPDATE accounts SET coin = coin - 3 WHERE device_id = 'liker'`],
+      accounts: /ledger rows: 1\n {2}device "liker": balance 18, ledger rows sum to 21 \(-3\)\n/,
+      orders: 0,
+    },
+    {
+      name: 'a delivery without its claim while every balance is right',
+      breakBooks: ['UPDATE orders SET delivered = delivered + 1 WHERE id = 1'],
+      accounts: /ledger rows: 0\n/,
+      orders: 1,
+    },
+  ];
+  for (const c of cases) {
+    const server = await startApp();
+    try {
+      await call(server, 'orderLike', likeOrder());
+      await call(server, 'like', { orderId: 1, userId: 'tt-liker', deviceId: 'liker' });
+      for (const statement of c.breakBooks) await query(server, statement);
+      const found = audit(server.database);
+      assert.equal(found.code, 1, `${c.name}: ${found.err}`);
+      assert.match(found.out, c.accounts, c.name);
+      assert.match(found.out, new RegExp(`not their paid claims: ${c.orders}\\n`), c.name);
+    } finally {
+      await server.close();
+    }
+  }
+});
+
+test('the ledger audit refuses an empty database with a clear message (exit 2) and leaves it empty', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vellumo-audit-'));
+  const database = ENGINE === 'postgres' ? await newPostgresDatabase() : undefined;
+  try {
+    let tables: () => Promise<number>;
+    let choice: { databasePath: string } | { databaseUrl: string };
+    if (database) {
+      choice = { databaseUrl: database.url };
+      tables = async () => {
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        const { rows } = await client.query("SELECT COUNT(*)::int AS n FROM pg_tables WHERE schemaname = 'public'");
+        await client.end();
+        return rows[0].n as number;
+      };
+    } else {
+      const path = join(dir, 'empty.sqlite');
+      new Database(path).close();
+      choice = { databasePath: path };
+      tables = async () => {
+        const db = new Database(path, { readonly: true });
+        const { n } = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
+        db.close();
+        return n;
+      };
+    }
+    const refused = audit(choice);
+    assert.equal(refused.code, 2, refused.out);
+    assert.match(refused.err, /holds no Vellumo schema/);
+    assert.doesNotMatch(refused.out, /adds up/);
+    assert.equal(await tables(), 0, 'no table was created');
+  } finally {
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

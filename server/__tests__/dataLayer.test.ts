@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { ChangeStatement, RowStatement, type Rule } from '../db/rule';
+import { UsedForms } from '../db/usedForms';
 import { balance, post, query, snapshot, startApp, type TestServer } from './helpers';
 
 // The engine a rule runs on is the test engine's (VELLUMO_TEST_ENGINE): these hold on both.
@@ -112,5 +113,37 @@ describe('rules on the data layer', () => {
     await assert.rejects(store().read(sneaky()), /read-only rule/);
     assert.deepEqual(await query(server, 'SELECT coin FROM accounts WHERE device_id = ?', 'layer-device'), [{ coin: 20 }]);
     assert.equal(await store().read(COIN.get('layer-device')).then((row) => row?.coin), 20);
+  });
+});
+
+describe('used forms across instances whose clocks differ', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp();
+  });
+  after(() => server.close());
+
+  it('never prunes a form that an instance with a lagging clock still accepts', async () => {
+    const windowMs = 5 * 60_000;
+    const lagging = new UsedForms(windowMs, undefined, 1);
+    // This one's clock runs a minute ahead, and it prunes at every form it records.
+    const ahead = new UsedForms(windowMs, undefined, 1);
+    const behindNow = Date.UTC(2025, 5, 1, 12, 0, 0);
+    const aheadNow = behindNow + 60_000;
+    const replayed = () => new Error('replayed');
+    const digest = (n: number) => Buffer.alloc(32, n);
+    // Near the far edge of the lagging instance's window, but inside it.
+    const t = behindNow - windowMs + 30_000;
+    const store = server.app.vellumo.store;
+
+    await store.run(lagging.record(digest(1), t, behindNow, replayed));
+    await store.run(ahead.record(digest(2), aheadNow, aheadNow, replayed));
+    // The same form again at the lagging instance: refused, as it was recorded.
+    await assert.rejects(store.run(lagging.record(digest(1), t, behindNow, replayed)), /replayed/);
+    // A form from before both windows and a margin is pruned.
+    await store.run(lagging.record(digest(3), behindNow - 3 * windowMs, behindNow, replayed));
+    await store.run(ahead.record(digest(4), aheadNow, aheadNow, replayed));
+    const kept = await query<{ t: number }>(server, 'SELECT t FROM used_forms ORDER BY t');
+    assert.deepEqual(kept.map((row) => row.t), [t, aheadNow, aheadNow]);
   });
 });

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import { groupCommit } from '../db/groupCommit';
-import { Status } from '../status';
+import { RequestRefused, Status } from '../status';
 import { balance, call, ledgerMismatches, likeOrder, post, signed, startApp, type TestServer } from './helpers';
 
 function database() {
@@ -64,6 +68,56 @@ describe('group commit', () => {
     const results = await Promise.all(Array.from({ length: 300 }, (_, i) => shared(() => insert.run(`k${String(i).padStart(3, '0')}`, i).changes)));
     assert.equal(results.length, 300);
     assert.equal(rows().length, 300);
+  });
+});
+
+describe('group commit under a write lock held by another process', () => {
+  it('lets one batch per interval wait for the lock, refuses the others at once, and takes writes as soon as it is gone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellumo-breaker-'));
+    const path = join(dir, 'locked.sqlite');
+    const db = new Database(path);
+    const other = new Database(path);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('busy_timeout = 30');
+      db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL)');
+      const clock = { now: 0 };
+      const transaction = db.transaction((work: () => unknown) => work());
+      const shared = groupCommit(db, <T>(work: () => T) => transaction(work) as T, undefined, () => clock.now);
+      const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+      const read = db.prepare('SELECT COUNT(*) AS n FROM t');
+      let n = 0;
+      other.exec('BEGIN IMMEDIATE');
+      const steps: [string, () => unknown, number, string][] = [
+        ['the first write finds the lock and waits for it', () => undefined, 30, 'busy'],
+        ['the next one is refused at once', () => (clock.now += 10), 0, 'busy'],
+        ['a read-only batch goes through and leaves the breaker as it is', () => shared(() => read.get()), 0, 'busy'],
+        ['still within the interval', () => (clock.now += 900), 0, 'busy'],
+        ['an interval after the wait ended, one write waits again', () => (clock.now += 200), 30, 'busy'],
+        ['and the next is refused at once again', () => (clock.now += 1), 0, 'busy'],
+        ['the lock gone, a write goes through without waiting for the interval', () => other.exec('ROLLBACK'), 0, 'written'],
+        ['once a write went through, writes wait for a lock again', () => other.exec('BEGIN IMMEDIATE'), 30, 'busy'],
+      ];
+      for (const [name, before, waited, outcome] of steps) {
+        await before();
+        // The wait in effect for a batch shows while it runs: the unit reads it inside its batch.
+        let seen = -1;
+        const result = await shared(() => {
+          seen = Number(db.pragma('busy_timeout', { simple: true }));
+          return insert.run(`k${n++}`, 1);
+        }).then(
+          () => 'written',
+          (error: unknown) => (error instanceof RequestRefused && error.status === Status.DATABASE_BUSY ? 'busy' : String(error)),
+        );
+        assert.deepEqual([seen, result], [waited, outcome], name);
+      }
+      assert.equal(Number(db.pragma('busy_timeout', { simple: true })), 30, 'the wait is restored between batches');
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,6 +7,9 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+/** While the database is locked by another process, one batch per this interval waits for the lock. */
+export const LOCK_PROBE_INTERVAL_MS = 1000;
+
 /** Most units of work in one commit; a bigger burst is committed in several. */
 const MAX_BATCH = 64;
 
@@ -26,9 +29,20 @@ export function groupCommit(
   transaction: <T>(work: () => T) => T,
   /** Told the size of every batch that committed (the metrics' batch-size histogram). */
   onCommit?: (size: number) => void,
+  /** The clock of the lock breaker (see below), in milliseconds; monotonic by default. */
+  now: () => number = () => performance.now(),
 ): <T>(work: () => T) => Promise<T> {
   let queue: Pending[] = [];
   let scheduled = false;
+  // The breaker for a write lock held by another process. The connection is synchronous: while a batch waits
+  // for the lock (busy_timeout), the whole process waits, and a batch per request arriving one after another
+  // would each wait again. So once a batch has found the database locked, the batches after it try the lock
+  // without waiting (the lock gone, they simply go through) and are refused at once while it is held; only
+  // one batch per interval waits the full time for it.
+  const lockWaitMs = Number(db.pragma('busy_timeout', { simple: true })) || 0;
+  let waitAgainAt: number | undefined;
+  const changes = db.prepare('SELECT total_changes() AS n');
+  const totalChanges = () => (changes.get() as { n: number }).n;
 
   const runBatch = (batch: Pending[], outcomes: { ok: boolean; value: unknown }[]) => {
     for (const item of batch) {
@@ -45,13 +59,22 @@ export function groupCommit(
   };
   const commitBatch = (batch: Pending[]): void => {
     const outcomes: { ok: boolean; value: unknown }[] = [];
+    const waits = waitAgainAt === undefined || now() >= waitAgainAt;
+    if (!waits) db.pragma('busy_timeout = 0');
+    // Reads need no write lock: only a batch that wrote shows the lock is gone.
+    const changesBefore = waitAgainAt === undefined ? 0 : totalChanges();
     try {
       transaction(() => runBatch(batch, outcomes));
     } catch (error) {
+      // Counted from the end of the wait: at most one wait for the lock per interval, however long it is.
+      if (isBusy(error) && waits) waitAgainAt = now() + LOCK_PROBE_INTERVAL_MS;
       const failure = isBusy(error) ? databaseBusy() : error;
       for (const item of batch) item.reject(failure);
       return;
+    } finally {
+      if (!waits) db.pragma(`busy_timeout = ${lockWaitMs}`);
     }
+    if (waitAgainAt !== undefined && totalChanges() > changesBefore) waitAgainAt = undefined;
     onCommit?.(batch.length);
     batch.forEach((item, i) => (outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value)));
   };

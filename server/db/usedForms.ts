@@ -28,6 +28,8 @@ export class UsedForms {
     private readonly windowMs: number,
     /** Expiry of the last form recorded by an older schema; undefined when there is none. */
     private readonly legacyUntil: number | undefined,
+    /** Every how many recorded forms the expired ones are pruned. */
+    private readonly pruneEvery = 1000,
   ) {}
 
   /**
@@ -36,9 +38,12 @@ export class UsedForms {
    * conflict refuses (and rolls back) the whole unit before anything the rule reads after it arrives.
    */
   *record(digest: Buffer, t: number, now: number, refusal: () => Error): Rule<void> {
-    if (++this.insertsSincePrune >= 1000) {
+    if (++this.insertsSincePrune >= this.pruneEvery) {
       this.insertsSincePrune = 0;
-      yield* PRUNE.write(now - this.windowMs);
+      // Another instance whose clock lags this one's still accepts a form up to a window older than this
+      // instance does: what is pruned lies a second window back, so clocks up to a window apart never see a
+      // form accepted twice.
+      yield* PRUNE.write(now - 2 * this.windowMs);
       if (this.legacyUntil !== undefined) yield* LEGACY_PRUNE.write(now);
     }
     if (yield* this.usedBefore(digest, now)) throw refusal();
