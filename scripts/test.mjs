@@ -35,8 +35,12 @@ const onPostgresOnly = (path) => path.includes(`${sep}__tests__${sep}postgres${s
  * file locked by another process, a database file the server cannot write.
  */
 const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts', 'lockedDatabase.test.ts', 'startupChecks.test.ts']);
-/** Tests that never open a database (parsers, settings, the sandbox site): once is enough. */
-const NO_DATABASE = new Set(['userPostCode.test.ts', 'settings.test.ts']);
+/**
+ * Tests that never open a database (parsers, settings, the string table's keys): once is enough, and the
+ * PostgreSQL pass then counts only tests that reach PostgreSQL. Single such tests in other files take
+ * DATABASE_FREE (helpers.ts).
+ */
+const NO_DATABASE = new Set(['userPostCode.test.ts', 'settings.test.ts', 'multipart.test.ts', 'packContract.test.ts', 'appTextKeys.test.ts']);
 const serverTests = testFiles(join(root, 'server')).sort();
 const sandboxTests = testFiles(join(root, 'sandbox')).sort();
 const nodeTest = (files) => ['--import', 'tsx', '--test', '--test-concurrency=4', ...files];

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { tokenChecker } from '../admin/auth';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
-import { balance, call, followerOrder, ledgerMismatches, likeOrder, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
+import { balance, call, DATABASE_FREE, followerOrder, ledgerMismatches, likeOrder, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
 
 const PAGES = ['/admin', '/admin/', '/admin/devices', '/admin/devices/owner-device', '/admin/orders', '/admin/orders/1', '/admin/audit', '/admin/nope'];
 const ACTIONS = ['/admin/orders/1/cancel', '/admin/logout'];
@@ -73,7 +73,7 @@ describe('console switched off', () => {
   });
 });
 
-test('the token compare takes any input and accepts only the token', () => {
+test('the token compare takes any input and accepts only the token', DATABASE_FREE, () => {
   const matches = tokenChecker(ADMIN_TOKEN);
   assert.equal(matches(ADMIN_TOKEN), true);
   for (const wrong of ['', ADMIN_TOKEN.slice(0, -1), `${ADMIN_TOKEN}x`, ADMIN_TOKEN.toUpperCase(), 'x'.repeat(4096), undefined, null, 42, [ADMIN_TOKEN]]) {

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { call, ENGINE, likeOrder, query, startApp } from './helpers';
+import { call, DATABASE_FREE, ENGINE, likeOrder, query, startApp } from './helpers';
 import { newPostgresDatabase } from './support/engine';
 
 const root = join(__dirname, '..', '..');
@@ -45,7 +45,7 @@ test('the ledger audit passes a sound database and names every account and order
   }
 });
 
-test('the ledger audit never creates a database that is not there', () => {
+test('the ledger audit never creates a database that is not there', DATABASE_FREE, () => {
   const missing = audit({ databasePath: join(root, '.data', 'no-such-dir', 'none.sqlite') });
   assert.equal(missing.code, 2);
   assert.match(missing.err, /no database at/);

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { capConnectionsPerAddress } from '../connections';
 import { Status } from '../status';
-import { multipart, query, startApp } from './helpers';
+import { DATABASE_FREE, multipart, query, startApp } from './helpers';
 import { listenOnLoopback, parseAnswer, rawConnection, rawExchange, settleAfter } from './rawHttp';
 
 const HELP = 'GET /help HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
@@ -109,7 +109,7 @@ function cappedServer(max: number): { open(address: string): FakeSocket & { admi
   };
 }
 
-describe('the cap on connections per address', () => {
+describe('the cap on connections per address', DATABASE_FREE, () => {
   it('admits exactly its maximum, and still holds after some connections closed and new ones opened', () => {
     const cap = cappedServer(3);
     const first = [1, 2, 3].map(() => cap.open('127.0.0.1'));

@@ -179,7 +179,16 @@ describe('queues and claims', () => {
       assert.equal((await call(server, 'like', { orderId, ...worker(n) })).body.status, Status.OK, `claim ${n}`);
     }
     assert.deepEqual((await call(server, 'listLike', worker(11))).body.data, []);
-    assert.equal((await call(server, 'like', { orderId, ...worker(11) })).body.status, Status.ORDER_CLOSED);
+    // Once filled, whoever was paid on it hears "already earned", by either key; anyone else "finished".
+    const afterFilled: [string, Record<string, unknown>, number][] = [
+      ['a paid device, signed in as another account', { userId: 'worker-user-other', deviceId: worker(3).deviceId }, Status.ALREADY_CLAIMED],
+      ['a paid account, on another device', { userId: worker(4).userId, deviceId: 'worker-device-other' }, Status.ALREADY_CLAIMED],
+      ['a paid device and account', worker(5), Status.ALREADY_CLAIMED],
+      ['a device and account never paid on it', worker(11), Status.ORDER_CLOSED],
+    ];
+    for (const [name, who, status] of afterFilled) {
+      assert.equal((await call(server, 'like', { orderId, ...who })).body.status, status, name);
+    }
     const [order] = (await call(server, 'getOrders', { deviceId: 'owner-device' })).body.data as { likeCount: number; needLike: number }[];
     assert.deepEqual([order.likeCount, order.needLike], [10, 10]);
     // Delivered, the video can be ordered again.

@@ -14,6 +14,13 @@ export const STORE_KEY = randomBytes(24).toString('hex');
 
 export { ENGINE };
 
+/**
+ * Options of a test that opens no database (settings, parsers, a compare): it runs in the SQLite pass only, so
+ * the PostgreSQL pass counts only tests that reach PostgreSQL. Whole files of such tests are listed in
+ * NO_DATABASE of scripts/test.mjs instead.
+ */
+export const DATABASE_FREE = { skip: ENGINE === 'sqlite' ? false : 'opens no database: run in the SQLite pass' } as const;
+
 export interface TestServer {
   app: VellumoServer;
   clock: { now: number };

@@ -118,3 +118,32 @@ test('a metrics token of its own opens /metrics and nothing else; the operator t
   assert.throws(() => settingsFromEnv({ SIGNING_KEY: TEST_KEY, METRICS_TOKEN: 'short' }), /METRICS_TOKEN must be at least 32/);
   assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY, METRICS_TOKEN }).app.metricsToken, METRICS_TOKEN);
 });
+
+test('the welcome and star counters count only what committed: a unit rolled back, or run again, counts once or not at all', async () => {
+  const books = await startApp({ adminToken: ADMIN_TOKEN });
+  const scrapeBooks = async () =>
+    (await books.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).body;
+  const welcome = (text: string) => value(text, 'vellumo_stars_credited_total{reason="welcome"}') ?? 0;
+  try {
+    // A device seen for the first time by a unit that then fails: its welcome row is rolled back with it.
+    await query(books, 'DROP TABLE ad_rewards');
+    assert.ok((await call(books, 'sendBenefit', { deviceId: 'first-seen-failing' })).code >= 500);
+    assert.equal(welcome(await scrapeBooks()), 0);
+    assert.deepEqual(await query(books, "SELECT device_id FROM accounts WHERE device_id = 'first-seen-failing'"), []);
+
+    if (books.app.vellumo.store.engine === 'postgres') {
+      // The database rolls a unit back once as a serialization failure; run again, it commits once.
+      await query(books, `CREATE SEQUENCE ledger_attempts`);
+      await query(
+        books,
+        `CREATE FUNCTION fail_once() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF nextval('ledger_attempts') = 1 THEN RAISE EXCEPTION 'induced' USING ERRCODE = '40001'; END IF; RETURN NEW; END $$`,
+      );
+      await query(books, 'CREATE TRIGGER fail_once AFTER INSERT ON ledger FOR EACH ROW EXECUTE FUNCTION fail_once()');
+      assert.equal((await post(books, 'syncCoin', { deviceId: 'first-seen-retried' })).code, 200);
+      assert.equal(welcome(await scrapeBooks()), 20);
+    }
+  } finally {
+    await books.close();
+  }
+});

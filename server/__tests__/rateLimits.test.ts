@@ -6,7 +6,7 @@ import { resolveConnectionLimits } from '../connections';
 import { resolveRateLimits } from '../rateLimits';
 import { settingsFromEnv } from '../settings';
 import { Status } from '../status';
-import { followerOrder, likeOrder, multipart, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
+import { DATABASE_FREE, followerOrder, likeOrder, multipart, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
 
 interface Sent {
   code: number;
@@ -219,7 +219,7 @@ describe('rate limits', () => {
   });
 });
 
-describe('limit settings', () => {
+describe('limit settings', DATABASE_FREE, () => {
   it('reads the timeouts, connection cap, rate limits, trusted load balancers and lock wait from the environment', () => {
     const { app } = settingsFromEnv({
       SIGNING_KEY: TEST_KEY,

@@ -8,6 +8,7 @@ import { ChangeStatement, RowStatement, type Rule } from '../../db/rule';
 import { RequestRefused, Status } from '../../status';
 import { type Answer, call, likeOrder, post, signed, snapshot, startApp, type TestServer } from '../helpers';
 import { newPostgresDatabase } from '../support/engine';
+import { lockWaiters } from '../support/lockWaits';
 
 // Statements of these tests' own, on a table and functions they create beside the server's schema.
 const INSERT_PROBE = new ChangeStatement('INSERT INTO probe (n) VALUES (?)');
@@ -132,21 +133,6 @@ describe('the PostgreSQL store under faults of the database', () => {
   });
 });
 
-/**
- * The server's connection that waits for a lock, once it does. (Which statement it waits on, the activity view
- * does not tell reliably while statements are pipelined: it shows the last one received.)
- */
-async function waitingBackend(admin: pg.Client): Promise<number> {
-  for (let i = 0; i < 400; i++) {
-    const { rows } = await admin.query<{ pid: number }>(
-      "SELECT pid FROM pg_stat_activity WHERE application_name = 'vellumo-server' AND wait_event_type = 'Lock'",
-    );
-    if (rows.length > 0) return rows[0].pid;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('no server connection came to wait for the lock');
-}
-
 // pg_terminate_backend ends a connection the way a fast shutdown or a failover does: the database sends
 // admin_shutdown (57P01) on it and closes it.
 describe('a connection the database ends while a request is on it', () => {
@@ -180,7 +166,7 @@ describe('a connection the database ends while a request is on it', () => {
       let answer: Answer;
       try {
         const sent = post(server, 'spendOfferShare', signed({ deviceId: 'ended' }, { t: server.clock.now++ }));
-        const pid = await waitingBackend(admin);
+        const [pid] = await lockWaiters(admin);
         await admin.query('SELECT pg_terminate_backend($1)', [pid]);
         answer = await sent;
       } finally {
