@@ -72,46 +72,71 @@ describe('group commit', () => {
 });
 
 describe('group commit under a write lock held by another process', () => {
-  it('lets one batch per interval wait for the lock, refuses the others at once, and takes writes as soon as it is gone', async () => {
+  it('waits for the lock beside the event loop, for at most the lock wait, then refuses at once for an interval unless the lock is free', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vellumo-breaker-'));
     const path = join(dir, 'locked.sqlite');
     const db = new Database(path);
     const other = new Database(path);
     try {
       db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 30');
+      db.pragma('busy_timeout = 100');
       db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL)');
+      // The wait is measured on this clock, which only the test moves: a unit that waited for the lock would
+      // stay pending for ever, so one settled without a move of the clock came without waiting.
       const clock = { now: 0 };
       const transaction = db.transaction((work: () => unknown) => work());
       const shared = groupCommit(db, <T>(work: () => T) => transaction(work) as T, undefined, () => clock.now);
       const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
-      const read = db.prepare('SELECT COUNT(*) AS n FROM t');
       let n = 0;
-      other.exec('BEGIN IMMEDIATE');
-      const steps: [string, () => unknown, number, string][] = [
-        ['the first write finds the lock and waits for it', () => undefined, 30, 'busy'],
-        ['the next one is refused at once', () => (clock.now += 10), 0, 'busy'],
-        ['a read-only batch goes through and leaves the breaker as it is', () => shared(() => read.get()), 0, 'busy'],
-        ['still within the interval', () => (clock.now += 900), 0, 'busy'],
-        ['an interval after the wait ended, one write waits again', () => (clock.now += 200), 30, 'busy'],
-        ['and the next is refused at once again', () => (clock.now += 1), 0, 'busy'],
-        ['the lock gone, a write goes through without waiting for the interval', () => other.exec('ROLLBACK'), 0, 'written'],
-        ['once a write went through, writes wait for a lock again', () => other.exec('BEGIN IMMEDIATE'), 30, 'busy'],
-      ];
-      for (const [name, before, waited, outcome] of steps) {
-        await before();
-        // The wait in effect for a batch shows while it runs: the unit reads it inside its batch.
-        let seen = -1;
-        const result = await shared(() => {
-          seen = Number(db.pragma('busy_timeout', { simple: true }));
-          return insert.run(`k${n++}`, 1);
-        }).then(
-          () => 'written',
-          (error: unknown) => (error instanceof RequestRefused && error.status === Status.DATABASE_BUSY ? 'busy' : String(error)),
+      const write = () => {
+        const outcome = { settled: 'pending' };
+        shared(() => insert.run(`k${n++}`, 1)).then(
+          () => (outcome.settled = 'written'),
+          (error: unknown) => (outcome.settled = error instanceof RequestRefused && error.status === Status.DATABASE_BUSY ? 'busy' : String(error)),
         );
-        assert.deepEqual([seen, result], [waited, outcome], name);
-      }
-      assert.equal(Number(db.pragma('busy_timeout', { simple: true })), 30, 'the wait is restored between batches');
+        return outcome;
+      };
+      // Several tries of the lock, and the turns of the event loop between them.
+      const moment = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+      other.exec('BEGIN IMMEDIATE');
+      const first = write();
+      await moment();
+      const second = write();
+      clock.now = 99;
+      await moment();
+      assert.deepEqual([first.settled, second.settled], ['pending', 'pending'], 'waiting, and the event loop goes on');
+      clock.now = 100;
+      await moment();
+      assert.deepEqual([first.settled, second.settled], ['busy', 'busy'], 'refused once the lock wait has passed');
+
+      clock.now = 150;
+      const soon = write();
+      await moment();
+      assert.equal(soon.settled, 'busy', 'within the interval after a wait: refused without waiting');
+
+      clock.now = 1100;
+      const later = write();
+      await moment();
+      assert.equal(later.settled, 'pending', 'an interval later a write waits again');
+      other.exec('ROLLBACK');
+      await moment();
+      assert.equal(later.settled, 'written', 'and goes through once the lock is gone');
+
+      other.exec('BEGIN IMMEDIATE');
+      const waitsAgain = write();
+      await moment();
+      assert.equal(waitsAgain.settled, 'pending', 'once a write went through, the next one found locked waits');
+      clock.now = 1200;
+      await moment();
+      assert.equal(waitsAgain.settled, 'busy');
+      other.exec('ROLLBACK');
+      clock.now = 1210;
+      const free = write();
+      await moment();
+      assert.equal(free.settled, 'written', 'the lock gone, a write goes through without waiting out the interval');
+      assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM t').get(), { n: 2 });
+      assert.equal(Number(db.pragma('busy_timeout', { simple: true })), 100, 'the lock wait of the connection is as it was');
     } finally {
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();

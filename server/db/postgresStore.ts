@@ -137,6 +137,10 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool, options.poolSize, connectTimeoutMs);
   }
 
+  lockedElsewhere(): boolean {
+    return false;
+  }
+
   /**
    * A rule that only reads runs without BEGIN and COMMIT: under READ COMMITTED each statement sees the
    * committed state whether in a transaction or not, so the transaction would only cost two round trips.

@@ -2,7 +2,7 @@ import type { Statement as SqliteStatement } from 'better-sqlite3';
 
 import { type Checkpointer, startCheckpointer } from './checkpointer';
 import { type Db, openDatabase, type OpenOptions } from './database';
-import { groupCommit } from './groupCommit';
+import { type GroupCommit, groupCommit } from './groupCommit';
 import type { Query, Rule, Statement } from './rule';
 import { ruleOf, type Store, type Unit } from './store';
 
@@ -13,7 +13,7 @@ import { ruleOf, type Store, type Unit } from './store';
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   private readonly prepared = new Map<Statement, SqliteStatement>();
-  private readonly shared: <T>(work: () => T) => Promise<T>;
+  private readonly shared: GroupCommit;
   private readonly checkpointer: Checkpointer | undefined;
   /** The statements of one transaction, nesting as savepoints; built once, as building one per call is slow. */
   private readonly transaction: <T>(work: () => T) => T;
@@ -41,6 +41,10 @@ export class SqliteStore implements Store {
 
   run<T>(unit: Unit<T>): Promise<T> {
     return this.shared(() => this.runNow(ruleOf(unit)));
+  }
+
+  lockedElsewhere(): boolean {
+    return this.shared.lockedElsewhere();
   }
 
   read<T>(rule: Rule<T>): Promise<T> {

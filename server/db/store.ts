@@ -31,6 +31,12 @@ export interface Store {
    */
   read<T>(rule: Rule<T>): Promise<T>;
   /**
+   * Whether writes are held up by a lock of another process right now (SQLite: while a batch waits for the
+   * file's write lock, and for a while after such a wait failed), so that what only reads goes to `read` at
+   * once instead of queueing with them. Always false on PostgreSQL, where reads never queue behind writes.
+   */
+  lockedElsewhere(): boolean;
+  /**
    * A statement outside the rules, for tests and operator reads: SQLite text with `?` placeholders, rows as
    * plain objects (none for a statement that returns no rows). Never used for a change that decides money.
    */

@@ -4,7 +4,7 @@ import { requestContext, type ServerContext } from '../context';
 import { readFields } from '../forms';
 import { parsePurchaseRecord, savePayment } from '../services/purchases';
 import { payHashtagGenerator, toUserRecord, userRecord } from '../services/rewards';
-import { invalidRequest, Status } from '../status';
+import { databaseBusy, invalidRequest, Status } from '../status';
 import { deviceId as readDeviceId, text } from '../validate';
 import { isDatabaseBusy, unsignedEndpoint } from './handlers';
 
@@ -17,13 +17,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // device is refused like any change.
   app.post('/api/syncCoin', async (request) => {
     const deviceId = readDeviceId(readFields(request));
+    const known = async (refusal: unknown) => {
+      const account = await ctx.store.read(ctx.ledger.find(deviceId));
+      if (!account) throw refusal;
+      return { status: Status.OK, user: toUserRecord(account) };
+    };
+    if (ctx.store.lockedElsewhere()) return known(databaseBusy());
     try {
       return { status: Status.OK, user: await ctx.store.run(() => userRecord(requestContext(ctx, request.ip), deviceId)) };
     } catch (error) {
       if (!isDatabaseBusy(error)) throw error;
-      const known = await ctx.store.read(ctx.ledger.find(deviceId));
-      if (!known) throw error;
-      return { status: Status.OK, user: toUserRecord(known) };
+      return known(error);
     }
   });
 

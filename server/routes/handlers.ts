@@ -64,10 +64,12 @@ export function signedEndpoint(
 
 /**
  * Runs a rule that only reads like any other, in the shared commit (the reads of one turn share its read
- * transaction, which is cheaper than one each); should that commit find the database locked by another
- * process, the read is answered beside it instead, since it needs no write lock.
+ * transaction, which is cheaper than one each); while the database is locked by another process, or should
+ * that commit find it locked, the read is answered beside it instead, since it needs no write lock.
  */
 export async function runOrRead<T>(ctx: ServerContext, rule: (writable: boolean) => Rule<T>): Promise<T> {
+  // Known to be locked: straight beside it, rather than waiting with the writes to be refused.
+  if (ctx.store.lockedElsewhere()) return ctx.store.read(rule(false));
   try {
     return await ctx.store.run(() => rule(true));
   } catch (error) {
