@@ -37,7 +37,13 @@ const WRITERS = 48;
 describe(`a database another program holds locked (${ENGINE})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startApp({ rateLimits: { perDevice: 0, perAddress: 0 } });
+    // PostgreSQL: statements are never cut short here, so only the lock wait can refuse the writers.
+    server = await startApp({
+      databaseStatementTimeoutMs: 120_000,
+      rateLimits: { perDevice: 0, perAddress: 0 },
+      // Fifty devices of one address (loopback): no welcome limit per address either.
+      fraud: { welcomePerAddressDaily: 0 },
+    });
   });
   after(async () => {
     await server?.close();

@@ -79,7 +79,8 @@ describe('group commit under a write lock held by another process', () => {
     const other = new Database(path);
     try {
       db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 100');
+      // A lock wait no test could sit out: a wait that held the thread would stop the test for good.
+      db.pragma('busy_timeout = 60000');
       db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL)');
       // The wait is measured on this clock, which only the test moves: a unit that waited for the lock would
       // stay pending for ever, so one settled without a move of the clock came without waiting.
@@ -103,19 +104,19 @@ describe('group commit under a write lock held by another process', () => {
       const first = write();
       await moment();
       const second = write();
-      clock.now = 99;
+      clock.now = 59_999;
       await moment();
       assert.deepEqual([first.settled, second.settled], ['pending', 'pending'], 'waiting, and the event loop goes on');
-      clock.now = 100;
+      clock.now = 60_000;
       await moment();
       assert.deepEqual([first.settled, second.settled], ['busy', 'busy'], 'refused once the lock wait has passed');
 
-      clock.now = 150;
+      clock.now = 60_050;
       const soon = write();
       await moment();
       assert.equal(soon.settled, 'busy', 'within the interval after a wait: refused without waiting');
 
-      clock.now = 1100;
+      clock.now = 61_100;
       const later = write();
       await moment();
       assert.equal(later.settled, 'pending', 'an interval later a write waits again');
@@ -127,16 +128,16 @@ describe('group commit under a write lock held by another process', () => {
       const waitsAgain = write();
       await moment();
       assert.equal(waitsAgain.settled, 'pending', 'once a write went through, the next one found locked waits');
-      clock.now = 1200;
+      clock.now = 121_100;
       await moment();
       assert.equal(waitsAgain.settled, 'busy');
       other.exec('ROLLBACK');
-      clock.now = 1210;
+      clock.now = 121_110;
       const free = write();
       await moment();
       assert.equal(free.settled, 'written', 'the lock gone, a write goes through without waiting out the interval');
       assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM t').get(), { n: 2 });
-      assert.equal(Number(db.pragma('busy_timeout', { simple: true })), 100, 'the lock wait of the connection is as it was');
+      assert.equal(Number(db.pragma('busy_timeout', { simple: true })), 60_000, 'the lock wait of the connection is as it was');
     } finally {
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();

@@ -17,7 +17,8 @@ describe(`an instance running while a newer instance's schema step is applied un
   let orderId: number;
   let worker = 0;
   before(async () => {
-    server = await startApp({ rateLimits: { perDevice: 0, perAddress: 0 } });
+    // Dozens of new devices of one address (loopback): no welcome limit per address either.
+    server = await startApp({ rateLimits: { perDevice: 0, perAddress: 0 }, fraud: { welcomePerAddressDaily: 0 } });
     await buy(server, 'upgrade-owner', 'qev.2000s', 'tx-upgrade');
     assert.equal((await call(server, 'orderLike', likeOrder({ deviceId: 'upgrade-owner', tt_mediaId: 'upgrade-video', needLike: 1000 }))).body.status, Status.OK);
     orderId = ((await call(server, 'getOrders', { deviceId: 'upgrade-owner' })).body.data as { orderId: number }[])[0].orderId;

@@ -3,10 +3,13 @@ import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
+import { ChangeStatement, RowStatement, type Rule } from '../../db/rule';
 import { balance, ledgerMismatches, post, startApp } from '../helpers';
 import { newPostgresDatabase } from '../support/engine';
 
 const unlimited = { perDevice: 0, perAddress: 0 };
+const TOUCH = new ChangeStatement('UPDATE accounts SET coin = coin WHERE 1 = 0');
+const ISOLATION = new RowStatement<{ level: string }>("SELECT current_setting('transaction_isolation') AS level");
 
 describe('a database whose default isolation is REPEATABLE READ', () => {
   it('still runs every unit under READ COMMITTED: concurrent spends of one balance wait for each other, none fails', async () => {
@@ -24,6 +27,12 @@ describe('a database whose default isolation is REPEATABLE READ', () => {
       assert.deepEqual(statuses, [...Array(10).fill('200/0'), ...Array(10).fill('200/4')]);
       assert.equal(await balance(server, 'spender'), 0);
       assert.deepEqual(await ledgerMismatches(server), []);
+      // What a unit of work runs under, asked inside one (after a write, so within its transaction).
+      const level = await server.app.vellumo.store.run(function* (): Rule<string | undefined> {
+        yield* TOUCH.run();
+        return (yield* ISOLATION.get())?.level;
+      });
+      assert.equal(level, 'read committed');
     } finally {
       await server.close();
       await database.drop();

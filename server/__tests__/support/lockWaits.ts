@@ -7,6 +7,8 @@ import type pg from 'pg';
  */
 export async function lockWaiters(admin: pg.Client, count = 1): Promise<number[]> {
   for (let i = 0; i < 400; i++) {
+    // The activity view is read once per transaction, and the caller may be inside one (holding the lock).
+    await admin.query('SELECT pg_stat_clear_snapshot()');
     const { rows } = await admin.query<{ pid: number }>(
       `SELECT pid FROM pg_stat_activity
        WHERE datname = current_database() AND application_name = 'vellumo-server' AND wait_event_type = 'Lock'
