@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
 import { exchangeRoutes } from './routes/exchange';
 import { offerRoutes } from './routes/offers';
+import { openCounts } from './rateLimitCounts';
 import { deviceLimit, type RateLimits, registerRateLimits, resolveRateLimits } from './rateLimits';
 import { pageRoutes } from './routes/pages';
 import { checkSigningKey, digestKey } from './signing';
@@ -84,6 +85,8 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>;
   /** API requests per address and per device within a window (defaults in rateLimits.ts). */
   rateLimits?: Partial<RateLimits>;
+  /** `redis://…`: the rate limits' counts live there, shared by every instance; unset: in this process. */
+  redisUrl?: string;
   /**
    * Addresses or CIDR ranges of the load balancers whose `X-Forwarded-For` names the client; without them the
    * peer address is the client's (and a forwarded header is ignored).
@@ -147,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   // The logger exists only once the app does; a connection lost before that is replaced all the same.
   let reportLostConnection = (_error: Error): void => undefined;
   const store = await openStore(options, (error) => reportLostConnection(error));
+  const limitCounts = openCounts(options.redisUrl);
   let ctx: ServerContext;
   try {
     ctx = createContext(store, {
@@ -158,10 +162,11 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
       signatureWindowMs: windowMs,
       storeVerifier: anyOf([...(options.storeVerifiers ?? []), sandboxStoreVerifier(options.sandboxStoreKey ?? '')]),
       campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
-      limitDevice: deviceLimit(rateLimits),
+      limitDevice: deviceLimit(rateLimits, limitCounts),
     });
   } catch (error) {
     await store.close();
+    await limitCounts.close();
     throw error;
   }
 
@@ -184,10 +189,16 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   reportLostConnection = (error) => app.log.warn({ err: error }, 'an idle database connection was lost; the pool replaces it');
   app.addHook('onClose', async () => {
     await store.close();
+    await limitCounts.close();
+  });
+  limitCounts.onShared((shared, reason) => {
+    metrics?.rateLimitsShared(shared);
+    if (shared) app.log.info('rate limits counted in Redis, shared by the instances');
+    else app.log.warn({ reason }, 'Redis unreachable: rate limits counted by this instance alone until it is back');
   });
 
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
-  registerRateLimits(app, rateLimits);
+  registerRateLimits(app, rateLimits, limitCounts);
   registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {

@@ -26,6 +26,8 @@ export interface Metrics {
   databaseError(): void;
   /** Suspects per signal and frozen devices, read when scraped (at most every `maxAgeMs`). */
   watchFraud(data: SuspectsConsole, now: () => number, maxAgeMs?: number): void;
+  /** Whether the rate limits are counted in Redis, shared by the instances (false: in this process alone). */
+  rateLimitsShared(shared: boolean): void;
 }
 
 /** Endpoints whose successful answer means a claim was paid or an order placed. */
@@ -99,6 +101,18 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     labelNames: ['endpoint'] as const,
     registers: [registry],
   });
+  const sharedLimits = new Gauge({
+    name: 'vellumo_rate_limits_shared',
+    help: 'Whether the rate limits are counted in Redis, shared by every instance (0: counted by this instance alone, Redis unreachable or not set)',
+    registers: [registry],
+  });
+  const limitFallbacks = new Counter({
+    name: 'vellumo_rate_limit_redis_lost_total',
+    help: 'Times this instance lost Redis and went on counting its rate limits alone',
+    registers: [registry],
+  });
+  limitFallbacks.inc(0);
+  let wasShared = false;
   // The labelled children of the per-request series, looked up once each: finding a child by its labels
   // hashes them on every call, a measurable part of a cheap request such as syncCoin.
   const children = new Map<string, { inc(): void } | { observe(value: number): void }>();
@@ -154,6 +168,11 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
           this.set((await reading()).frozen);
         },
       });
+    },
+    rateLimitsShared(shared) {
+      sharedLimits.set(shared ? 1 : 0);
+      if (wasShared && !shared) limitFallbacks.inc();
+      wasShared = shared;
     },
     attach(app) {
       // Callback hooks rather than async ones: an async hook costs a promise per request on every endpoint.

@@ -1,4 +1,4 @@
-// The rate-limit plugin's in-memory store, used directly by rateLimits.ts (the package types only the plugin).
+// The rate-limit plugin's stores, used directly by rateLimitCounts.ts (the package types only the plugin).
 declare module '@fastify/rate-limit/store/LocalStore' {
   class LocalStore {
     constructor(continueExceeding: boolean, exponentialBackoff: boolean, cache?: number);
@@ -18,4 +18,20 @@ declare module '@fastify/rate-limit/store/LocalStore' {
     ): void;
   }
   export = LocalStore;
+}
+
+declare module '@fastify/rate-limit/store/RedisStore' {
+  import type { Redis } from 'ioredis';
+
+  class RedisStore {
+    constructor(continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, key?: string);
+    /** Counts one request for `key` in Redis (one script call); calls back with the count or the error. */
+    incr(
+      key: string,
+      callback: (error: Error | null, result: { current: number; ttl: number } | null) => void,
+      timeWindow: number,
+      max: number,
+    ): void;
+  }
+  export = RedisStore;
 }

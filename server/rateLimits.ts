@@ -1,14 +1,15 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { Count, CountStore } from './rateLimitCounts';
 import { RequestRefused, Status } from './status';
 
 /**
  * Requests one client may send to the API within a window. They protect this instance from floods (many
- * throw-away device ids from one address, one device's stars spent in a burst); each instance counts on its
- * own and in memory, since nothing that decides money depends on them: balances, claims and offers are
- * held by the database alone.
+ * throw-away device ids from one address, one device's stars spent in a burst). Each instance counts in
+ * memory, or, with a Redis address, all instances share one count there (else N instances behind a balancer
+ * would grant N times the limit). Nothing that decides money depends on them: balances, claims and offers
+ * are held by the database alone.
  */
 export interface RateLimits {
   windowMs: number;
@@ -36,40 +37,37 @@ export function resolveRateLimits(given: Partial<RateLimits> = {}): RateLimits {
 }
 
 /**
- * One limit: requests per key within a fixed window, counted by the rate-limit plugin's own in-memory LRU
- * store. Used straight from synchronous hooks: the plugin's request handler (an async key generator and a
- * promise per count) cost the balance read about a quarter of its speed, the count itself almost nothing.
+ * One limit: requests per key within a fixed window, counted in the count store (this process's LRU store,
+ * or Redis shared by the instances, see rateLimitCounts.ts). Used straight from callback hooks: the plugin's
+ * request handler (an async key generator and a promise per count) cost the balance read about a quarter of
+ * its speed, the count itself almost nothing; a local count is answered without a promise.
  */
 class Limit {
-  // Enough entries that a flood of throw-away keys does not push out the counts of real clients.
-  private readonly store = new LocalStore(false, false, 50_000);
-  private seconds = 0;
-
   constructor(
     readonly name: 'address' | 'device',
     private readonly max: number,
     private readonly windowMs: number,
+    private readonly counts: CountStore,
   ) {}
 
   /** Counts a request; the seconds until its window ends when it is over the limit, else 0. */
-  count(key: string): number {
-    this.seconds = 0;
-    this.store.incr(
-      key,
-      (_error, result) => {
-        if (result.current > this.max) this.seconds = Math.max(1, Math.ceil(result.ttl / 1000));
-      },
-      this.windowMs,
-      this.max,
-    );
-    return this.seconds;
+  count(key: string): number | Promise<number> {
+    const counted = this.counts.incr(`${this.name}:${key}`, this.windowMs, this.max);
+    return counted instanceof Promise ? counted.then((count) => this.overBy(count)) : this.overBy(counted);
+  }
+
+  private overBy({ current, ttl }: Count): number {
+    return current > this.max ? Math.max(1, Math.ceil(ttl / 1000)) : 0;
   }
 }
 
 const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
 
-/** Counts a device's request once its form is verified; throws the 429 refusal when it is over its limit. */
-export type DeviceLimit = (request: FastifyRequest, deviceId: string) => void;
+/**
+ * Counts a device's request once its form is verified; throws (or rejects with) the 429 refusal when it is
+ * over its limit. Answered at once when counted in this process.
+ */
+export type DeviceLimit = (request: FastifyRequest, deviceId: string) => void | Promise<void>;
 
 function refusal(limit: Limit, seconds: number, request: FastifyRequest): RequestRefused {
   request.log.warn({ limit: limit.name, address: request.ip, url: request.url }, 'rate limit reached: request refused');
@@ -81,12 +79,15 @@ function refusal(limit: Limit, seconds: number, request: FastifyRequest): Reques
  * name in a form: counted before the check, anyone could send forged forms naming a victim's device and lock
  * its owner out for the window. Unsigned and forged forms count against their address alone.
  */
-export function deviceLimit(limits: RateLimits): DeviceLimit {
+export function deviceLimit(limits: RateLimits, counts: CountStore): DeviceLimit {
   if (limits.perDevice <= 0) return () => undefined;
-  const limit = new Limit('device', limits.perDevice, limits.windowMs);
+  const limit = new Limit('device', limits.perDevice, limits.windowMs, counts);
   return (request, deviceId) => {
     const seconds = limit.count(deviceId);
-    if (seconds > 0) throw refusal(limit, seconds, request);
+    const check = (over: number) => {
+      if (over > 0) throw refusal(limit, over, request);
+    };
+    return typeof seconds === 'number' ? check(seconds) : seconds.then(check);
   };
 }
 
@@ -96,12 +97,13 @@ export function deviceLimit(limits: RateLimits): DeviceLimit {
  * route-level limits of the rate-limit plugin stay free for other parts of the server to register in their
  * own scope.
  */
-export function registerRateLimits(app: FastifyInstance, limits: RateLimits): void {
+export function registerRateLimits(app: FastifyInstance, limits: RateLimits, counts: CountStore): void {
   if (limits.perAddress <= 0) return;
-  const limit = new Limit('address', limits.perAddress, limits.windowMs);
+  const limit = new Limit('address', limits.perAddress, limits.windowMs, counts);
   app.addHook('onRequest', (request, _reply, done) => {
     const seconds = isApi(request) ? limit.count(normalizeIP(request.ip)) : 0;
-    if (seconds > 0) done(refusal(limit, seconds, request));
-    else done();
+    const answer = (over: number) => (over > 0 ? done(refusal(limit, over, request)) : done());
+    if (typeof seconds === 'number') answer(seconds);
+    else void seconds.then(answer);
   });
 }

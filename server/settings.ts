@@ -106,6 +106,14 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
         perDevice: wholeNumber(env, 'RATE_LIMIT_PER_DEVICE'),
       },
       trustProxy: trustedProxies(env.TRUST_PROXY),
+      redisUrl: redisAddress(env.REDIS_URL),
     },
   };
+}
+
+/** REDIS_URL: where the rate limits' counts are shared; the address is not repeated, it may hold a password. */
+function redisAddress(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^rediss?:\/\//.test(value)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  return value;
 }

@@ -51,7 +51,7 @@ export function signedEndpoint(
     const now = ctx.now();
     const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
     const deviceId = readDeviceId(form.payload);
-    ctx.limitDevice(request, deviceId);
+    await ctx.limitDevice(request, deviceId);
     const at = requestContext(ctx, request.ip);
     const rule = function* (writable: boolean) {
       if (!readOnly) yield* ctx.usedForms.record(form.digest, form.t, now, replayed);
