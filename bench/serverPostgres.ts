@@ -12,6 +12,12 @@
  * The cluster is durable as in production (fsync, synchronous_commit and full_page_writes on); only sizes
  * are tuned (shared buffers, WAL size, no checkpoint inside a run). BENCH_PG_SETTINGS=key=value,... adds
  * settings; BENCH_POOL_SIZE sets each instance's pool (default 25).
+ *
+ * Beside them, as the engine's own limit, pgbench runs the signed claim's statements (pgbenchClaim.ts) with
+ * the same connections and settings, without the server; every claim row gets its ratio to it. Then the
+ * same on a primary with a synchronous standby (scripts/postgresPair.mjs, the same settings on both nodes,
+ * the servers given both hosts): the cost of waiting for the standby, as a ratio to the single primary.
+ * BENCH_STANDBY=0 leaves the standby out.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +28,8 @@ import autocannon, { type Request, type Result } from 'autocannon';
 
 import { freePort } from '../scripts/freePort.mjs';
 import { type Cluster, startCluster } from '../scripts/postgres.mjs';
+import { type Pair, startPair } from '../scripts/postgresPair.mjs';
+import { type PgbenchForm, type PgbenchResult, pgbenchClaims } from './pgbenchClaim';
 import {
   checkPaid,
   claimRequest,
@@ -48,6 +56,7 @@ const balancer = process.env.BENCH_BALANCER === 'haproxy' ? 'haproxy' : 'autocan
 const poolSize = process.env.BENCH_POOL_SIZE || '25';
 /** BENCH_ROUNDS: measure every configuration this many times, in turn, and print the median run of each. */
 const rounds: number = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const withStandby = process.env.BENCH_STANDBY !== '0';
 /** Twice the default orders: a fast run at 200 connections must not run out of paying pairs. */
 const ORDER_COUNT = 2 * ORDERS;
 
@@ -107,6 +116,7 @@ async function startHaproxy(bases: string[], dir: string): Promise<{ child: Chil
 }
 
 /** Warm-up (JIT, caches, each connection's prepared statements), then `syncCoin` and claims, measured. */
+/** `database`: where the paid claims are counted (one host: a pair's address names two, which only the server reads). */
 async function measure(targets: string[], orderIds: number[], database: DatabaseChoice, connections: number, label: string): Promise<Measured> {
   const common = { connections, pipelining: 1, url: targets.length === 1 ? targets[0] : targets };
   const run = (requests: Request[], duration: number) => autocannon({ ...common, duration, requests } as Parameters<typeof autocannon>[0]);
@@ -142,41 +152,104 @@ async function onSqlite(dir: string, connections: number): Promise<Measured> {
   }
 }
 
-async function onPostgres(cluster: Cluster, dir: string, connections: number, instances: number): Promise<Measured> {
-  const name = `bench_${connections}_${instances}`;
-  await cluster.createDatabase(name);
-  const database = { databaseUrl: cluster.url(name) };
-  const orderIds = await prepareExchange(database, ORDER_COUNT);
-  const children: ChildProcess[] = [];
+/** Where the instances run: the single cluster, or the primary with its synchronous standby. */
+interface Engine {
+  label: string;
+  /** The address the servers get (both hosts of a pair). */
+  serverUrl(database: string): string;
+  /** The primary's own address: preparing, counting, pgbench. */
+  primaryUrl(database: string): string;
+  createDatabase(database: string): Promise<unknown>;
+  dropDatabase(database: string): Promise<unknown>;
+}
+
+const singleEngine = (cluster: Cluster): Engine => ({
+  label: 'PostgreSQL',
+  serverUrl: (database) => cluster.url(database),
+  primaryUrl: (database) => cluster.url(database),
+  createDatabase: (database) => cluster.createDatabase(database),
+  dropDatabase: (database) => cluster.dropDatabase(database),
+});
+
+const pairEngine = (pair: Pair): Engine => ({
+  label: 'PG+standby',
+  serverUrl: (database) => pair.url(database),
+  primaryUrl: (database) => pair.nodeUrl(0, database),
+  createDatabase: (database) => pair.createDatabase(database),
+  dropDatabase: (database) => pair.dropDatabase(database),
+});
+
+let databases = 0;
+
+/** A freshly prepared database of the engine for `work`, dropped after it. */
+async function withPrepared<T>(engine: Engine, work: (name: string, orderIds: number[]) => Promise<T>): Promise<T> {
+  const name = `bench_${++databases}`;
+  await engine.createDatabase(name);
   try {
-    const env = { ...serverEnv(database, connections), DATABASE_POOL_SIZE: poolSize };
-    const servers = await Promise.all(Array.from({ length: instances }, () => startProcess('server/server.ts', env)));
-    children.push(...servers.map((server) => server.child));
-    let targets = servers.map((server) => server.base);
-    if (balancer === 'haproxy') {
-      const proxy = await startHaproxy(targets, dir);
-      children.push(proxy.child);
-      targets = [proxy.base];
-    }
-    return await measure(targets, orderIds, database, connections, `PostgreSQL x${instances}`);
+    return await work(name, await prepareExchange({ databaseUrl: engine.primaryUrl(name) }, ORDER_COUNT));
   } finally {
-    await stopProcesses(children);
-    await cluster.dropDatabase(name);
+    await engine.dropDatabase(name);
   }
 }
+
+async function onPostgres(engine: Engine, dir: string, connections: number, instances: number): Promise<Measured> {
+  return withPrepared(engine, async (name, orderIds) => {
+    const children: ChildProcess[] = [];
+    try {
+      const env = { ...serverEnv({ databaseUrl: engine.serverUrl(name) }, connections), DATABASE_POOL_SIZE: poolSize };
+      const servers = await Promise.all(Array.from({ length: instances }, () => startProcess('server/server.ts', env)));
+      children.push(...servers.map((server) => server.child));
+      let targets = servers.map((server) => server.base);
+      if (balancer === 'haproxy') {
+        const proxy = await startHaproxy(targets, dir);
+        children.push(proxy.child);
+        targets = [proxy.base];
+      }
+      return await measure(targets, orderIds, { databaseUrl: engine.primaryUrl(name) }, connections, `${engine.label} x${instances}`);
+    } finally {
+      await stopProcesses(children);
+    }
+  });
+}
+
+const PGBENCH_FORMS: PgbenchForm[] = ['round trips', 'pipelined'];
+
+async function onPgbench(engine: Engine, connections: number, form: PgbenchForm): Promise<PgbenchResult> {
+  return withPrepared(engine, async (name, orderIds) => {
+    const result = pgbenchClaims(engine.primaryUrl(name), orderIds, connections, seconds, form);
+    console.log(`${`${engine.label} pgbench claim, ${form}`.padEnd(40)} ${result.tps.toFixed(0).padStart(8)} tps   latency avg ${result.latencyMs.toFixed(1)} ms   failed ${result.failed}`);
+    return result;
+  });
+}
+
+/** One engine's runs at one connection count, in the order measured. */
+interface EngineRuns {
+  engine: Engine;
+  instances: Map<number, Measured[]>;
+  pgbench: Map<PgbenchForm, PgbenchResult[]>;
+}
+
+const medianOf = (results: PgbenchResult[]): PgbenchResult => [...results].sort((x, y) => x.tps - y.tps)[Math.floor((results.length - 1) / 2)];
 
 export async function postgresBenchmark(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-bench-pg-'));
   const cluster = await startCluster({ settings: CLUSTER_SETTINGS, name: 'vellumo-pg-bench' });
+  let pair: Pair | undefined;
   const hello = await startProcess('bench/hello.ts', {});
   const report: Record<string, unknown>[] = [];
   const tables: string[] = [];
   try {
+    if (withStandby) pair = await startPair({ settings: CLUSTER_SETTINGS, name: 'vellumo-pair-bench' });
+    const engines = [singleEngine(cluster), ...(pair ? [pairEngine(pair)] : [])];
     for (const connections of connectionList) {
       await autocannon({ url: `${hello.base}/`, connections, duration: 2 });
       const hellos: Result[] = [];
       const sqlites: Measured[] = [];
-      const postgreses = new Map<number, Measured[]>(instanceList.map((n) => [n, []]));
+      const runs: EngineRuns[] = engines.map((engine) => ({
+        engine,
+        instances: new Map(instanceList.map((n) => [n, []])),
+        pgbench: new Map(PGBENCH_FORMS.map((form) => [form, []])),
+      }));
       // Rounds go through every configuration in turn, so a burst of other work on the machine falls on
       // one round of each rather than on all runs of one.
       for (let round = 1; round <= rounds; round++) {
@@ -184,42 +257,68 @@ export async function postgresBenchmark(): Promise<void> {
         hellos.push(await autocannon({ url: `${hello.base}/`, connections, duration: seconds }));
         console.log(line('fastify hello-world', hellos[hellos.length - 1]));
         sqlites.push(await onSqlite(dir, connections));
-        for (const instances of instanceList) postgreses.get(instances)?.push(await onPostgres(cluster, dir, connections, instances));
+        for (const run of runs) {
+          for (const instances of instanceList) run.instances.get(instances)?.push(await onPostgres(run.engine, dir, connections, instances));
+          for (const form of PGBENCH_FORMS) run.pgbench.get(form)?.push(await onPgbench(run.engine, connections, form));
+        }
       }
       const helloResult = median(hellos);
       const sqlite = medianMeasured(sqlites);
-      const postgres: [number, Measured][] = instanceList.map((n) => [n, medianMeasured(postgreses.get(n) ?? [])]);
+      const medians = runs.map((run) => ({
+        engine: run.engine,
+        instances: new Map(instanceList.map((n) => [n, medianMeasured(run.instances.get(n) ?? [])])),
+        pgbench: new Map(PGBENCH_FORMS.map((form) => [form, medianOf(run.pgbench.get(form) ?? [])])),
+      }));
+      const [single] = medians;
+      const one = single.instances.get(1);
 
-      const one = postgres.find(([n]) => n === 1)?.[1];
-      const rows = [
-        ['fastify hello-world', helloResult, undefined, undefined],
-        ['SQLite syncCoin', sqlite.sync, sqlite.sync, one?.sync],
-        ['SQLite signed claim', sqlite.claim, sqlite.claim, one?.claim],
-        ...postgres.flatMap(([n, m]) => [
-          [`PostgreSQL x${n} syncCoin`, m.sync, sqlite.sync, one?.sync],
-          [`PostgreSQL x${n} claim`, m.claim, sqlite.claim, one?.claim],
-        ]),
-      ] as [string, Result, Result | undefined, Result | undefined][];
-      const times = (a: Result, b: Result | undefined) => (b ? `${(a.requests.average / b.requests.average).toFixed(2)}x` : '');
+      type Row = { name: string; rps: number; p99: string; hello?: number; sqlite?: number; one?: number; limit?: number; primary?: number; result?: Result };
+      const rows: Row[] = [
+        { name: 'fastify hello-world', rps: helloResult.requests.average, p99: String(helloResult.latency.p99), result: helloResult },
+        { name: 'SQLite syncCoin', rps: sqlite.sync.requests.average, p99: String(sqlite.sync.latency.p99), sqlite: sqlite.sync.requests.average, one: one?.sync.requests.average, result: sqlite.sync },
+        { name: 'SQLite signed claim', rps: sqlite.claim.requests.average, p99: String(sqlite.claim.latency.p99), sqlite: sqlite.claim.requests.average, one: one?.claim.requests.average, result: sqlite.claim },
+      ];
+      for (const { engine, instances, pgbench } of medians) {
+        const limit = pgbench.get('pipelined')?.tps;
+        const onPrimary = engine === single.engine ? undefined : single;
+        for (const [n, m] of instances) {
+          const primary = onPrimary?.instances.get(n);
+          rows.push(
+            { name: `${engine.label} x${n} syncCoin`, rps: m.sync.requests.average, p99: String(m.sync.latency.p99), sqlite: sqlite.sync.requests.average, one: one?.sync.requests.average, primary: primary?.sync.requests.average, result: m.sync },
+            { name: `${engine.label} x${n} claim`, rps: m.claim.requests.average, p99: String(m.claim.latency.p99), sqlite: sqlite.claim.requests.average, one: one?.claim.requests.average, limit, primary: primary?.claim.requests.average, result: m.claim },
+          );
+        }
+        for (const [form, r] of pgbench) {
+          rows.push({ name: `${engine.label} pgbench, ${form}`, rps: r.tps, p99: `~${r.latencyMs.toFixed(0)}`, limit, primary: onPrimary?.pgbench.get(form)?.tps });
+        }
+      }
+      const times = (value: number, base: number | undefined) => (base ? `${(value / base).toFixed(2)}x` : '');
       const table = [
         `\n${connections} connections, ${seconds} s each${rounds > 1 ? `, median of ${rounds} rounds` : ''}, load spread by ${balancer === 'haproxy' ? 'HAProxy' : "autocannon's several targets"}`,
-        `${'configuration'.padEnd(26)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)}  ${'/hello'.padStart(7)} ${'/SQLite'.padStart(8)} ${'/PG x1'.padStart(7)}  non-2xx errors`,
-        ...rows.map(([name, r, sqliteRef, oneRef]) =>
-          `${name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(8)} ${String(r.latency.p99).padStart(7)}  ${times(r, helloResult).padStart(7)} ${times(r, sqliteRef).padStart(8)} ${times(r, oneRef).padStart(7)}  ${r.non2xx} ${r.errors + r.timeouts}`,
+        `${'configuration'.padEnd(30)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)}  ${'/hello'.padStart(7)} ${'/SQLite'.padStart(8)} ${'/PG x1'.padStart(7)} ${'/pgbench'.padStart(9)} ${'/primary'.padStart(9)}  non-2xx errors`,
+        ...rows.map((r) =>
+          `${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(8)} ${r.p99.padStart(7)}  ${(r.result ? times(r.rps, helloResult.requests.average) : '').padStart(7)} ${times(r.rps, r.sqlite).padStart(8)} ${times(r.rps, r.one).padStart(7)} ${times(r.rps, r.limit).padStart(9)} ${times(r.rps, r.primary).padStart(9)}  ${r.result ? `${r.result.non2xx} ${r.result.errors + r.result.timeouts}` : ''}`,
         ),
       ].join('\n');
       tables.push(table);
       console.log(table);
-      for (const [name, r] of rows) report.push({ connections, configuration: name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts });
+      for (const r of rows) {
+        report.push({ connections, configuration: r.name, rps: r.rps, p99: r.p99, non2xx: r.result?.non2xx, errors: r.result ? r.result.errors + r.result.timeouts : undefined });
+      }
     }
     console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize} per instance, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
     console.log(tables.join('\n'));
-    console.log('\ngoals: 4 instances >= 1.0x SQLite and >= 2.5x one instance in signed claims/s; p99 < 50 ms at 200 connections with 4 instances');
+    console.log(
+      '\n/pgbench: claims/s as a ratio to pgbench running the claim\'s statements pipelined (the engine\'s limit; "~" marks its average latency, not a p99)' +
+        '\n/primary: a configuration on the primary with its synchronous standby as a ratio to the same on the single primary',
+    );
+    console.log('\ngoals: 4 instances >= 1.0x SQLite, >= 2.5x one instance and >= 0.8x the pgbench limit in signed claims/s; p99 < 50 ms at 200 connections with 4 instances');
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, rounds, balancer, poolSize: Number(poolSize), settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
+    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, rounds, balancer, poolSize: Number(poolSize), standby: withStandby, settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
   } finally {
     await stopProcesses([hello.child]);
     await cluster.destroy();
+    await pair?.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
 }
