@@ -1,7 +1,8 @@
 /**
  * The JSON control API under /_sandbox/: reset, create accounts, pick the viewer, follow and like as an
  * account, fault modes, counters. It changes state, so it answers loopback peers only, and takes JSON bodies
- * only (a plain form post from another site never parses) from this site's own pages or from tools.
+ * only (a plain form post from another site never parses) from this site's own pages or from tools; its
+ * reads answer the same callers only, without CORS.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -90,8 +91,11 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
   app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      // Reads too: the accounts, fault modes and follow lists are this machine's test state, not for any
+      // site a browser on it happens to open (nor for a foreign name pointed at 127.0.0.1).
+      reply.removeHeader('access-control-allow-origin');
       if (!isLoopback(request.socket.remoteAddress)) return fail(reply, 403, 'the control API answers this machine only');
-      if (request.method !== 'GET' && !isSameOriginOrNone(request)) return fail(reply, 403, 'cross-site requests are refused');
+      if (!isSameOriginOrNone(request)) return fail(reply, 403, 'cross-site requests are refused');
     });
 
     api.post('/_sandbox/reset', async () => {

@@ -4,6 +4,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { checkAdminToken, DEFAULT_SIGN_IN_LIMIT, tokenChecker } from './admin/auth';
 import { consoleData } from './admin/consoleData';
 import { suspectsConsole } from './admin/suspectsData';
+import { computeOverview, LedgerWatch, OverviewCache, type OverviewSettings, resolveOverviewSettings } from './admin/overview';
+import { sqliteWorkerReader, storeReader } from './admin/reader';
 import { adminPlugin } from './admin/plugin';
 import { type ConnectionLimits, guardConnections, httpLayerOptions, resolveConnectionLimits } from './connections';
 import { createContext, type ServerContext } from './context';
@@ -102,6 +104,8 @@ export interface AppOptions {
    * Absent or empty: `/metrics` takes the operator token.
    */
   metricsToken?: string;
+  /** How long the console's overview figures are kept, and how long a view waits for new ones. */
+  consoleOverview?: Partial<OverviewSettings>;
   /** Console sign-in attempts allowed per address within a window (default 10 a minute). */
   adminSignInLimit?: { max: number; windowMs: number };
   /** Wrong `/metrics` bearer tokens allowed per address within a window (default: the sign-in limit). */
@@ -224,13 +228,28 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   offerRoutes(app, ctx);
   exchangeRoutes(app, ctx);
   await pageRoutes(app, options.webRoot);
-  const suspects = suspectsConsole(store, fraudSettings);
+  // On an SQLite file the console reads on threads of their own, one for pages and one for the overview, never
+  // on the request thread (see admin/reader.ts). Only where a console or metrics can read them.
+  const path = store.engine === 'sqlite' ? options.databasePath : undefined;
+  const offThread = path !== undefined && path !== ':memory:' && (adminToken !== undefined || metrics !== undefined);
+  const pageReader = offThread ? sqliteWorkerReader(path) : storeReader(store);
+  const overviewReader = offThread ? sqliteWorkerReader(path) : storeReader(store);
+  app.addHook('onClose', async () => {
+    await Promise.all([pageReader.close(), overviewReader.close()]);
+  });
+  const suspects = suspectsConsole(store, fraudSettings, pageReader);
   metrics?.watchFraud(suspects, ctx.now);
   if (adminToken) {
+    const watch = new LedgerWatch(overviewReader);
+    const overview = new OverviewCache(
+      (now) => computeOverview(overviewReader, watch, now),
+      resolveOverviewSettings(options.consoleOverview),
+      (error) => app.log.error({ err: error }, 'console overview could not be read'),
+    );
     await app.register(adminPlugin, {
       prefix: '/admin',
       token: adminToken,
-      data: consoleData(store, ctx.ledger),
+      data: consoleData(store, ctx.ledger, pageReader, overview),
       suspects,
       now: ctx.now,
       signInLimit: options.adminSignInLimit,

@@ -81,6 +81,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       webRoot: env.WEB_ROOT || undefined,
       // Empty or unset: no console and no metrics. A token shorter than 32 characters is refused.
       adminToken: env.ADMIN_TOKEN ? checkAdminToken(env.ADMIN_TOKEN) : undefined,
+      consoleOverview: { maxAgeMs: wholeNumber(env, 'CONSOLE_OVERVIEW_MAX_AGE_MS') },
       // Empty or unset: /metrics takes ADMIN_TOKEN.
       metricsToken: env.METRICS_TOKEN ? checkAdminToken(env.METRICS_TOKEN, 'METRICS_TOKEN') : undefined,
       demoSeed: flag(env.DEMO_SEED),

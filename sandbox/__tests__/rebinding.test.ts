@@ -39,4 +39,29 @@ describe('control API and DNS rebinding', () => {
       assert.equal(app.sandboxFaults.list().length, 1);
     });
   }
+
+  const reads = ['/_sandbox/accounts', '/_sandbox/faults', '/_sandbox/state/mila.moves'];
+  for (const [name, headers] of refused) {
+    it(`refuses the control API's reads to ${name}`, async () => {
+      const app = sandbox();
+      for (const url of reads) {
+        const reply = await app.inject({ method: 'GET', url, headers });
+        assert.equal(reply.statusCode, 403, url);
+        assert.doesNotMatch(reply.body, /mila\.moves/, url);
+      }
+    });
+  }
+
+  it('answers its reads to the site itself and to tools, without opening them to other origins', async () => {
+    const app = sandbox();
+    for (const headers of [{ host: HOST }, { host: HOST, origin: `http://${HOST}` }, { host: '127.0.0.1:8788' }]) {
+      for (const url of reads) {
+        const reply = await app.inject({ method: 'GET', url, headers });
+        assert.equal(reply.statusCode, 200, `${url} ${JSON.stringify(headers)}`);
+        assert.equal(reply.headers['access-control-allow-origin'], undefined, url);
+      }
+    }
+    const page = await app.inject({ method: 'GET', url: '/@mila.moves', headers: { host: HOST, origin: 'http://localhost:8787' } });
+    assert.equal(page.headers['access-control-allow-origin'], '*', 'the profile pages stay open to the app');
+  });
 });

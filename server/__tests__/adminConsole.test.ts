@@ -279,6 +279,100 @@ describe('what the console shows', () => {
   });
 });
 
+describe('device ids that look like parts of a path', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp({ adminToken: ADMIN_TOKEN });
+  });
+  after(() => server.close());
+
+  test('every device opens its own page from the console, "." and ".." included', async () => {
+    const client = new ConsoleClient(server);
+    await client.signIn('Ada');
+    for (const deviceId of ['.', '..', '...', '%2e', 'a/b', 'a.b', '?x=1#y']) {
+      assert.equal((await call(server, 'orderLike', likeOrder({ deviceId, tt_mediaId: `73000000000${String(deviceId.length).padStart(2, '0')}${Buffer.from(deviceId).toString('hex').slice(0, 6).padEnd(6, '0')}` }))).code, 200, deviceId);
+      // Found by its id, the console sends the operator to its page...
+      const found = await client.get(`/admin/devices?q=${encodeURIComponent(deviceId)}`);
+      assert.equal(found.code, 303, deviceId);
+      const resolved = new URL(found.location ?? '', 'http://console.example/');
+      const location = `${resolved.pathname}${resolved.search}`;
+      assert.match(location, /^\/admin\/devices(\/[^/?]+|\?id=[^&]+)$/, `${deviceId}: ${found.location}`);
+      const devicePage = await client.get(location);
+      assert.equal(devicePage.code, 200, `${deviceId}: ${location}`);
+      assert.equal(/data-testid="admin-device-id">([^<]*)</.exec(devicePage.body)?.[1], deviceId, 'the page of that very device');
+      // ...and every link to it, as a browser resolves it, is that same page.
+      const order = (await query<{ id: number }>(server, 'SELECT id FROM orders WHERE device_id = ?', deviceId))[0].id;
+      const links = [...(await client.get(`/admin/orders/${order}`)).body.matchAll(/class="mono device" href="([^"]+)"/g)].map((m) => m[1]);
+      assert.ok(links.length > 0, deviceId);
+      for (const link of links) {
+        const target = new URL(link.replace(/&amp;/g, '&'), 'http://console.example/admin/orders/1');
+        assert.equal(`${target.pathname}${target.search}`, location, deviceId);
+      }
+    }
+  });
+});
+
+describe('long lists, read page by page', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startApp({ adminToken: ADMIN_TOKEN });
+  });
+  after(() => server.close());
+
+  test("a device's ledger and an order's claims page by key, each page's balances right", async () => {
+    const client = new ConsoleClient(server);
+    await client.signIn('Ada');
+    await call(server, 'sendBenefit', { deviceId: 'busy' });
+    // 205 more rows of one star each, the balance kept equal to their sum.
+    await query(
+      server,
+      `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 205)
+       INSERT INTO ledger (device_id, delta, reason, ref, created_at) SELECT 'busy', 1, 'ad_reward', NULL, i FROM s`,
+    );
+    await query(server, "UPDATE accounts SET coin = (SELECT SUM(delta) FROM ledger WHERE device_id = 'busy') WHERE device_id = 'busy'");
+    const rowsOf = (body: string) => [...body.matchAll(/<tr>(?:(?!<\/tr>).)*<\/tr>/gs)].length;
+    const balances = (body: string) =>
+      [...body.matchAll(/<td data-label="Balance after" class="num">([0-9,]+)<\/td>/g)].map((m) => Number(m[1].replace(/,/g, '')));
+    const first = await client.get('/admin/devices/busy');
+    const ledgerOf = (body: string) => /data-testid="admin-device-ledger"(.*?)<\/section>/s.exec(body)?.[1] ?? '';
+    assert.equal(rowsOf(ledgerOf(first.body)) - 1, 200, 'the first page holds 200 rows');
+    const older = /href="([^"]+)" data-testid="admin-device-ledger-older"/.exec(first.body)?.[1];
+    assert.ok(older, 'a link to the older rows');
+    const second = await client.get(older.replace(/&amp;/g, '&').replace(/#.*$/, ''));
+    assert.equal(second.code, 200);
+    const rest = ledgerOf(second.body);
+    assert.equal(rowsOf(rest) - 1, 7, 'the five oldest extra rows, the rewarded video and the welcome');
+    assert.doesNotMatch(second.body, /admin-device-ledger-older/, 'no page after the last');
+    // Balance after each row: the 200 newest rows took one star each off, the welcome leaves 20.
+    const total = await balance(server, 'busy');
+    assert.deepEqual(balances(rest), [total - 200, total - 201, total - 202, total - 203, total - 204, total - 205, 20]);
+
+    // 203 claims on one order, three of them in the same millisecond at the page's edge.
+    assert.equal((await call(server, 'orderLike', likeOrder({ needLike: 10 }))).body.status, 0);
+    const [{ id }] = await query<{ id: number }>(server, 'SELECT id FROM orders');
+    await query(
+      server,
+      `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 203)
+       INSERT INTO accounts (device_id, coin, created_at) SELECT 'claimer-' || i, 0, 0 FROM s`,
+    );
+    await query(
+      server,
+      `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 203)
+       INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at)
+       SELECT ?, 'tt-' || (1000 + i), 'claimer-' || i, 1, CASE WHEN i <= 4 THEN 4 ELSE i END FROM s`,
+      Number(id),
+    );
+    const claimsOf = (body: string) => [...body.matchAll(/>tt-(1[0-9]{3})</g)].map((m) => Number(m[1]) - 1000);
+    const page1 = await client.get(`/admin/orders/${id}`);
+    const next = /href="([^"]+)" data-testid="admin-order-claims-older"/.exec(page1.body)?.[1];
+    assert.ok(next, 'a link to the older claims');
+    const page2 = await client.get(next.replace(/&amp;/g, '&').replace(/#.*$/, ''));
+    const seen = [...claimsOf(page1.body), ...claimsOf(page2.body)];
+    assert.equal(seen.length, 203, 'every claim once');
+    assert.equal(new Set(seen).size, 203);
+  });
+});
+
 describe('cancel with refund', () => {
   let server: TestServer;
   let client: ConsoleClient;
@@ -291,7 +385,7 @@ describe('cancel with refund', () => {
   after(() => server.close());
 
   const orderIds = async () => (await query<{ id: number }>(server, 'SELECT id FROM orders ORDER BY id')).map((r) => Number(r.id));
-  const cancel = async (id: number, note = '') => client.post(`/admin/orders/${id}/cancel`, { _csrf: await client.csrf(`/admin/orders/${id}`), note });
+  const cancel = async (id: number, note = 'refunded by a test') => client.post(`/admin/orders/${id}/cancel`, { _csrf: await client.csrf(`/admin/orders/${id}`), note });
   const orders = async (deviceId: string) => (await call(server, 'getOrders', { deviceId })).body.data as Record<string, unknown>[];
 
   test('a running like order: stops, refunds the undelivered part once, lists as deleted to its owner', async () => {
@@ -361,10 +455,37 @@ describe('cancel with refund', () => {
     assert.equal((await call(server, 'orderLike', likeOrder({ deviceId: 'twice', tt_mediaId: 'm-twice', needLike: 10 }))).body.status, 0);
     const id = (await orderIds()).at(-1) as number;
     const token = await client.csrf(`/admin/orders/${id}`);
-    const answers = await Promise.all([1, 2, 3].map(() => client.post(`/admin/orders/${id}/cancel`, { _csrf: token })));
+    const answers = await Promise.all([1, 2, 3].map(() => client.post(`/admin/orders/${id}/cancel`, { _csrf: token, note: 'at once' })));
     assert.deepEqual(answers.map((a) => a.location).sort(), [`/admin/orders/${id}?done=already`, `/admin/orders/${id}?done=already`, `/admin/orders/${id}?done=cancelled`]);
     assert.equal(await balance(server, 'twice'), 20);
     assert.deepEqual(await ledgerMismatches(server), []);
+  });
+
+  test('a cancel is confirmed on a page of its own that shows the refund, and needs a note', async () => {
+    const owner = 'confirming-owner';
+    assert.equal((await call(server, 'orderLike', likeOrder({ needLike: 10, deviceId: owner, tt_mediaId: '7300000000000177777' }))).body.status, 0);
+    const id = (await orderIds()).at(-1) as number;
+    assert.equal((await call(server, 'like', { orderId: id, userId: 'tt-confirm-1', deviceId: 'confirm-liker' })).body.status, 0);
+    const orderPage = await client.get(`/admin/orders/${id}`);
+    assert.match(orderPage.body, new RegExp(`href="/admin/orders/${id}/cancel" data-testid="admin-cancel-start"`));
+    assert.doesNotMatch(orderPage.body, /action="\/admin\/orders\/\d+\/cancel"/, 'no one-click cancel on the order page');
+
+    const confirm = await client.get(`/admin/orders/${id}/cancel`);
+    assert.equal(confirm.code, 200);
+    // 9 undelivered likes of a 20-star order of 10.
+    assert.match(confirm.body, /data-testid="admin-cancel-refund">18 stars</);
+    assert.match(confirm.body, /name="note"[^>]*required/);
+    const before = await snapshot(server);
+    for (const note of ['', '   ', '\u0007']) {
+      const refused = await client.post(`/admin/orders/${id}/cancel`, { _csrf: ConsoleClient.csrfOf(confirm), note });
+      assert.equal(refused.code, 422, JSON.stringify(note));
+      assert.match(refused.body, /data-testid="admin-cancel-problem"/);
+    }
+    assert.deepEqual(await snapshot(server), before, 'without a note nothing is cancelled');
+    const done = await client.post(`/admin/orders/${id}/cancel`, { _csrf: ConsoleClient.csrfOf(confirm), note: 'asked by the owner' });
+    assert.equal(done.location, `/admin/orders/${id}?done=cancelled`);
+    assert.equal(await balance(server, owner), 18);
+    assert.equal((await client.get(`/admin/orders/${id}/cancel`)).location, `/admin/orders/${id}?done=already`, 'nothing left to confirm');
   });
 });
 
@@ -383,8 +504,8 @@ test('two instances on one database: cancels from both refund once, and a claim 
     const [first, second] = (await query<{ id: number }>(one, 'SELECT id FROM orders ORDER BY id')).map((r) => Number(r.id));
 
     const [a, b] = await Promise.all([
-      ada.post(`/admin/orders/${first}/cancel`, { _csrf: await ada.csrf(`/admin/orders/${first}`) }),
-      bob.post(`/admin/orders/${first}/cancel`, { _csrf: await bob.csrf(`/admin/orders/${first}`) }),
+      ada.post(`/admin/orders/${first}/cancel`, { _csrf: await ada.csrf(`/admin/orders/${first}`), note: 'from a' }),
+      bob.post(`/admin/orders/${first}/cancel`, { _csrf: await bob.csrf(`/admin/orders/${first}`), note: 'from b' }),
     ]);
     assert.deepEqual([a.location, b.location].sort(), [`/admin/orders/${first}?done=already`, `/admin/orders/${first}?done=cancelled`]);
     assert.equal(await balance(one, 'peer-owner-0'), 20);
@@ -392,7 +513,7 @@ test('two instances on one database: cancels from both refund once, and a claim 
     const token = await ada.csrf(`/admin/orders/${second}`);
     const [claim] = await Promise.all([
       call(two, 'like', { orderId: second, userId: 'tt-racer', deviceId: 'racer' }),
-      ada.post(`/admin/orders/${second}/cancel`, { _csrf: token }),
+      ada.post(`/admin/orders/${second}/cancel`, { _csrf: token, note: 'racing' }),
     ]);
     const [order] = await query<{ delivered: number; deleted: number }>(one, 'SELECT delivered, deleted FROM orders WHERE id = ?', second);
     assert.equal(Number(order.deleted), 1);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { settingsFromEnv } from '../settings';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
 import { buy, call, likeOrder, post, query, startApp, TEST_KEY, type TestServer } from './helpers';
@@ -147,3 +149,24 @@ test('the welcome and star counters count only what committed: a unit rolled bac
     await books.close();
   }
 });
+
+test(
+  'a write that finds the database locked by another process is counted as a database error',
+  { skip: process.env.VELLUMO_TEST_ENGINE === 'postgres' && 'the lock of a SQLite file' },
+  async () => {
+    const locked = await startApp({ adminToken: ADMIN_TOKEN, databaseLockWaitMs: 20 });
+    const other = new Database((locked.database as { databasePath: string }).databasePath);
+    try {
+      await call(locked, 'sendBenefit', { deviceId: 'viewer' });
+      other.exec('BEGIN IMMEDIATE');
+      const answer = await call(locked, 'sendBenefit', { deviceId: 'viewer' });
+      other.exec('ROLLBACK');
+      assert.equal(answer.code, 503);
+      const res = await locked.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      assert.equal(value(res.body, 'vellumo_database_errors_total'), 1);
+    } finally {
+      other.close();
+      await locked.close();
+    }
+  },
+);

@@ -1,62 +1,34 @@
-import { utcDay } from '../context';
 import type { Ledger } from '../db/ledger';
 import { ChangeStatement, RowStatement, type Rule } from '../db/rule';
 import type { Store } from '../db/store';
+import type { OverviewCache } from './overview';
+import type { ReadSource } from './reader';
 import {
   type AuditEntry,
   type CancelOutcome,
   type ClaimEntry,
   type ConsoleData,
-  type DeliveryMismatch,
+  LIST_LIMIT,
   type DeviceMatch,
-  type LedgerMismatch,
   type NewAuditEntry,
   type OrderFilter,
-  type OrderKind,
   type OrderState,
   type OrderSummary,
   refundOf,
 } from './data';
 
 /**
- * The console's reads are plain statements through `store.query` (SQL both engines speak, `?` placeholders);
- * its one change, cancelling an order, is a rule like every other change of balances. PostgreSQL hands
+ * The console's reads are plain statements (SQL both engines speak, `?` placeholders) through the console's
+ * reader; its one change of balances, cancelling an order, is a rule like every other. PostgreSQL hands
  * counts and 64-bit columns back as text, so every number read here goes through `num`.
  */
 const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
-const LIST_LIMIT = 200;
-const MISMATCHES_SHOWN = 50;
 
-const LEDGER_MISMATCHES = `
-  SELECT a.device_id, a.coin, COALESCE(l.total, 0) AS ledger_sum FROM accounts a
-  LEFT JOIN (SELECT device_id, SUM(delta) AS total FROM ledger GROUP BY device_id) l ON l.device_id = a.device_id
-  WHERE a.coin <> COALESCE(l.total, 0)`;
-const DELIVERY_MISMATCHES = `
-  SELECT o.id, o.device_id, o.delivered, COALESCE(c.paid, 0) AS paid FROM orders o
-  LEFT JOIN (SELECT order_id, COUNT(*) AS paid FROM claims GROUP BY order_id) c ON c.order_id = o.id
-  WHERE o.delivered <> COALESCE(c.paid, 0)`;
 
-/** Accounts whose balance is not the sum of their ledger rows: `limit` of them, and how many there are. */
-export async function ledgerMismatches(store: Store, limit: number): Promise<{ count: number; first: LedgerMismatch[] }> {
-  const [count] = await store.query(`SELECT COUNT(*) AS n FROM (${LEDGER_MISMATCHES}) m`);
-  const rows = await store.query(`${LEDGER_MISMATCHES} ORDER BY a.device_id LIMIT ?`, [limit]);
-  return {
-    count: num(count?.n),
-    first: rows.map((r) => ({ deviceId: String(r.device_id), coin: num(r.coin), ledgerSum: num(r.ledger_sum) })),
-  };
-}
-
-/** Orders whose delivered count is not the number of claims paid on them. */
-export async function deliveryMismatches(store: Store, limit: number): Promise<{ count: number; first: DeliveryMismatch[] }> {
-  const [count] = await store.query(`SELECT COUNT(*) AS n FROM (${DELIVERY_MISMATCHES}) m`);
-  const rows = await store.query(`${DELIVERY_MISMATCHES} ORDER BY o.id LIMIT ?`, [limit]);
-  return {
-    count: num(count?.n),
-    first: rows.map((r) => ({ orderId: num(r.id), deviceId: String(r.device_id), delivered: num(r.delivered), paidClaims: num(r.paid) })),
-  };
-}
+// The books' checks, also run by `npm run audit:ledger`.
+export { deliveryMismatches, ledgerMismatches } from './overview';
 
 const ORDER_COLUMNS = `o.id, o.device_id, o.type, o.tt_username, o.tt_user_id, o.tt_media_id, o.tt_cover_url, o.tt_video_url,
   o.need, o.delivered, o.price, o.deleted, o.created_at,
@@ -93,8 +65,8 @@ const claimOf = (r: Record<string, unknown>): ClaimEntry => ({
 });
 
 const STATE_CONDITION: Record<OrderState, string> = {
-  running: 'o.deleted = 0 AND o.delivered < o.need',
-  filled: 'o.deleted = 0 AND o.delivered >= o.need',
+  running: 'o.deleted = 0 AND o.running = 1',
+  filled: 'o.deleted = 0 AND o.running = 0',
   cancelled: 'o.deleted <> 0',
 };
 
@@ -162,61 +134,38 @@ export function* cancelOrder(
   return { outcome: 'cancelled', refund, balance: num(balance), undelivered: order.need - order.delivered };
 }
 
-export function consoleData(store: Store, ledger: Ledger): ConsoleData {
+/**
+ * The console's data. Pages read through `reader` (on SQLite a thread of its own, see reader.ts); the
+ * overview comes from `overview`, computed off the request path; changes (a cancel, the audit, sessions) are
+ * units of work on the store like every other change.
+ */
+export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, overview: OverviewCache): ConsoleData {
+  const read = reader.query.bind(reader);
   return {
-    async overview(now) {
-      const [accounts] = await store.query('SELECT COUNT(*) AS n, COALESCE(SUM(coin), 0) AS stars FROM accounts');
-      const orderRows = await store.query(
-        `SELECT type, CASE WHEN deleted <> 0 THEN 'cancelled' WHEN delivered >= need THEN 'filled' ELSE 'running' END AS state,
-           COUNT(*) AS n FROM orders GROUP BY type, CASE WHEN deleted <> 0 THEN 'cancelled' WHEN delivered >= need THEN 'filled' ELSE 'running' END`,
-      );
-      const orders = {
-        running: { LIKE: 0, FOLLOWER: 0 },
-        filled: { LIKE: 0, FOLLOWER: 0 },
-        cancelled: { LIKE: 0, FOLLOWER: 0 },
-      };
-      for (const row of orderRows) orders[row.state as OrderState][row.type as OrderKind] = num(row.n);
-      const [claims] = await store.query(
-        'SELECT COUNT(CASE WHEN created_at >= ? THEN 1 END) AS hour, COUNT(*) AS day FROM claims WHERE created_at >= ?',
-        [now - HOUR, now - DAY],
-      );
-      const [purchases] = await store.query(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(stars), 0) AS stars, COUNT(CASE WHEN created_at >= ? THEN 1 END) AS day FROM payments',
-        [now - DAY],
-      );
-      const [videos] = await store.query(
-        'SELECT COALESCE(SUM(count), 0) AS total, COALESCE(SUM(CASE WHEN day = ? THEN count ELSE 0 END), 0) AS today FROM ad_rewards',
-        [utcDay(now)],
-      );
-      return {
-        accounts: num(accounts?.n),
-        starsInCirculation: num(accounts?.stars),
-        orders,
-        claims: { lastHour: num(claims?.hour), lastDay: num(claims?.day) },
-        purchases: { count: num(purchases?.n), stars: num(purchases?.stars), lastDay: num(purchases?.day) },
-        rewardedVideos: { total: num(videos?.total), today: num(videos?.today) },
-        ledgerMismatches: await ledgerMismatches(store, MISMATCHES_SHOWN),
-        deliveryMismatches: await deliveryMismatches(store, MISMATCHES_SHOWN),
-      };
+    overview(now) {
+      return overview.get(now);
     },
 
-    async device(deviceId, now) {
-      const [account] = await store.query(
+    async device(deviceId, now, page = {}) {
+      const [account] = await read(
         'SELECT device_id, coin, offer_share, offer_rate, campaign, created_at FROM accounts WHERE device_id = ?',
         [deviceId],
       );
       if (!account) return undefined;
-      const [sum] = await store.query('SELECT COALESCE(SUM(delta), 0) AS total, COUNT(*) AS n FROM ledger WHERE device_id = ?', [deviceId]);
-      const ledgerRows = await store.query(
-        'SELECT id, delta, reason, ref, created_at FROM ledger WHERE device_id = ? ORDER BY id DESC LIMIT ?',
-        [deviceId, LIST_LIMIT],
-      );
-      const orders = await store.query(
+      const [sum] = await read('SELECT COALESCE(SUM(delta), 0) AS total, COUNT(*) AS n FROM ledger WHERE device_id = ?', [deviceId]);
+      const before = page.ledgerBefore;
+      const ledgerRows =
+        before === undefined
+          ? await read('SELECT id, delta, reason, ref, created_at FROM ledger WHERE device_id = ? ORDER BY id DESC LIMIT ?', [deviceId, LIST_LIMIT])
+          : await read('SELECT id, delta, reason, ref, created_at FROM ledger WHERE device_id = ? AND id < ? ORDER BY id DESC LIMIT ?', [deviceId, before, LIST_LIMIT]);
+      const [older] =
+        before === undefined ? [sum] : await read('SELECT COALESCE(SUM(delta), 0) AS total FROM ledger WHERE device_id = ? AND id < ?', [deviceId, before]);
+      const orders = await read(
         `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.device_id = ? ORDER BY o.id DESC LIMIT ?`,
         [now - HOUR, deviceId, LIST_LIMIT],
       );
       // A paid claim always has its credit in the ledger, which is indexed by device; the claims table is not.
-      const claims = await store.query(
+      const claims = await read(
         `SELECT c.order_id, o.type, c.tt_user_id, c.device_id, c.reward, c.created_at FROM ledger l
          JOIN claims c ON c.order_id = CAST(substr(l.ref, 7) AS BIGINT) AND c.device_id = l.device_id
          JOIN orders o ON o.id = c.order_id
@@ -224,8 +173,8 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
          ORDER BY l.id DESC LIMIT ?`,
         [deviceId, LIST_LIMIT],
       );
-      const adRewards = await store.query('SELECT day, count FROM ad_rewards WHERE device_id = ? ORDER BY day DESC LIMIT 60', [deviceId]);
-      const receipts = await store.query(
+      const adRewards = await read('SELECT day, count FROM ad_rewards WHERE device_id = ? ORDER BY day DESC LIMIT 60', [deviceId]);
+      const receipts = await read(
         'SELECT transaction_id, product_id, stars, created_at FROM payments WHERE device_id = ? ORDER BY created_at DESC LIMIT ?',
         [deviceId, LIST_LIMIT],
       );
@@ -240,6 +189,8 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
         },
         ledgerSum: num(sum?.total),
         ledgerRows: num(sum?.n),
+        ledgerBefore: before,
+        ledgerPageBalance: num(older?.total),
         ledger: ledgerRows.map((r) => ({
           id: num(r.id),
           delta: num(r.delta),
@@ -261,8 +212,8 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
 
     async findDevices(term) {
       const name = term.replace(/^@/, '');
-      const byId = await store.query('SELECT device_id, coin FROM accounts WHERE device_id = ?', [term]);
-      const byName = await store.query(
+      const byId = await read('SELECT device_id, coin FROM accounts WHERE device_id = ?', [term]);
+      const byName = await read(
         `SELECT o.device_id, a.coin, o.tt_username FROM orders o JOIN accounts a ON a.device_id = o.device_id
          WHERE lower(o.tt_username) = lower(?) ORDER BY o.id DESC LIMIT ?`,
         [name, LIST_LIMIT],
@@ -295,20 +246,23 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
         params.push(filter.before);
       }
       params.push(filter.limit);
-      const rows = await store.query(
+      const rows = await read(
         `SELECT ${ORDER_COLUMNS} FROM orders o ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY o.id DESC LIMIT ?`,
         params,
       );
       return rows.map(orderOf);
     },
 
-    async order(id, now) {
-      const [row] = await store.query(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [now - HOUR, id]);
+    async order(id, now, page = {}) {
+      const [row] = await read(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ?`, [now - HOUR, id]);
       if (!row) return undefined;
-      const claims = await store.query(
+      const key = page.claimsBefore;
+      const claims = await read(
         `SELECT c.order_id, o.type, c.tt_user_id, c.device_id, c.reward, c.created_at FROM claims c
-         JOIN orders o ON o.id = c.order_id WHERE c.order_id = ? ORDER BY c.created_at DESC LIMIT ?`,
-        [id, LIST_LIMIT],
+         JOIN orders o ON o.id = c.order_id WHERE c.order_id = ?
+         ${key ? 'AND (c.created_at < ? OR (c.created_at = ? AND c.tt_user_id < ?))' : ''}
+         ORDER BY c.created_at DESC, c.tt_user_id DESC LIMIT ?`,
+        key ? [id, key.createdAt, key.createdAt, key.ttUserId, LIST_LIMIT] : [id, LIST_LIMIT],
       );
       return { order: orderOf(row), claims: claims.map(claimOf) };
     },
@@ -320,8 +274,8 @@ export function consoleData(store: Store, ledger: Ledger): ConsoleData {
     async audit(limit, before) {
       const rows =
         before === undefined
-          ? await store.query(`SELECT ${AUDIT_COLUMNS} FROM admin_audit ORDER BY id DESC LIMIT ?`, [limit])
-          : await store.query(`SELECT ${AUDIT_COLUMNS} FROM admin_audit WHERE id < ? ORDER BY id DESC LIMIT ?`, [before, limit]);
+          ? await read(`SELECT ${AUDIT_COLUMNS} FROM admin_audit ORDER BY id DESC LIMIT ?`, [limit])
+          : await read(`SELECT ${AUDIT_COLUMNS} FROM admin_audit WHERE id < ? ORDER BY id DESC LIMIT ?`, [before, limit]);
       return rows.map(
         (r): AuditEntry => ({
           id: num(r.id),

@@ -1,6 +1,9 @@
 /** What the console reads and changes, independent of the database engine behind it. */
 
 export type OrderKind = 'LIKE' | 'FOLLOWER';
+
+/** Rows of one page of a device's or an order's list; the next page starts after the last row's key. */
+export const LIST_LIMIT = 200;
 export type OrderState = 'running' | 'filled' | 'cancelled';
 
 export interface CountByKind {
@@ -76,6 +79,12 @@ export interface ClaimEntry {
   createdAt: number;
 }
 
+/** Where a page of an order's claims ends: claims sort by time, then by TikTok user id. */
+export interface ClaimKey {
+  createdAt: number;
+  ttUserId: string;
+}
+
 export interface ReceiptEntry {
   transactionId: string;
   productId: string;
@@ -86,7 +95,11 @@ export interface ReceiptEntry {
 export interface DeviceDetail {
   account: Account;
   ledgerSum: number;
+  /** One page of the ledger, newest first: rows older than `ledgerBefore` when it is given. */
   ledger: LedgerEntry[];
+  ledgerBefore?: number;
+  /** The balance after the page's newest row: the sum of every row up to it. */
+  ledgerPageBalance: number;
   ledgerRows: number;
   orders: OrderSummary[];
   claims: ClaimEntry[];
@@ -145,11 +158,13 @@ export interface SessionRecord {
 }
 
 export interface ConsoleData {
-  overview(now: number): Promise<Overview>;
-  device(deviceId: string, now: number): Promise<DeviceDetail | undefined>;
+  /** The overview's last figures (undefined while the first are computed) and when they were read. */
+  overview(now: number): Promise<{ snapshot: { overview: Overview; at: number } | undefined; failed: boolean }>;
+  device(deviceId: string, now: number, page?: { ledgerBefore?: number }): Promise<DeviceDetail | undefined>;
   findDevices(term: string): Promise<DeviceMatch[]>;
   orders(filter: OrderFilter, now: number): Promise<OrderSummary[]>;
-  order(id: number, now: number): Promise<{ order: OrderSummary; claims: ClaimEntry[] } | undefined>;
+  /** An order and a page of its claims, newest first: those before `claimsBefore` when it is given. */
+  order(id: number, now: number, page?: { claimsBefore?: ClaimKey }): Promise<{ order: OrderSummary; claims: ClaimEntry[] } | undefined>;
   /**
    * Cancels a running order and credits its owner the price of the undelivered part, with the audit entry,
    * in one transaction. A second cancel finds the order cancelled and changes nothing.

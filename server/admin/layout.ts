@@ -86,8 +86,22 @@ export function age(ms: number, now: number): string {
   return `${Math.floor(s / 86400)} d ${Math.floor((s % 86400) / 3600)} h`;
 }
 
+/**
+ * The address of a device's console page: its id as one encoded path segment, or, for an id of dots alone,
+ * in the query. A browser resolves a `.` or `..` segment to another page (`/admin/devices/..` is `/admin/`),
+ * and by the URL standard `%2E` and `%2e` are the same dot, so no encoding of the segment survives.
+ */
+export const devicePath = (deviceId: string): string =>
+  /^\.+$/.test(deviceId) ? `/admin/devices?id=${encodeURIComponent(deviceId)}` : `/admin/devices/${encodeURIComponent(deviceId)}`;
+
+/** A console path with more query values (a path may hold a query already, see devicePath). */
+export function withQuery(path: string, params: Record<string, string | number>): string {
+  const search = new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)])).toString();
+  return `${path}${path.includes('?') ? '&' : '?'}${search}`;
+}
+
 export const deviceLink = (deviceId: string): Html =>
-  html`<a class="mono device" href="/admin/devices/${encodeURIComponent(deviceId)}" title="${deviceId}">${deviceId}</a>`;
+  html`<a class="mono device" href="${devicePath(deviceId)}" title="${deviceId}">${deviceId}</a>`;
 
 export interface Column {
   label: string;

@@ -16,15 +16,16 @@ import {
   tokenChecker,
   validOperatorName,
 } from './auth';
-import type { ConsoleData, OrderFilter, OrderKind, OrderState } from './data';
+import { type ConsoleData, type OrderFilter, type OrderKind, type OrderState, orderState } from './data';
 import type { Html } from './html';
-import type { Frame, Section } from './layout';
+import { devicePath, type Frame, type Section } from './layout';
 import { CONSOLE_CSS } from './styles';
 import type { SuspectsConsole } from './suspectsData';
 import { suspectRoutes } from './suspectsRoutes';
 import { standingPanel } from './suspectsViews';
 import {
   auditPage,
+  cancelConfirmPage,
   devicePage,
   devicesPage,
   messagePage,
@@ -53,6 +54,9 @@ declare module 'fastify' {
 }
 
 const PAGE_SIZE = 100;
+
+/** A page key from the query: a whole number, or nothing. */
+const keyOf = (value: string | undefined): number | undefined => (value !== undefined && /^[0-9]{1,15}$/.test(value) ? Number(value) : undefined);
 const SIGN_IN_USER_INFO = 'sign-in';
 
 /**
@@ -276,24 +280,32 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     sendPage(reply, overviewPage(frame(request, reply, 'overview'), await data.overview(now()))),
   );
 
+  const showDevice = async (request: FastifyRequest, reply: FastifyReply, deviceId: string) => {
+    const ledgerBefore = keyOf((request.query as Record<string, string | undefined>).ledgerBefore);
+    const detail = await data.device(deviceId, now(), { ledgerBefore });
+    if (!detail) return sendPage(reply, notFoundPage(frame(request, reply, 'devices'), 'No account has this device id.'), 404);
+    const standing = await options.suspects.standing(deviceId, now());
+    const shown = frame(request, reply, 'devices');
+    const notice = (request.query as Record<string, string | undefined>).done;
+    return sendPage(reply, devicePage(shown, detail, now(), standingPanel(shown, deviceId, standing.freeze, standing.signals, notice)));
+  };
+
   admin.get('/devices', { preHandler: pageGuard }, async (request, reply) => {
-    const term = ((request.query as Record<string, string | undefined>).q ?? '').trim().slice(0, 128);
+    const q = request.query as Record<string, string | undefined>;
+    // The address of a device whose id cannot be a path segment (see devicePath).
+    if (typeof q.id === 'string') return showDevice(request, reply, q.id);
+    const term = (q.q ?? '').trim().slice(0, 128);
     const matches = term === '' ? undefined : await data.findDevices(term);
     // One exact hit: straight to it, as an operator looking up a device expects.
     if (matches?.length === 1 && (matches[0].deviceId === term || matches[0].usernames.length > 0)) {
-      return reply.redirect(`/admin/devices/${encodeURIComponent(matches[0].deviceId)}`, 303);
+      return reply.redirect(devicePath(matches[0].deviceId), 303);
     }
     return sendPage(reply, devicesPage(frame(request, reply, 'devices'), term, matches));
   });
 
   admin.get('/devices/:deviceId', { preHandler: pageGuard }, async (request, reply) => {
     const { deviceId } = request.params as { deviceId: string };
-    const detail = await data.device(deviceId, now());
-    if (!detail) return sendPage(reply, notFoundPage(frame(request, reply, 'devices'), 'No account has this device id.'), 404);
-    const standing = await options.suspects.standing(deviceId, now());
-    const shown = frame(request, reply, 'devices');
-    const notice = (request.query as Record<string, string | undefined>).done;
-    return sendPage(reply, devicePage(shown, detail, now(), standingPanel(shown, deviceId, standing.freeze, standing.signals, notice)));
+    return showDevice(request, reply, deviceId);
   });
 
   admin.get('/orders', { preHandler: pageGuard }, async (request, reply) => {
@@ -308,10 +320,34 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
 
   admin.get('/orders/:id', { preHandler: pageGuard }, async (request, reply) => {
     const id = orderId(request);
-    const found = id === undefined ? undefined : await data.order(id, now());
+    const q = request.query as Record<string, string | undefined>;
+    const at = keyOf(q.claimsAt);
+    const claimsBefore = at !== undefined && typeof q.claimsUser === 'string' ? { createdAt: at, ttUserId: q.claimsUser.slice(0, 128) } : undefined;
+    const found = id === undefined ? undefined : await data.order(id, now(), { claimsBefore });
     if (!found) return sendPage(reply, notFoundPage(frame(request, reply, 'orders'), 'There is no order with this number.'), 404);
-    const notice = (request.query as Record<string, string | undefined>).done;
+    const notice = q.done;
     return sendPage(reply, orderPage(frame(request, reply), found.order, found.claims, now(), notice));
+  });
+
+  /** The order to cancel, or the answer when there is none or nothing is left to cancel. */
+  const cancellable = async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = orderId(request);
+    const found = id === undefined ? undefined : await data.order(id, now());
+    if (!found) {
+      sendPage(reply, notFoundPage(frame(request, reply, 'orders'), 'There is no order with this number.'), 404);
+      return undefined;
+    }
+    const state = orderState(found.order);
+    if (state !== 'running') {
+      reply.redirect(`/admin/orders/${found.order.id}?done=${state === 'cancelled' ? 'already' : 'filled'}`, 303);
+      return undefined;
+    }
+    return found.order;
+  };
+
+  admin.get('/orders/:id/cancel', { preHandler: pageGuard }, async (request, reply) => {
+    const order = await cancellable(request, reply);
+    return order ? sendPage(reply, cancelConfirmPage(frame(request, reply), order)) : reply;
   });
 
   admin.post('/orders/:id/cancel', { preHandler: actionGuard }, async (request, reply) => {
@@ -319,6 +355,11 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     const session = request.adminSession as Session;
     if (id === undefined) return sendPage(reply, notFoundPage(frame(request, reply, 'orders'), 'There is no order with this number.'), 404);
     const note = auditNote(request.body);
+    // The note is what the audit log says about why: a cancel without one is asked for it again.
+    if (note === '') {
+      const order = await cancellable(request, reply);
+      return order ? sendPage(reply, cancelConfirmPage(frame(request, reply), order, 'note'), 422) : reply;
+    }
     const result = await data.cancelOrder(id, { operator: session.operator, address: request.ip, note }, now());
     if (result.outcome === 'not_found') {
       return sendPage(reply, notFoundPage(frame(request, reply, 'orders'), 'There is no order with this number.'), 404);

@@ -29,6 +29,7 @@ a:hover, a:focus-visible { text-decoration: underline; }
 .who form { margin: 0; }
 .link-button { background: none; border: 1px solid rgba(255,255,255,.35); color: #fff; border-radius: 8px; padding: 6px 12px; font: inherit; font-size: 14px; cursor: pointer; }
 .link-button:hover { background: rgba(255,255,255,.1); }
+.actions { display: flex; flex-wrap: wrap; align-items: center; gap: 12px; margin-top: 8px; }
 main { max-width: 1280px; margin: 0 auto; padding: 28px 24px 48px; }
 h1 { font-size: 26px; margin: 0 0 4px; line-height: 1.25; word-break: break-word; }
 h2 { font-size: 17px; margin: 0; }

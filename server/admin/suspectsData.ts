@@ -3,6 +3,7 @@ import { type FreezeOutcome, freezeOf, type FreezeRecord, setFrozen } from '../d
 import type { FraudSettings } from '../fraudSettings';
 import { type Signal, type SignalKind, SuspectFinder, type SuspectList } from '../services/suspects';
 import { auditEntry } from './consoleData';
+import type { ReadSource } from './reader';
 
 export interface WelcomeSummary {
   day: string;
@@ -30,15 +31,16 @@ export interface SuspectsConsole {
 
 const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 
-export function suspectsConsole(store: Store, settings: FraudSettings): SuspectsConsole {
-  const finder = new SuspectFinder(store, settings);
+/** `reader` takes the reads that are not units of work (the console's reader, see reader.ts); `store` the rest. */
+export function suspectsConsole(store: Store, settings: FraudSettings, reader: ReadSource = store): SuspectsConsole {
+  const finder = new SuspectFinder(reader, settings);
   return {
     list: (now, only) => finder.find(now, { only }),
 
     async welcome(now) {
       const day = new Date(now).toISOString().slice(0, 10);
-      const [total] = await store.query('SELECT granted, withheld FROM welcome_days WHERE day = ?', [day]);
-      const addresses = await store.query(
+      const [total] = await reader.query('SELECT granted, withheld FROM welcome_days WHERE day = ?', [day]);
+      const addresses = await reader.query(
         'SELECT address, granted, withheld FROM welcome_grants WHERE day = ? AND withheld > 0 ORDER BY withheld DESC LIMIT 20',
         [day],
       );
@@ -60,7 +62,7 @@ export function suspectsConsole(store: Store, settings: FraudSettings): Suspects
     },
 
     async frozenCount() {
-      const [row] = await store.query('SELECT COUNT(*) AS n FROM frozen_devices');
+      const [row] = await reader.query('SELECT COUNT(*) AS n FROM frozen_devices');
       return num(row?.n);
     },
   };

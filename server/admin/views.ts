@@ -3,6 +3,7 @@ import {
   type ClaimEntry,
   type DeviceDetail,
   type DeviceMatch,
+  LIST_LIMIT,
   type OrderFilter,
   type OrderSummary,
   type Overview,
@@ -10,7 +11,7 @@ import {
   refundOf,
 } from './data';
 import { html, type Html, query, safeWebAddress } from './html';
-import { age, barePage, dataTable, deviceLink, type Frame, number, page, signed, when } from './layout';
+import { age, barePage, dataTable, deviceLink, devicePath, type Frame, number, page, signed, when, withQuery } from './layout';
 
 const KIND_LABEL = { LIKE: 'Like', FOLLOWER: 'Follower' } as const;
 const STATE_LABEL = { running: 'Running', filled: 'Filled', cancelled: 'Cancelled' } as const;
@@ -59,7 +60,22 @@ export function notFoundPage(frame: Frame, what: string): Html {
 const stat = (label: string, value: number, detail: string | Html, testId: string) =>
   html`<section class="stat" data-testid="${testId}"><div class="label">${label}</div><div class="value">${number(value)}</div><div class="detail">${detail}</div></section>`;
 
-export function overviewPage(frame: Frame, o: Overview): Html {
+/** The overview: its last figures with the time they were read, or a note while the first are computed. */
+export function overviewPage(frame: Frame, figures: { snapshot: { overview: Overview; at: number } | undefined; failed: boolean }): Html {
+  const { snapshot } = figures;
+  if (!snapshot) {
+    const note = figures.failed
+      ? 'The figures could not be read from the database. Reload the page to try again.'
+      : 'The figures are being read from the database. Reload the page in a moment.';
+    return page(
+      frame,
+      'Overview',
+      html`<h1>Overview</h1>
+<div class="banner${figures.failed ? ' bad' : ''}" role="status" data-testid="admin-overview-pending">${note}</div>
+<section class="card"><div class="card-head"><h2>Find a device</h2></div><div class="card-body">${deviceSearchForm('')}</div></section>`,
+    );
+  }
+  const o = snapshot.overview;
   const running = o.orders.running.LIKE + o.orders.running.FOLLOWER;
   const filled = o.orders.filled.LIKE + o.orders.filled.FOLLOWER;
   const cancelled = o.orders.cancelled.LIKE + o.orders.cancelled.FOLLOWER;
@@ -68,7 +84,7 @@ export function overviewPage(frame: Frame, o: Overview): Html {
     frame,
     'Overview',
     html`<h1>Overview</h1>
-<p class="subtitle">The exchange right now. Times are UTC.</p>
+<p class="subtitle" data-testid="admin-overview-time">The exchange as of ${when(snapshot.at)}; the figures are read again at most every few seconds. Times are UTC.</p>
 <div class="grid">
   ${stat('Accounts', o.accounts, 'devices seen', 'admin-stat-accounts')}
   ${stat('Stars in circulation', o.starsInCirculation, 'sum of all balances', 'admin-stat-stars')}
@@ -87,6 +103,7 @@ export function overviewPage(frame: Frame, o: Overview): Html {
   <div class="card-body">
     <p><strong data-testid="admin-ledger-mismatches">${number(o.ledgerMismatches.count)}</strong> ${o.ledgerMismatches.count === 1 ? 'account whose balance differs from the sum of its' : 'accounts whose balance differs from the sum of their'} ledger rows;
     <strong>${number(o.deliveryMismatches.count)}</strong> ${o.deliveryMismatches.count === 1 ? 'order whose delivered count differs from its' : 'orders whose delivered count differs from their'} paid claims.</p>
+    <p class="muted">Balances are checked again as their ledger rows arrive; <code>npm run audit:ledger</code> checks the whole ledger.</p>
     ${
       o.ledgerMismatches.first.length > 0
         ? dataTable(
@@ -199,7 +216,7 @@ export function orderRows(orders: OrderSummary[], now: number, options: { owner:
         html`<div><div>${fillRate(o, now)}</div><div class="muted small">placed ${age(o.createdAt, now)} ago</div></div>`,
         number(o.price),
         orderState(o) === 'running'
-          ? html`<a class="button small secondary" href="/admin/orders/${o.id}#cancel" data-testid="admin-order-${o.id}-cancel">Cancel…</a>`
+          ? html`<a class="button small secondary" href="/admin/orders/${o.id}/cancel" data-testid="admin-order-${o.id}-cancel">Cancel…</a>`
           : '',
       ],
     })),
@@ -245,8 +262,8 @@ const flash = (notice: string | undefined) => {
 export function devicePage(frame: Frame, d: DeviceDetail, now: number, standing?: Html): Html {
   const a = d.account;
   const sound = d.ledgerSum === a.coin;
-  // Balance after each row, newest first: the ledger read backwards from the current balance.
-  let after = d.ledgerSum;
+  // Balance after each row, newest first: the ledger read backwards from the page's newest row.
+  let after = d.ledgerPageBalance;
   const rows = d.ledger.map((entry) => {
     const row = { cells: [when(entry.createdAt), REASONS[entry.reason] ?? entry.reason, signed(entry.delta), number(after), reference(entry.ref)] };
     after -= entry.delta;
@@ -278,8 +295,13 @@ export function devicePage(frame: Frame, d: DeviceDetail, now: number, standing?
 ${standing ?? ''}
 <section class="card" data-testid="admin-device-orders"><div class="card-head"><h2>Orders</h2><span class="count">newest first</span></div>${orderRows(d.orders, now, { owner: false })}</section>
 <div class="columns">
-<section class="card" data-testid="admin-device-ledger"><div class="card-head"><h2>Ledger</h2><span class="count">${d.ledger.length < d.ledgerRows ? `latest ${number(d.ledger.length)} of ${number(d.ledgerRows)}` : `${number(d.ledgerRows)} rows`}</span></div>
-${d.ledger.length === 0 ? html`<p class="empty">No ledger rows.</p>` : dataTable(ledgerColumns, rows)}</section>
+<section class="card" id="ledger" data-testid="admin-device-ledger"><div class="card-head"><h2>Ledger</h2><span class="count">${d.ledgerBefore !== undefined ? `older rows, ${number(d.ledgerRows)} in all` : d.ledger.length < d.ledgerRows ? `latest ${number(d.ledger.length)} of ${number(d.ledgerRows)}` : `${number(d.ledgerRows)} rows`}</span></div>
+${d.ledger.length === 0 ? html`<p class="empty">No ledger rows.</p>` : dataTable(ledgerColumns, rows)}
+${
+  d.ledger.length === LIST_LIMIT
+    ? html`<div class="pager"><a class="button secondary" href="${withQuery(devicePath(a.deviceId), { ledgerBefore: d.ledger[d.ledger.length - 1].id })}#ledger" data-testid="admin-device-ledger-older">Older rows →</a></div>`
+    : ''
+}</section>
 <div>
 <section class="card" data-testid="admin-device-offers"><div class="card-head"><h2>Offers</h2></div><div class="card-body"><dl class="kv">
   ${flags.map(([label, used]) => html`<dt>${label}</dt><dd>${used ? 'used' : html`<span class="muted">not used</span>`}</dd>`)}
@@ -348,11 +370,42 @@ ${next ? html`<div class="pager"><a class="button secondary" href="${next}">Olde
   );
 }
 
+function undeliveredPart(order: OrderSummary): Html {
+  const undelivered = order.need - order.delivered;
+  const unit = order.type === 'LIKE' ? (undelivered === 1 ? 'like' : 'likes') : undelivered === 1 ? 'follower' : 'followers';
+  return html`${number(undelivered)} ${unit}`;
+}
+
+/**
+ * The confirmation of a cancel with refund, on a page of its own: the refund it pays and a note for the audit
+ * log, which it needs. The refund is worked out again when the cancel commits: a claim paid meanwhile makes
+ * it smaller, and the order page then says what was paid.
+ */
+export function cancelConfirmPage(frame: Frame, order: OrderSummary, problem?: 'note'): Html {
+  const refund = refundOf(order);
+  return page(
+    { ...frame, section: 'orders' },
+    `Cancel order #${order.id}`,
+    html`<h1>Cancel order #${order.id}?</h1>
+<p class="subtitle">${KIND_LABEL[order.type]} order for @${order.ttUsername}, owned by ${deviceLink(order.deviceId)}.</p>
+${problem ? html`<div class="banner bad" role="alert" data-testid="admin-cancel-problem">Write a note for the audit log: why is this order cancelled?</div>` : ''}
+<section class="card" data-testid="admin-cancel-panel"><div class="card-body">
+<form class="cancel-form" method="post" action="/admin/orders/${order.id}/cancel">
+  <input type="hidden" name="_csrf" value="${frame.csrf}">
+  <p>The order stops being handed out, and its owner gets back <strong data-testid="admin-cancel-refund">${number(refund)} stars</strong> for the ${undeliveredPart(order)} not delivered. This cannot be undone.</p>
+  <label class="field">Note for the audit log (required)<input type="text" name="note" maxlength="200" required placeholder="e.g. video removed" data-testid="admin-cancel-note"></label>
+  <div class="actions">
+    <button class="button danger" type="submit" data-testid="admin-cancel-submit">Cancel and refund ${number(refund)} stars</button>
+    <a class="button secondary" href="/admin/orders/${order.id}" data-testid="admin-cancel-back">Keep the order</a>
+  </div>
+</form>
+</div></section>`,
+  );
+}
+
 export function orderPage(frame: Frame, order: OrderSummary, claims: ClaimEntry[], now: number, notice: string | undefined): Html {
   const state = orderState(order);
   const refund = refundOf(order);
-  const undelivered = order.need - order.delivered;
-  const unit = order.type === 'LIKE' ? (undelivered === 1 ? 'like' : 'likes') : undelivered === 1 ? 'follower' : 'followers';
   const video = safeWebAddress(order.videoUrl);
   return page(
     { ...frame, section: 'orders' },
@@ -373,17 +426,18 @@ ${flash(notice)}
 <section class="card" id="cancel" data-testid="admin-cancel-panel"><div class="card-head"><h2>Cancel with refund</h2></div><div class="card-body">
 ${
   state === 'running'
-    ? html`<form class="cancel-form" method="post" action="/admin/orders/${order.id}/cancel">
-  <input type="hidden" name="_csrf" value="${frame.csrf}">
-  <p>Stops handing the order out and gives the owner back <strong>${number(refund)} stars</strong> for the ${number(undelivered)} ${unit} not delivered.</p>
-  <label class="field">Note for the audit log<input type="text" name="note" maxlength="200" placeholder="e.g. video removed" data-testid="admin-cancel-note"></label>
-  <button class="button danger" type="submit" data-testid="admin-cancel-submit">Cancel and refund ${number(refund)} stars</button>
-</form>`
+    ? html`<p>Stops handing the order out and gives the owner back <strong>${number(refund)} stars</strong> for the ${undeliveredPart(order)} not delivered.</p>
+  <a class="button danger" href="/admin/orders/${order.id}/cancel" data-testid="admin-cancel-start">Cancel with refund…</a>`
     : html`<p class="muted">${state === 'cancelled' ? 'This order is cancelled; its undelivered part was refunded.' : 'This order is filled: nothing is left to refund.'}</p>`
 }
 </div></section>
 </div>
-<section class="card"><div class="card-head"><h2>Claims</h2><span class="count">${number(claims.length)} shown, newest first</span></div>${claimRows(claims, { device: true })}</section>`,
+<section class="card" id="claims"><div class="card-head"><h2>Claims</h2><span class="count">${number(claims.length)} shown, newest first</span></div>${claimRows(claims, { device: true })}
+${
+  claims.length === LIST_LIMIT
+    ? html`<div class="pager"><a class="button secondary" href="/admin/orders/${order.id}${query({ claimsAt: claims[claims.length - 1].createdAt, claimsUser: claims[claims.length - 1].ttUserId })}#claims" data-testid="admin-order-claims-older">Older claims →</a></div>`
+    : ''
+}</section>`,
   );
 }
 

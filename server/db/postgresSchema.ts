@@ -182,4 +182,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX device_signals_flagged ON device_signals(flags, last_at) WHERE flags <> 0;
   `,
+  // Indexes for the console's lists and searches, so each reads its page by key instead of the table: orders by
+  // TikTok username, cancelled orders, a device's receipts, an order's latest claims.
+  `
+  CREATE INDEX orders_username ON orders(lower(tt_username), id);
+  CREATE INDEX orders_cancelled ON orders(id) WHERE deleted <> 0;
+  CREATE INDEX payments_device ON payments(device_id, created_at);
+  CREATE INDEX claims_order_time ON claims(order_id, created_at);
+  `,
 ];

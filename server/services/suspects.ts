@@ -1,5 +1,4 @@
 import { SIGNAL_BITS } from '../db/fraud';
-import type { Store } from '../db/store';
 import type { FraudSettings } from '../fraudSettings';
 
 /**
@@ -131,7 +130,8 @@ const utcDay = (ms: number): string => new Date(ms).toISOString().slice(0, 10);
 
 export class SuspectFinder {
   constructor(
-    private readonly store: Store,
+    /** Where the reads go: the store, or the console's reader off the request thread. */
+    private readonly store: { query(text: string, params?: readonly unknown[]): Promise<Record<string, unknown>[]> },
     private readonly settings: FraudSettings,
   ) {}
 
