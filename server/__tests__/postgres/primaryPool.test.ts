@@ -113,6 +113,10 @@ describe('a pool on a primary and its synchronous standby', () => {
     await store.query('CREATE TABLE marks (n INTEGER)');
     await store.query('INSERT INTO marks (n) VALUES (?)', [1]);
     assert.deepEqual(await whoAnswers(store), { port: pair.ports[primary], standby: false });
+    // A commit is acknowledged only once the standby has it.
+    assert.deepEqual(await store.query("SELECT sync_state AS state, current_setting('synchronous_commit') AS commit FROM pg_stat_replication"), [
+      { state: 'quorum', commit: 'on' },
+    ]);
 
     assert.equal(await pair.killPrimary(), primary);
     const { value: port } = await whenAvailable(async () => {
