@@ -5,8 +5,8 @@
  * worker device claiming on a prepared order), the same shape of keys (the replay record's `t` is the time in
  * milliseconds, as a form's is, so new rows land at the end of its index).
  *
- * Two forms: every statement one round trip (the engine answering each as the protocol allows), and the
- * whole transaction in one pipeline (the most the engine can do; the server's four round trips lie between).
+ * Two forms: every statement one round trip, and the whole transaction in one pipeline (fewer round trips;
+ * the server's four lie between). The faster of the two is the engine's limit.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';

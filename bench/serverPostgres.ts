@@ -279,7 +279,8 @@ export async function postgresBenchmark(): Promise<void> {
         { name: 'SQLite signed claim', rps: sqlite.claim.requests.average, p99: String(sqlite.claim.latency.p99), sqlite: sqlite.claim.requests.average, one: one?.claim.requests.average, result: sqlite.claim },
       ];
       for (const { engine, instances, pgbench } of medians) {
-        const limit = pgbench.get('pipelined')?.tps;
+        // The engine's limit: the faster form (pipelining saves round trips, but each pipeline's commit waits alone).
+        const limit = Math.max(...[...pgbench.values()].map((r) => r.tps));
         const onPrimary = engine === single.engine ? undefined : single;
         for (const [n, m] of instances) {
           const primary = onPrimary?.instances.get(n);
@@ -309,7 +310,7 @@ export async function postgresBenchmark(): Promise<void> {
     console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize} per instance, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
     console.log(tables.join('\n'));
     console.log(
-      '\n/pgbench: claims/s as a ratio to pgbench running the claim\'s statements pipelined (the engine\'s limit; "~" marks its average latency, not a p99)' +
+      '\n/pgbench: claims/s as a ratio to pgbench running the claim\'s statements, the faster of its two forms (the engine\'s limit; "~" marks its average latency, not a p99)' +
         '\n/primary: a configuration on the primary with its synchronous standby as a ratio to the same on the single primary',
     );
     console.log('\ngoals: 4 instances >= 1.0x SQLite, >= 2.5x one instance and >= 0.8x the pgbench limit in signed claims/s; p99 < 50 ms at 200 connections with 4 instances');
