@@ -6,8 +6,8 @@
  * on PostgreSQL), takes the lock a paying request needs from outside (SQLite: `BEGIN IMMEDIATE` on a second
  * connection to the file; PostgreSQL: `LOCK TABLE ledger IN EXCLUSIVE MODE` in another session), sends that
  * many `spendOfferRate` forms of as many devices at once, and meanwhile reads `/help`, a known device's
- * `syncCoin` and `listLike` every BENCH_READ_EVERY_MS (default 25) each. Once every writer is answered it lets
- * the lock go and sends one more paying request. Prints the worst and median read of each kind, the worst
+ * `syncCoin`, `listLike` (which also notes the listing when it can) and `getOrders` every BENCH_READ_EVERY_MS
+ * (default 25) each. Once every writer is answered it lets the lock go and sends one more paying request. Prints the worst and median read of each kind, the worst
  * refusal and how the writers were answered; asserts nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -122,6 +122,7 @@ async function probe(engine: string, database: DatabaseChoice, writers: number):
     await send(server.base, '/help');
     await send(server.base, '/api/syncCoin', { deviceId: 'lock-reader' });
     await send(server.base, '/api/listLike', signed({ userId: 'tt-lock-reader', deviceId: 'lock-reader' }));
+    await send(server.base, '/api/getOrders', signed({ deviceId: 'lock-owner' }));
 
     const release = await holdLock(database);
     let done = false;
@@ -129,6 +130,7 @@ async function probe(engine: string, database: DatabaseChoice, writers: number):
       readLoop(() => send(server.base, '/help'), () => done),
       readLoop(() => send(server.base, '/api/syncCoin', { deviceId: 'lock-reader' }), () => done),
       readLoop(() => send(server.base, '/api/listLike', signed({ userId: 'tt-lock-reader', deviceId: 'lock-reader' })), () => done),
+      readLoop(() => send(server.base, '/api/getOrders', signed({ deviceId: 'lock-owner' })), () => done),
     ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const t = Date.now();
@@ -137,7 +139,7 @@ async function probe(engine: string, database: DatabaseChoice, writers: number):
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     done = true;
-    const [help, sync, list] = await readers;
+    const [help, sync, list, orders] = await readers;
     await release();
     const afterwards = await send(server.base, '/api/spendOfferRate', signed({ deviceId: 'lock-reader' }));
 
@@ -145,6 +147,7 @@ async function probe(engine: string, database: DatabaseChoice, writers: number):
     console.log(`  /help               worst ${fixed(worst(help))}   median ${fixed(median(help))}   (${help.length} reads: ${outcomes(help)})`);
     console.log(`  syncCoin (known)    worst ${fixed(worst(sync))}   median ${fixed(median(sync))}   (${sync.length} reads: ${outcomes(sync)})`);
     console.log(`  listLike            worst ${fixed(worst(list))}   median ${fixed(median(list))}   (${list.length} reads: ${outcomes(list)})`);
+    console.log(`  getOrders           worst ${fixed(worst(orders))}   median ${fixed(median(orders))}   (${orders.length} reads: ${outcomes(orders)})`);
     console.log(`  paying requests     worst ${fixed(worst(paying))}   median ${fixed(median(paying))}   (${outcomes(paying)})`);
     console.log(`  after the release   ${fixed(afterwards.ms)}   ${afterwards.code}/${String(afterwards.status)}`);
   } finally {
