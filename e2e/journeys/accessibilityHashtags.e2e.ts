@@ -1,5 +1,6 @@
 // The hashtag interface measured by axe at a small phone, a large phone, a tablet and a desktop window:
-// categories, a category's hashtags, the generator with its alert, and the store; and its tap targets.
+// categories, a category's hashtags, the generator with its alert, and the store; its tap targets, and no
+// title cut short.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
@@ -8,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { axeProblems, describeAxeProblem } from '../support/axe';
 import { appUrl, byId, shot, startJourney, type Journey } from '../support/harness';
 import { smallTapTargets } from '../support/keyboard';
+import { MEASURE, type Measured } from '../support/measure';
 import { quickAds, visibleById } from '../support/session';
 
 const SIZES: [number, number][] = [[320, 568], [390, 844], [768, 1024], [1440, 900]];
@@ -26,6 +28,7 @@ async function check(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(300);
   for (const p of await axeProblems(page)) found.push(describeAxeProblem(where, p));
   for (const small of await smallTapTargets(page)) found.push(`${where}: tap target ${small}`);
+  for (const cut of ((await page.evaluate(`${MEASURE}([])`)) as Measured).overflowing) found.push(`${where}: ${cut}`);
 }
 
 async function walk([width, height]: [number, number]): Promise<void> {

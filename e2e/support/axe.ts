@@ -54,9 +54,21 @@ export interface AxeProblem {
 // A text script, so the test runner's transpiler adds nothing the page lacks.
 const RUN = `(async (exceptions) => {
   const result = await window.axe.run(document, {
-    resultTypes: ['violations'],
+    resultTypes: ['violations', 'incomplete'],
     elementRef: true,
   });
+  // A glyph such as "★" is a picture drawn with a character, not text to read.
+  const isSymbol = (n) => n.any.some((c) => c.data && c.data.messageKey === 'nonBmp');
+  // While a modal dialog is open the screen behind it is covered by its dimmed ground, and the dialog's card
+  // lies over that ground: axe measures what it can there (violations), the rest is not guessed.
+  const modalOpen = [...document.querySelectorAll('[aria-modal="true"]')].some((d) => d.getClientRects().length > 0);
+  // A text whose contrast axe cannot measure (on a picture, a gradient, a half-covered ground) has no
+  // known contrast: that counts as a violation, so text on pictures needs a ground of its own. Text drawn
+  // inside a picture (an SVG: the logotype of the welcome picture) is part of that picture.
+  const unmeasured = result.incomplete
+    .filter((r) => r.id === 'color-contrast')
+    .map((r) => ({ ...r, nodes: r.nodes.filter((n) => n.element && !n.element.closest('svg') && !isSymbol(n) && !modalOpen) }))
+    .map((r) => ({ ...r, impact: 'serious', nodes: r.nodes.map((n) => ({ ...n, impact: 'serious', failureSummary: 'contrast cannot be measured: ' + (n.failureSummary || '') })) }));
   const problems = [];
   const name = (el) => {
     if (!el) return '';
@@ -65,7 +77,7 @@ const RUN = `(async (exceptions) => {
     const text = (el.textContent || '').trim().replace(/\\s+/g, ' ').slice(0, 30);
     return (id || el.tagName.toLowerCase()) + (text ? ' "' + text + '"' : '');
   };
-  for (const violation of result.violations) {
+  for (const violation of [...result.violations, ...unmeasured]) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
       const el = node.element;

@@ -31,6 +31,9 @@ export async function startFromWelcome(store: KeyValueStore, context: () => AppC
   current.navigate(current.config.status === 2 ? 'orvane.main' : 'hashtag.main');
 }
 
+/** The colour of the start button's picture where its text stands. */
+const START_TEXT_GROUND = '#fff8f2';
+
 export function WelcomePageView({ appContext }: AppContextProps) {
   const insets = useSafeAreaInsets();
   const latest = useLatest(appContext);
@@ -73,5 +76,14 @@ const styles = StyleSheet.create({
     borderRadius: 30,
   },
   pressed: { transform: [{ scale: 0.97 }] },
-  buttonText: { fontSize: font.title, fontWeight: '800', color: colors.focusDark, letterSpacing: 0.4 },
+  // The text has the ground of the picture's middle under it, so its contrast is known, not guessed.
+  buttonText: {
+    fontSize: font.title,
+    fontWeight: '800',
+    color: colors.focusDark,
+    letterSpacing: 0.4,
+    backgroundColor: START_TEXT_GROUND,
+    paddingHorizontal: 6,
+    borderRadius: 6,
+  },
 });

@@ -33,6 +33,8 @@ export function CategoryGrid({ onPressTile, chosen }: CategoryGridProps) {
   const screenWidth = useScreenWidth();
   const width = Math.floor(screenWidth / 3 - 1);
   const height = Math.round(width / 1.38);
+  // A small phone's tiles leave the longest titles ("Celebrations") just enough room at a smaller size.
+  const narrow = width < 120;
   return (
     <View style={styles.grid} testID="hashtag-grid">
       {HASHTAG_CATEGORIES.map((category) => (
@@ -51,7 +53,7 @@ export function CategoryGrid({ onPressTile, chosen }: CategoryGridProps) {
                 <Mark on={!!chosen[category.key]} />
               </View>
             ) : null}
-            <Text style={[styles.title, { backgroundColor: categoryLabelColor(category.key) }]} numberOfLines={1}>
+            <Text style={[styles.title, narrow && styles.titleNarrow, { backgroundColor: categoryLabelColor(category.key) }]} numberOfLines={1}>
               {category.title}
             </Text>
           </View>
@@ -70,10 +72,11 @@ const styles = StyleSheet.create({
     color: '#fff',
     fontSize: 15,
     fontWeight: '800',
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 999,
     overflow: 'hidden',
-    maxWidth: '92%',
+    maxWidth: '96%',
   },
+  titleNarrow: { fontSize: 13, paddingHorizontal: 6 },
 });

@@ -9,7 +9,6 @@ import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';
 import { useModel } from '@/core/useModel';
 import { useScreenWidth } from '@/ui/AppColumn';
-import { formatCount } from '@/ui/formatCount';
 import { PackGrid } from '@/ui/PackGrid';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
@@ -17,6 +16,7 @@ import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 import { createLikeOrderDeps } from './deps';
 import { LikeOrderModel, type LikeOrderDeps } from './LikeOrderModel';
 import { tileSize } from './LikesScreen';
+import { CoverLikes } from './CoverLikes';
 import { CoverShade, HeartIcon } from './orderIcons';
 import { OrderBar } from './OrderBar';
 import { LIKE_PACKS } from './orderPacks';
@@ -49,12 +49,7 @@ export function LikeOrderScreenView({ appContext, navigation, route, deps: overr
             <View style={[styles.tile, { width: tile.width, height: tile.height }]} testID="like-order-post">
               {cover ? <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
               <CoverShade id="like-order-shade" />
-              <View style={styles.likes}>
-                <HeartIcon size={13} />
-                <Text style={styles.likesText} testID="like-order-digg">
-                  {formatCount(item.tt_digg)}
-                </Text>
-              </View>
+              <CoverLikes count={item.tt_digg} testID="like-order-digg" />
             </View>
           </View>
           <Text style={styles.selected}>{text('likeOrderSelectedPost')}</Text>
@@ -87,7 +82,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   tile: { borderRadius: radius.md, overflow: 'hidden', backgroundColor: '#e9e9ee' },
-  likes: { position: 'absolute', left: 8, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  likesText: { color: '#ffffff', fontSize: font.small, fontWeight: '700' },
   selected: { marginTop: spacing.sm, fontSize: font.small, color: colors.textMuted, fontWeight: '600' },
 });

@@ -28,7 +28,8 @@ import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
 import { createLikesDeps } from './deps';
 import { LikesModel, type GridEntry, type LikesDeps } from './LikesModel';
-import { CoverShade, HeartIcon, LinkIcon } from './orderIcons';
+import { CoverLikes } from './CoverLikes';
+import { CoverShade, LinkIcon } from './orderIcons';
 import type { PostItem } from './postItem';
 
 type Props = Pick<NativeStackScreenProps<LikesStackParams, 'Likes'>, 'navigation'> &
@@ -171,12 +172,7 @@ function PostTile({ item, style, onPress, label }: { item: PostItem; style: obje
         <Image source={{ uri: item.tt_cover }} style={StyleSheet.absoluteFill} resizeMode="cover" />
       ) : null}
       <CoverShade id={`shade-${id}`} />
-      <View style={styles.likes}>
-        <HeartIcon size={13} />
-        <Text style={styles.likesText} testID={`likes-item-${id}-digg`}>
-          {formatCount(item.tt_digg)}
-        </Text>
-      </View>
+      <CoverLikes count={item.tt_digg} testID={`likes-item-${id}-digg`} />
     </Pressable>
   );
 }
@@ -201,8 +197,6 @@ const styles = StyleSheet.create({
   },
   addCaption: { color: '#ffffff', fontSize: font.small, fontWeight: '600', textAlign: 'center' },
   pressed: { opacity: 0.75 },
-  likes: { position: 'absolute', left: 8, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  likesText: { color: '#ffffff', fontSize: font.small, fontWeight: '700' },
   empty: { color: colors.textMuted, fontSize: font.body, textAlign: 'center', paddingHorizontal: spacing.lg, marginTop: spacing.sm },
   dialogInfo: { fontSize: font.body, color: colors.text, textAlign: 'center', marginBottom: spacing.lg, lineHeight: 21 },
   input: {

@@ -20,7 +20,15 @@ const SPRINKLES: { d: string; x: number; y: number; s: number; o: number; r: num
 /** The welcome page's "bg-main": a warm gradient with soft shapes, the star logo in the upper half. */
 export function WelcomeBackground() {
   return (
-    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" viewBox="0 0 390 844" preserveAspectRatio="xMidYMid slice">
+    <Svg
+      style={StyleSheet.absoluteFill}
+      width="100%"
+      height="100%"
+      viewBox="0 0 390 844"
+      preserveAspectRatio="xMidYMid slice"
+      role="img"
+      aria-label="Vellumo"
+    >
       <Defs>
         <LinearGradient id="bg-main" x1="0" y1="0" x2="0.4" y2="1">
           <Stop offset="0" stopColor="#ffb27a" />
