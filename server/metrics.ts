@@ -7,7 +7,7 @@ import type { SuspectsConsole } from './admin/suspectsData';
 import { ledgerEntryOf } from './db/ledger';
 import type { Rule } from './db/rule';
 import { SqliteStore } from './db/sqliteStore';
-import { ruleOf, type Store, type Unit } from './db/store';
+import { ruleOf, type RunOptions, type Store, type Unit } from './db/store';
 import { SIGNAL_KINDS } from './services/suspects';
 import { RequestRefused, Status } from './status';
 
@@ -239,7 +239,7 @@ export function instrumentStore(store: Store, metrics: Metrics): void {
     if (isDatabaseError(error) || (error instanceof RequestRefused && error.httpStatus === 503)) metrics.databaseError();
   };
   const run = store.run.bind(store);
-  store.run = async <T>(unit: Unit<T>): Promise<T> => {
+  store.run = async <T>(unit: Unit<T>, options?: RunOptions): Promise<T> => {
     const entries: { reason: string; delta: number }[] = [];
     // An attempt the engine runs again starts its notes afresh: only the attempt that committed counts.
     const noted = (): Rule<T> => {
@@ -247,7 +247,7 @@ export function instrumentStore(store: Store, metrics: Metrics): void {
       return noting(ruleOf(unit), entries);
     };
     try {
-      const result = await run(typeof unit === 'function' ? noted : noted());
+      const result = await run(typeof unit === 'function' ? noted : noted(), options);
       for (const entry of entries) metrics.stars(entry.reason, entry.delta);
       return result;
     } catch (error) {

@@ -6,7 +6,7 @@ import { type PoolFactory, poolConfig } from './postgresPool';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { followingPool } from './primaryPool';
 import { postgresText, type Query, type Rule } from './rule';
-import type { Store, Unit } from './store';
+import { type RunOptions, type Store, type Unit, WritesHeldUp } from './store';
 
 export { databaseUnavailable, isConnectionFault } from './postgresFaults';
 
@@ -104,6 +104,7 @@ export class PostgresStore implements Store {
     private readonly pool: pg.Pool,
     poolSize: number,
     private readonly waitMs: number,
+    private readonly lockWaitMs: number,
   ) {
     this.writers = new Permits(writerCap(poolSize));
   }
@@ -134,7 +135,7 @@ export class PostgresStore implements Store {
       await pool.end().catch(() => undefined);
       throw new Error(`cannot use the PostgreSQL database at ${redactedAddress(url)}: ${describe(error)}`);
     }
-    return new PostgresStore(pool, options.poolSize, connectTimeoutMs);
+    return new PostgresStore(pool, options.poolSize, connectTimeoutMs, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
   }
 
   lockedElsewhere(): boolean {
@@ -173,12 +174,12 @@ export class PostgresStore implements Store {
    * a few times with a short random pause, when the database rolled it back for a serialization failure or a
    * deadlock; then (or at once, for a rule given as it is) it is refused as busy.
    */
-  async run<T>(unit: Unit<T>): Promise<T> {
+  async run<T>(unit: Unit<T>, options: RunOptions = {}): Promise<T> {
     const again = typeof unit === 'function' ? unit : undefined;
     let rule = again === undefined ? (unit as Rule<T>) : again();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.runOnce(rule);
+        return await this.runOnce(rule, options.optionalWrites === true);
       } catch (error) {
         if (!isRetryable(error) || again === undefined || attempt >= ATTEMPTS) throw refusalOf(error, false);
         await pause(RETRY_PAUSE_MS * attempt * (0.5 + Math.random()));
@@ -205,7 +206,7 @@ export class PostgresStore implements Store {
    * A serialization failure or deadlock is thrown as the database's error (`run` may retry it); every other
    * fault as the request's refusal.
    */
-  private async runOnce<T>(rule: Rule<T>): Promise<T> {
+  private async runOnce<T>(rule: Rule<T>, optionalWrites: boolean): Promise<T> {
     const inFlight: InFlight[] = [];
     let lent: Lent | undefined;
     let begun = false;
@@ -225,7 +226,7 @@ export class PostgresStore implements Store {
             lent = undefined;
             this.giveBack(reader, undefined);
           }
-          lent ??= await this.lendWriter();
+          lent ??= await this.lendWriter(optionalWrites);
           lent.socket.hold();
           inFlight.push(quietly(lent.client.query('BEGIN ISOLATION LEVEL READ COMMITTED'), false));
           begun = true;
@@ -296,9 +297,13 @@ export class PostgresStore implements Store {
     return true;
   }
 
-  /** A connection for a unit that writes, once a writer's permit is free: busy when none is within the wait. */
-  private async lendWriter(): Promise<Lent> {
-    await this.writers.take(this.waitMs, databaseBusy);
+  /**
+   * A connection for a unit that writes, once a writer's permit is free: busy when none is within the wait
+   * for a connection. Writes a unit could do without wait at most a lock wait, then give way (`WritesHeldUp`).
+   */
+  private async lendWriter(optional: boolean): Promise<Lent> {
+    if (optional) await this.writers.take(Math.min(this.waitMs, this.lockWaitMs), () => new WritesHeldUp());
+    else await this.writers.take(this.waitMs, databaseBusy);
     return this.lend(true);
   }
 

@@ -4,7 +4,7 @@ import { type Checkpointer, startCheckpointer } from './checkpointer';
 import { type Db, openDatabase, type OpenOptions } from './database';
 import { type GroupCommit, groupCommit } from './groupCommit';
 import type { Query, Rule, Statement } from './rule';
-import { ruleOf, type Store, type Unit } from './store';
+import { ruleOf, type RunOptions, type Store, type Unit } from './store';
 
 /**
  * The embedded engine: one better-sqlite3 connection, every rule run synchronously to its end inside its
@@ -39,7 +39,8 @@ export class SqliteStore implements Store {
     return new SqliteStore(db, onDisk ? startCheckpointer(path) : undefined);
   }
 
-  run<T>(unit: Unit<T>): Promise<T> {
+  /** Optional writes wait as any other here: the lock wait runs beside the event loop (groupCommit.ts). */
+  run<T>(unit: Unit<T>, _options?: RunOptions): Promise<T> {
     return this.shared(() => this.runNow(ruleOf(unit)));
   }
 

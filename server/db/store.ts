@@ -9,6 +9,23 @@ export type Engine = 'sqlite' | 'postgres';
  */
 export type Unit<T> = Rule<T> | (() => Rule<T>);
 
+export interface RunOptions {
+  /**
+   * The unit's writes are notes it could do without (a task list noting that it was asked for): should they
+   * have to wait for the database longer than a lock wait, the unit gives way with `WritesHeldUp`, having
+   * changed nothing, and the caller answers from a read instead.
+   */
+  optionalWrites?: boolean;
+}
+
+/** A unit with optional writes gave way rather than wait for them (see `RunOptions`); nothing was changed. */
+export class WritesHeldUp extends Error {
+  constructor() {
+    super('the writes are held up; nothing was changed');
+    this.name = 'WritesHeldUp';
+  }
+}
+
 /** The rule of a unit, made when the unit is a function. */
 export const ruleOf = <T>(unit: Unit<T>): Rule<T> => (typeof unit === 'function' ? unit() : unit);
 
@@ -23,7 +40,7 @@ export interface Store {
    * Runs one request's rule all-or-nothing and settles once its commit is durable. A throw from the rule, or
    * a database fault, rolls back everything the rule wrote.
    */
-  run<T>(unit: Unit<T>): Promise<T>;
+  run<T>(unit: Unit<T>, options?: RunOptions): Promise<T>;
   /**
    * Runs a rule that only reads committed data. On SQLite it runs beside the group commit, each statement on
    * its own, so it keeps answering while another process holds the write lock; a statement that would write

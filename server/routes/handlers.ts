@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requestContext, type ServerContext } from '../context';
 import type { Rule } from '../db/rule';
+import { WritesHeldUp } from '../db/store';
 import { readFields } from '../forms';
 import { verifySignedForm } from '../signing';
 import { RequestRefused, Status } from '../status';
@@ -65,15 +66,17 @@ export function signedEndpoint(
 /**
  * Runs a rule that only reads like any other, in the shared commit (the reads of one turn share its read
  * transaction, which is cheaper than one each); while the database is locked by another process, or should
- * that commit find it locked, the read is answered beside it instead, since it needs no write lock.
+ * that commit find it locked, the read is answered beside it instead, since it needs no write lock. What the
+ * rule only notes on the way (`writable`) is left out then, and also when it would have to wait for the
+ * database's writers longer than a lock wait (PostgreSQL: every writer's connection taken).
  */
 export async function runOrRead<T>(ctx: ServerContext, rule: (writable: boolean) => Rule<T>): Promise<T> {
   // Known to be locked: straight beside it, rather than waiting with the writes to be refused.
   if (ctx.store.lockedElsewhere()) return ctx.store.read(rule(false));
   try {
-    return await ctx.store.run(() => rule(true));
+    return await ctx.store.run(() => rule(true), { optionalWrites: true });
   } catch (error) {
-    if (isDatabaseBusy(error)) return ctx.store.read(rule(false));
+    if (isDatabaseBusy(error) || error instanceof WritesHeldUp) return ctx.store.read(rule(false));
     throw error;
   }
 }

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
 import { PostgresStore } from '../../db/postgresStore';
+import { WritesHeldUp } from '../../db/store';
 import { ChangeStatement, RowStatement, type Rule } from '../../db/rule';
 import { RequestRefused, Status } from '../../status';
 import { type Answer, call, likeOrder, post, signed, snapshot, startApp, type TestServer } from '../helpers';
@@ -129,6 +130,35 @@ describe('the PostgreSQL store under faults of the database', () => {
       assert.deepEqual(rows, [{ n: 8 }]);
     } finally {
       await sabotaged.close();
+    }
+  });
+  it('lets a unit whose writes are optional give way rather than wait past a lock wait for a writer\'s connection', async () => {
+    await admin.query('TRUNCATE probe');
+    // A pool of two: one connection for writers, one kept for reads. The wait for a connection is long, so
+    // only the lock wait can end the optional unit's wait.
+    const small = await PostgresStore.open(database.url, { poolSize: 2, lockWaitMs: 50, connectTimeoutMs: 60_000, statementTimeoutMs: 60_000 });
+    try {
+      const holder = small.run(function* (): Rule<void> {
+        yield* INSERT_PROBE.run(1);
+        yield* SLEEP.get(1.5);
+      });
+      // The writer's connection is taken once the holder's first statement has reached the database.
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await admin.query<{ n: string }>("SELECT COUNT(*) AS n FROM pg_stat_activity WHERE query LIKE 'SELECT pg_sleep%'");
+        if (Number(rows[0].n) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const note = function* (): Rule<void> {
+        yield* INSERT_PROBE.run(2);
+      };
+      await assert.rejects(small.run(note, { optionalWrites: true }), WritesHeldUp);
+      await holder;
+      // A unit that needs its writes waits its turn and writes.
+      await small.run(note);
+      const { rows } = await admin.query<{ n: number }>('SELECT n FROM probe ORDER BY n');
+      assert.deepEqual(rows, [{ n: 1 }, { n: 2 }]);
+    } finally {
+      await small.close();
     }
   });
 });
