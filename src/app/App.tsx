@@ -2,10 +2,21 @@ import { useEffect, useState } from 'react';
 
 import { AppRoot, createAppRootDeps } from './AppRoot';
 import { AppRootModel } from './AppRootModel';
+import { OnDemandBoundary } from './OnDemandBoundary';
 
-/** Root component registered with the platform: one root model per mounted app, closed on unmount. */
+/** Draws the tree again; the root model keeps its state, and starts only once. */
+const drawAgain = () => undefined;
+
+/**
+ * Root component registered with the platform: one root model per mounted app, closed on unmount. Whatever
+ * escapes the root's own boundaries still ends in a state with a retry, never an empty page.
+ */
 export function App() {
   const [model] = useState(() => new AppRootModel(createAppRootDeps()));
   useEffect(() => () => model.dispose(), [model]);
-  return <AppRoot model={model} />;
+  return (
+    <OnDemandBoundary onRetry={drawAgain}>
+      <AppRoot model={model} />
+    </OnDemandBoundary>
+  );
 }

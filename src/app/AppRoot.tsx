@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -26,6 +26,9 @@ import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 
 import { AppContextReact } from './AppContext';
 import { AppRootModel, type AppRootDeps } from './AppRootModel';
+import type * as Interfaces from './navigation/interfaces';
+import { OnDemandBoundary } from './OnDemandBoundary';
+import { useOnDemandParts } from './onDemand';
 import { WelcomePage } from './WelcomePage';
 
 /** The launch's real services; tests give `AppRoot` their own. */
@@ -53,21 +56,20 @@ export function createAppRootDeps(): AppRootDeps {
 // A launch needs only the welcome page (or the spinner before it) to start: the sign-in screen and the two
 // tab sets are a chunk of their own that loads when the launch reaches them (the browser build fetches it
 // once, on first use).
-const loadInterfaces = () => import('./navigation/interfaces');
-const LoginScreen = lazy(() => loadInterfaces().then((m) => ({ default: m.LoginScreen })));
-const MainTabs = lazy(() => loadInterfaces().then((m) => ({ default: m.MainTabs })));
-const HashtagTabs = lazy(() => loadInterfaces().then((m) => ({ default: m.HashtagTabs })));
+type InterfacesModule = typeof Interfaces;
+const loadInterfacesChunk = (): Promise<InterfacesModule> => import('./navigation/interfaces');
+const INTERFACE_NAMES = ['LoginScreen', 'MainTabs', 'HashtagTabs'] as const;
 
 /** How long the welcome page stands before the screens after it start loading in the background. */
 const PRELOAD_AFTER_WELCOME_MS = 1500;
 
 /** Loads what comes after the welcome page while the user reads it, so the tap on Start opens at once. */
-function usePreloadNext(screen: ScreenValue): void {
+function usePreloadNext(screen: ScreenValue, load: () => Promise<unknown>): void {
   useEffect(() => {
     if (screen !== 'welcome') return undefined;
-    const timer = setTimeout(() => void loadInterfaces().catch(() => undefined), PRELOAD_AFTER_WELCOME_MS);
+    const timer = setTimeout(() => void load().catch(() => undefined), PRELOAD_AFTER_WELCOME_MS);
     return () => clearTimeout(timer);
-  }, [screen]);
+  }, [screen, load]);
 }
 
 function StartSpinner() {
@@ -78,7 +80,8 @@ function StartSpinner() {
   );
 }
 
-function TopLevel({ screen }: { screen: ScreenValue }) {
+function TopLevel({ screen, parts }: { screen: ScreenValue; parts: Record<(typeof INTERFACE_NAMES)[number], ComponentType> }) {
+  const { LoginScreen, MainTabs, HashtagTabs } = parts;
   switch (screen) {
     case 'welcome':
       return <WelcomePage />;
@@ -97,21 +100,31 @@ function TopLevel({ screen }: { screen: ScreenValue }) {
  * The root of a launch: runs the start-up chain once, shows the chosen top-level screen, and keeps the
  * hidden browser and the loader overlay mounted for the whole launch.
  */
-export function AppRoot({ model }: { model: AppRootModel }) {
+export function AppRoot({
+  model,
+  loadInterfaces = loadInterfacesChunk,
+}: {
+  model: AppRootModel;
+  /** Where the sign-in screen and the tab sets come from; tests give their own. */
+  loadInterfaces?: () => Promise<InterfacesModule>;
+}) {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   useEffect(() => {
     model.start();
   }, [model]);
-  usePreloadNext(state.screen);
+  usePreloadNext(state.screen, loadInterfaces);
+  const interfaces = useOnDemandParts(loadInterfaces, INTERFACE_NAMES);
   const context = model.context;
   return (
     <SafeAreaProvider>
       <AccessibilityTextProvider text={tableText}>
         <AppContextReact.Provider value={context}>
           <AppColumn>
-            <Suspense fallback={<StartSpinner />}>
-              <TopLevel screen={state.screen} />
-            </Suspense>
+            <OnDemandBoundary key={interfaces.generation} onRetry={interfaces.reload}>
+              <Suspense fallback={<StartSpinner />}>
+                <TopLevel screen={state.screen} parts={interfaces.parts} />
+              </Suspense>
+            </OnDemandBoundary>
             <HiddenBrowser ref={(handle) => model.setBrowser(handle)} config={state.config} />
             <SpinnerOverlay visible={state.loaderState} testID="loader-overlay" />
           </AppColumn>

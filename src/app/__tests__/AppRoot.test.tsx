@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { readBalance } from '@/api/serverReplies';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
@@ -39,6 +40,17 @@ jest.mock('@/account/LoginScreen', () => {
   const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { LoginScreen: () => <RNText testID="login-screen">login</RNText> };
 });
+
+// The network's return is delivered by hand.
+const mockBackOnline = new Set<() => void>();
+jest.mock('@/platform/connectivity', () => ({
+  connectivity: {
+    onBackOnline(listener: () => void) {
+      mockBackOnline.add(listener);
+      return () => mockBackOnline.delete(listener);
+    },
+  },
+}));
 
 function makeModel() {
   const purchasesStub = {
@@ -103,6 +115,94 @@ describe('AppRoot', () => {
     act(() => model.setCoin(31));
     expect(screen.getByTestId('welcome-page').props.children).toBe('coin 31');
     await act(() => model.navigate('hashtag.main'));
+    expect(screen.getByTestId('hashtag-tabs')).toBeTruthy();
+  });
+});
+
+/** What the bundler throws when a chunk's script could not be fetched. */
+function downloadFailure(): Error {
+  const error = new Error('Loading module http://localhost/_expo/static/js/web/interfaces-1.js failed.');
+  error.name = 'AsyncRequireError';
+  return error;
+}
+
+const loadedInterfaces = {
+  LoginScreen: () => <Text testID="login-screen">login</Text>,
+  MainTabs: () => <Text testID="main-tabs">tabs</Text>,
+  HashtagTabs: () => <Text testID="hashtag-tabs">tabs</Text>,
+};
+
+describe('AppRoot when the screens after the welcome page fail to download', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockBackOnline.clear();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** A loader whose answers are given in turn: an error rejects, anything else loads the screens. */
+  function loaderAnswering(...answers: (Error | 'ok')[]) {
+    const load = jest.fn(() => {
+      const answer = answers.shift() ?? 'ok';
+      return answer === 'ok' ? Promise.resolve(loadedInterfaces) : Promise.reject(answer);
+    });
+    return load as unknown as jest.Mock<Promise<typeof import('../navigation/interfaces')>, []>;
+  }
+
+  it('shows "no connection" instead of an empty page, and downloads again once the network is back', async () => {
+    const model = makeModel();
+    const load = loaderAnswering(downloadFailure(), downloadFailure());
+    render(<AppRoot model={model} loadInterfaces={load} />);
+    await act(() => model.navigate('hashtag.main'));
+    expect(screen.getByTestId('no-connection')).toBeTruthy();
+    expect(screen.getByTestId('no-connection-retry')).toBeTruthy();
+    expect(screen.queryByTestId('hashtag-tabs')).toBeNull();
+
+    // Still offline: the next failure shows the same state again, with a fresh download asked each time.
+    await act(async () => [...mockBackOnline].forEach((listener) => listener()));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('no-connection')).toBeTruthy();
+
+    await act(async () => [...mockBackOnline].forEach((listener) => listener()));
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('hashtag-tabs')).toBeTruthy();
+    expect(screen.queryByTestId('no-connection')).toBeNull();
+    // Once loaded, the network's ups and downs change nothing.
+    expect(mockBackOnline.size).toBe(0);
+  });
+
+  it('downloads again on a tap of Retry', async () => {
+    const model = makeModel();
+    const load = loaderAnswering(downloadFailure());
+    render(<AppRoot model={model} loadInterfaces={load} />);
+    await act(() => model.navigate('orvane.main'));
+    expect(screen.getByTestId('no-connection')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('no-connection-retry')));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it('a screen that throws while drawing leaves a "something went wrong" state with a retry, not an empty page', async () => {
+    const model = makeModel();
+    let broken = true;
+    const Broken = () => {
+      if (broken) throw new TypeError("Cannot read properties of undefined (reading 'coin')");
+      return <Text testID="hashtag-tabs">tabs</Text>;
+    };
+    const load = jest.fn(() => Promise.resolve({ ...loadedInterfaces, HashtagTabs: Broken }));
+    render(<AppRoot model={model} loadInterfaces={load as unknown as () => Promise<typeof import('../navigation/interfaces')>} />);
+    await act(() => model.navigate('hashtag.main'));
+    expect(screen.getByTestId('screen-failed')).toBeTruthy();
+    expect(screen.queryByTestId('no-connection')).toBeNull();
+    // Not a download failure: the network's return is no reason to try again.
+    expect(mockBackOnline.size).toBe(0);
+
+    broken = false;
+    await act(async () => fireEvent.press(screen.getByTestId('screen-failed-retry')));
     expect(screen.getByTestId('hashtag-tabs')).toBeTruthy();
   });
 });
