@@ -1,6 +1,9 @@
 const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
 const globals = require('globals');
+const { join } = require('node:path');
+
+const { leavesFolder } = require('./scripts/importRules.cjs');
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,7 +12,7 @@ module.exports = defineConfig([
   },
   {
     // Node programs: the launcher, servers, journeys and benchmarks read their settings from the environment.
-    files: ['scripts/**', 'server/**', 'sandbox/**', 'e2e/**', 'bench/**'],
+    files: ['scripts/**', 'server/**', 'sandbox/**', 'e2e/**', 'bench/**', 'eslint.config.js'],
     languageOptions: { globals: globals.node },
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
@@ -18,19 +21,64 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   ...importDirections(),
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__browser__/**'],
+    plugins: { vellumo: { rules: { 'stay-in-folder': stayInFolder() } } },
+    rules: { 'vellumo/stay-in-folder': 'error' },
+  },
 ]);
+
+/**
+ * A relative import stays inside its top folder of src/ (`src/ads/x.ts` may not import `../earn/links`, nor
+ * `src/app/navigation/y.ts` `../../ads/z`): other folders are reached through "@/", so the import directions
+ * below see every import between folders. Imports, re-exports, `import()`, `require` and jest's module calls.
+ */
+function stayInFolder() {
+  const src = join(__dirname, 'src');
+  const MODULE_CALLS = new Set(['require', 'jest.mock', 'jest.requireActual', 'jest.requireMock', 'jest.doMock']);
+  const calleeName = (callee) =>
+    callee.type === 'Identifier'
+      ? callee.name
+      : callee.type === 'MemberExpression' && callee.object.type === 'Identifier' && callee.property.type === 'Identifier'
+        ? `${callee.object.name}.${callee.property.name}`
+        : '';
+  return {
+    meta: {
+      type: 'problem',
+      messages: { leaves: 'Import another folder of src/ through "@/" ("{{spec}}" leaves this folder).' },
+      schema: [],
+    },
+    create(context) {
+      const check = (node) => {
+        if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
+        if (leavesFolder(src, context.filename, node.value)) {
+          context.report({ node, messageId: 'leaves', data: { spec: node.value } });
+        }
+      };
+      return {
+        ImportDeclaration: (node) => check(node.source),
+        ExportNamedDeclaration: (node) => check(node.source),
+        ExportAllDeclaration: (node) => check(node.source),
+        ImportExpression: (node) => check(node.source),
+        CallExpression: (node) => {
+          if (MODULE_CALLS.has(calleeName(node.callee))) check(node.arguments[0]);
+        },
+      };
+    },
+  };
+}
 
 /**
  * Imports run one way: core <- platform <- storage, api, text, readers, ads, ui <- features <- app. Each folder
  * gets one `no-restricted-imports` entry (a later entry for the same file would replace an earlier one, not
- * add to it). Other folders are reached through `@/`, so a relative path that climbs out of its folder is
- * refused too; scripts/importGraph.mjs checks the resolved graph as well.
+ * add to it). Other folders are reached through `@/` (a relative path that leaves its folder is refused by
+ * `stayInFolder`); scripts/importGraph.mjs checks the resolved graph as well.
  */
 function importDirections() {
   const features = ['earn', 'orders', 'account', 'store', 'hashtags'];
   const middle = ['storage', 'api', 'text', 'readers', 'ads', 'ui'];
   const folders = (names) => `^@/(${names.join('|')})(/|$)`;
-  const climbing = { regex: '^(\\.\\./){2,}', message: 'Import another folder of src/ through "@/".' };
   // The shared test helpers: tests and test doubles take them from src/testing; the app itself never does.
   const testKit = { regex: '^@/testing(/|$)', message: 'src/testing holds test helpers: only tests import it.' };
   const testFiles = (folder) => [`src/${folder}/**/__tests__/**`, `src/${folder}/**/testing/**`];
@@ -41,8 +89,8 @@ function importDirections() {
   });
   /** One entry for a folder's code, one for its tests; `testsBanned` is what stays banned in the tests. */
   const rule = (folder, banned, message, testsBanned = banned) => [
-    entry([`src/${folder}/**`], testFiles(folder), [climbing, testKit, ...(banned ? [{ regex: banned, message }] : [])]),
-    entry(testFiles(folder), [], [climbing, ...(testsBanned ? [{ regex: testsBanned, message }] : [])]),
+    entry([`src/${folder}/**`], testFiles(folder), [testKit, ...(banned ? [{ regex: banned, message }] : [])]),
+    ...(testsBanned ? [entry(testFiles(folder), [], [{ regex: testsBanned, message }])] : []),
   ];
   return [
     ...['app', ...features].flatMap((folder) => rule(folder)),
@@ -61,7 +109,7 @@ function importDirections() {
     ...middle.flatMap((folder) =>
       rule(folder, folders([...features, 'app']), `${folder} sits below the features and the app: it imports neither.`),
     ),
-    // The test helpers themselves stand above everything (the fake app context), like the tests that use them.
-    entry(['src/testing/**'], [], [climbing]),
+    // The test helpers themselves (src/testing) stand above everything (the fake app context), like the tests
+    // that use them: only the folder rule applies to them.
   ];
 }

@@ -1,40 +1,62 @@
 // Folder-level import graph of the app (`src/`): prints each folder's dependencies and fails when two folders
-// depend on each other, except the app and the feature screens it mounts through navigation.
+// depend on each other, except the app and the feature screens it mounts through navigation, or when a
+// relative import leaves its folder (another folder is reached through "@/").
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import importRules from './importRules.cjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const src = join(root, 'src');
+const appSrc = join(root, 'src');
 const FEATURES = new Set(['earn', 'orders', 'account', 'store', 'hashtags']);
+const { leavesFolder, topFolder } = importRules;
 
-/** The top folder of `src/` a file belongs to. */
-const folderOf = (file) => relative(src, file).split(/[\\/]/)[0];
-
-function importedFolders(file) {
+/** Every module path a file names: imports, re-exports, `import()`, `require` and jest's module calls. */
+function importSpecs(file) {
   const text = readFileSync(file, 'utf8');
+  const pattern = /(?:from\s+|import\s*\(\s*|require\(\s*|jest\.(?:mock|requireActual|requireMock|doMock)(?:<[^>]*>)?\(\s*)['"]([^'"]+)['"]/g;
+  return [...text.matchAll(pattern)].map((match) => match[1]);
+}
+
+function importedFolders(src, file) {
   const found = new Set();
-  for (const match of text.matchAll(/(?:from\s+|import\s*\(\s*|require\(\s*|jest\.mock\(\s*)['"]([^'"]+)['"]/g)) {
-    const spec = match[1];
+  for (const spec of importSpecs(file)) {
     let target;
     if (spec.startsWith('@/')) target = join(src, spec.slice(2));
     else if (spec.startsWith('.')) target = resolve(dirname(file), spec);
     else continue;
-    if (!target.startsWith(src + '/')) continue;
-    found.add(folderOf(target));
+    const folder = topFolder(src, target);
+    if (folder !== null) found.add(folder);
+  }
+  return found;
+}
+
+function sourceFiles(src) {
+  return readdirSync(src, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && /\.(ts|tsx)$/.test(entry.name))
+    .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
+}
+
+/** Relative imports that leave their top folder of `src`: `[{ file, spec }]`. */
+export function leavingImports(src = appSrc) {
+  const found = [];
+  // The browser checks (`__browser__`) are Node programs beside the app that drive the sandbox and Chromium.
+  for (const file of sourceFiles(src).filter((path) => !/[\\/]__browser__[\\/]/.test(path))) {
+    for (const spec of importSpecs(file)) {
+      if (leavesFolder(src, file, spec)) found.push({ file: relative(src, file), spec });
+    }
   }
   return found;
 }
 
 /** `{ from: { to: [files] } }` over every source file of `src/`, tests included. */
-export function folderGraph() {
+export function folderGraph(src = appSrc) {
   const graph = {};
-  for (const entry of readdirSync(src, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name)) continue;
-    const file = join(entry.parentPath ?? entry.path, entry.name);
-    const from = folderOf(file);
+  for (const file of sourceFiles(src)) {
+    const from = topFolder(src, file);
     const isTest = /[\\/](__tests__|testing)[\\/]/.test(file);
-    for (const to of importedFolders(file)) {
+    for (const to of importedFolders(src, file)) {
       // The shared test helpers (src/testing) stand beside the code: any folder's tests and test doubles may use them.
       if (to === from || (to === 'testing' && isTest)) continue;
       ((graph[from] ??= {})[to] ??= []).push(relative(root, file));
@@ -67,9 +89,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     bad += 1;
     console.log(`\n${p.a} <-> ${p.b}\n  ${p.a} -> ${p.b}: ${p.ab.join(', ')}\n  ${p.b} -> ${p.a}: ${p.ba.join(', ')}`);
   }
-  if (bad > 0) {
-    console.error(`\n${bad} folder pair(s) depend on each other both ways`);
+  const leaving = leavingImports();
+  for (const { file, spec } of leaving) console.log(`\nsrc/${file} imports "${spec}": reach another folder through "@/"`);
+  if (bad > 0 || leaving.length > 0) {
+    if (bad > 0) console.error(`\n${bad} folder pair(s) depend on each other both ways`);
+    if (leaving.length > 0) console.error(`\n${leaving.length} relative import(s) leave their folder`);
     process.exit(1);
   }
-  console.log('\nNo folder pair depends both ways.');
+  console.log('\nNo folder pair depends both ways; no relative import leaves its folder.');
 }

@@ -14,6 +14,8 @@ import { dismissAd, expectAdAndClose, quickAds, spinnersGone, visibleById, runSt
 // The longest name of the accounts the README hands out: the order screen's title must not be cut.
 const ACCOUNT = 'tobi_travels';
 const SIZES: [number, number][] = [[320, 568], [390, 844], [768, 1024], [1440, 900]];
+/** The other languages at the smallest phone, where their longer words are the first to be cut. */
+const SMALL_PHONE_LANGUAGES = ['es-ES', 'de-DE', 'tr-TR'];
 /** The widest the app's column grows on a wide window. */
 const COLUMN = 480;
 
@@ -29,7 +31,8 @@ const found: string[] = [];
 /** Checks one screen at one size and takes its picture; problems are gathered so every screen is pictured. */
 async function check(page: Page, size: [number, number], screen: string, selectors: string[]): Promise<void> {
   await page.waitForTimeout(400);
-  const name = `${size[0]}x${size[1]}`;
+  const locale = await page.evaluate(() => navigator.language);
+  const name = `${size[0]}x${size[1]}${locale === 'en-US' ? '' : `-${locale}`}`;
   await shot(page, `layout-${screen}-${name}`);
   const m = (await page.evaluate(`${MEASURE}(${JSON.stringify(selectors)})`)) as Measured;
   const where = `${screen} at ${name}`;
@@ -57,8 +60,8 @@ async function countersClearOfRefresh(page: Page, size: [number, number]): Promi
   }
 }
 
-async function walk(size: [number, number]): Promise<void> {
-  const context = await journey.browser.newContext({ viewport: { width: size[0], height: size[1] }, deviceScaleFactor: 1, locale: 'en-US' });
+async function walk(size: [number, number], locale = 'en-US'): Promise<void> {
+  const context = await journey.browser.newContext({ viewport: { width: size[0], height: size[1] }, deviceScaleFactor: 1, locale });
   await quickAds(context);
   const page = await context.newPage();
   page.on('console', (msg) => {
@@ -124,9 +127,10 @@ async function walk(size: [number, number]): Promise<void> {
   }
 }
 
-test('main screens at 320 x 568, 390 x 844, 768 x 1024 and 1440 x 900: actions in view, no text cut or overflowing, a centred column', async () => {
+test('main screens at 320 x 568, 390 x 844, 768 x 1024 and 1440 x 900, and at 320 x 568 in Spanish, German and Turkish: actions in view, no text cut or overflowing, a centred column', async () => {
   await runSteps(journey, 'layout-failure', async () => {
     for (const size of SIZES) await walk(size);
+    for (const locale of SMALL_PHONE_LANGUAGES) await walk(SIZES[0], locale);
     if (found.length > 0) console.log(`layout problems:\n${found.join('\n')}`);
     assert.deepEqual(found, [], 'layout problems');
   });

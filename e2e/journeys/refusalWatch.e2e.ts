@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { byId, startJourney, type Journey } from '../support/harness';
+import { appUrl, byId, startJourney, type Journey } from '../support/harness';
 import { REPLAY_REFUSAL } from '../support/expected';
 import { dismissAd, signInFresh } from '../support/session';
 
@@ -31,5 +31,24 @@ test('a refused queue read is recorded and fails the journey unless it was expec
 
   assert.deepEqual(journey.unexpectedRefusals(), [{ method: 'POST', path: '/api/listLike', status: REPLAY_REFUSAL.httpStatus }]);
   journey.expectRefusal({ path: '/api/listLike', status: REPLAY_REFUSAL.httpStatus, times: 1 });
+  assert.deepEqual(journey.unexpectedRefusals(), []);
+});
+
+test('a refusal in a second browser context the journey opens is recorded as well', async () => {
+  const context = await journey.browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const second = await context.newPage();
+  // The console, asked for without its token: the app's server answers 404.
+  await second.goto(`${appUrl}/admin/`);
+  const pageOfItsOwn = await journey.browser.newPage();
+  await pageOfItsOwn.goto(`${appUrl}/api/no-such-endpoint`);
+  await context.close();
+  await pageOfItsOwn.close();
+
+  assert.deepEqual(journey.unexpectedRefusals(), [
+    { method: 'GET', path: '/admin/', status: 404 },
+    { method: 'GET', path: '/api/no-such-endpoint', status: 404 },
+  ]);
+  journey.expectRefusal({ path: '/admin/', status: 404, times: 1 });
+  journey.expectRefusal({ path: '/api/no-such-endpoint', status: 404, times: 1 });
   assert.deepEqual(journey.unexpectedRefusals(), []);
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { CAMPAIGN_REWARD, RATE_REWARD, SHARE_REWARD, starsOfProduct, VIDEO_REWARD } from '../support/expected';
 import { byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
-import { dismissAd, expectBalance, signInFresh } from '../support/session';
+import { dismissAd, expectBalance, serverText, signInFresh } from '../support/session';
 
 const ACCOUNT = 'mila.moves';
 const PACK = 'qev.100s';
@@ -94,10 +94,19 @@ async function run(page: Page): Promise<void> {
   balance += CAMPAIGN_REWARD;
   await offerThroughPage(page, 'offer-campaign', balance);
 
+  // Closed without sharing: nothing is claimed (a claim would come 5 s after the share).
   await byId(page, 'offer-share').locator('visible=true').first().click();
   await byId(page, 'share-dialog').waitFor({ timeout: 5_000 });
   await shot(page, 'store-share-dialog');
+  await byId(page, 'share-close').click();
+  await byId(page, 'share-dialog').waitFor({ state: 'detached' });
+  await expectBalance(page, balance, 6_000);
+
+  // Copied, then closed at once by the user rather than by the dialog: that is a share, as on a phone.
+  await byId(page, 'offer-share').locator('visible=true').first().click();
   await byId(page, 'share-copy').click();
+  await byId(page, 'share-copy').filter({ hasText: await serverText('offerShareCopied') }).waitFor({ timeout: 2_000 });
+  await byId(page, 'share-close').click();
   await byId(page, 'share-dialog').waitFor({ state: 'detached' });
   balance += SHARE_REWARD;
   await expectBalance(page, balance);

@@ -146,7 +146,17 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     consoleErrors.push(String(error));
     pageErrors.push(String(error));
   });
-  const refusals = watchServerRefusals(context);
+  const refusals = watchServerRefusals();
+  // Every context the journey opens is watched: the app tab's, and the second windows, the layout walk's
+  // sizes, the try-accounts devices and the console that journeys open on the same browser.
+  refusals.watch(context);
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const opened = await newContext(contextOptions);
+    refusals.watch(opened);
+    return opened;
+  };
+  // (`browser.newPage` opens its context through `newContext`, so its pages are watched as well.)
   const expectedSuspects = new Set<string>();
   return {
     browser,
@@ -186,25 +196,27 @@ async function suspectsIn(databasePath: string) {
 
 /**
  * Chromium reports a refused request only as "Failed to load resource" in the console, which journeys
- * cannot tell from a missing picture; the answers themselves show it. Every page of the context (the app
- * tab and any tab it opens) is watched, and only the app's own server counts: the sandbox site answers 404
- * and 500 on purpose in some journeys.
+ * cannot tell from a missing picture; the answers themselves show it. Every page of each watched context
+ * (the app tab and any tab it opens) is watched, and only the app's own server counts: the sandbox site
+ * answers 404 and 500 on purpose in some journeys.
  */
-function watchServerRefusals(context: BrowserContext) {
+function watchServerRefusals() {
   const seen: ServerRefusal[] = [];
   const expected: { rule: ExpectedRefusal; used: number }[] = [];
   const serverOrigins = new Set([new URL(appUrl).origin, new URL(serverApi).origin]);
-  context.on('response', (response) => {
-    if (response.status() < 400) return;
-    const url = new URL(response.url());
-    if (!serverOrigins.has(url.origin)) return;
-    seen.push({ method: response.request().method(), path: url.pathname + url.search, status: response.status() });
-  });
+  const watch = (context: BrowserContext) =>
+    context.on('response', (response) => {
+      if (response.status() < 400) return;
+      const url = new URL(response.url());
+      if (!serverOrigins.has(url.origin)) return;
+      seen.push({ method: response.request().method(), path: url.pathname + url.search, status: response.status() });
+    });
   const matches = (rule: ExpectedRefusal, refusal: ServerRefusal) =>
     rule.status === refusal.status &&
     (typeof rule.path === 'string' ? refusal.path.split('?')[0] === rule.path : rule.path.test(refusal.path));
   return {
     seen,
+    watch,
     expect(rule: ExpectedRefusal) {
       expected.push({ rule, used: 0 });
     },

@@ -88,8 +88,7 @@ export class LoginModel extends TimedModel<LoginState> {
       this.showAlert('loginInvalidUsername');
       return;
     }
-    // The field shows what is looked up.
-    if (name !== this.state.typed) this.set({ typed: name });
+    // Only the name that is looked up is reduced; the field keeps the text as the user typed it.
     void this.openModal(name);
   }
 

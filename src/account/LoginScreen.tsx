@@ -142,7 +142,7 @@ export function LoginScreenView({ appContext, deps: overrides }: AppContextProps
         <Pressable style={styles.helpRoot} testID="login-help-overlay" onPress={() => model.closeHelp()} accessibilityRole="button" accessibilityLabel={t('loginHelpClose')}>
           <BlurBackdrop />
           <View style={styles.helpPicture} testID="login-help-picture" role="img" accessibilityLabel={t('loginHelpPicture')}>
-            <HowToPicture width={260} />
+            <HowToPicture width={260} text={t} />
           </View>
         </Pressable>
       </Modal>

@@ -3,6 +3,8 @@ import type { StatusResult } from '@/api/serverReplies';
 import { Model } from '@/core/model';
 import type { AlertService } from '@/platform/alerts.types';
 
+import { hashtagsAvailable } from './pickHashtags';
+
 export const GENERATOR_PRICE = 2;
 export const MIN_CATEGORIES = 3;
 
@@ -10,6 +12,7 @@ export const GENERATOR_TEXTS = {
   tooFew: 'Please select 3 or more categories',
   notEnoughCoin: 'Your coin is not enough for this job',
   failed: 'Something went wrong',
+  nothingToPick: 'No hashtags are available yet. Please try again in a moment.',
 } as const;
 
 export interface GeneratorState {
@@ -50,8 +53,14 @@ export class GeneratorModel extends Model<GeneratorState> {
       this.deps.alerts.show(GENERATOR_TEXTS.tooFew);
       return;
     }
-    if (this.deps.context().coin < GENERATOR_PRICE) {
+    const context = this.deps.context();
+    if (context.coin < GENERATOR_PRICE) {
       this.deps.alerts.show(GENERATOR_TEXTS.notEnoughCoin);
+      return;
+    }
+    // Before the configuration has arrived the chosen categories hold nothing: the run is not charged.
+    if (!hashtagsAvailable(context.config, categories)) {
+      this.deps.alerts.show(GENERATOR_TEXTS.nothingToPick);
       return;
     }
     const reply = await this.deps.api.spentCoinForHashTag();

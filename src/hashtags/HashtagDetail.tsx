@@ -20,14 +20,21 @@ type Props = AppContextProps &
   NativeStackScreenProps<HashtagsStackParams, 'HashtagDetail'> & { random?: RandomSource };
 
 function HashtagDetailView({ appContext, navigation, route, random = Math.random }: Props) {
-  // The pick is made once, when the screen is first shown; every push makes a new one.
-  const [detail] = useState(() => {
+  const pick = () => {
     const { type, key, categories } = route.params;
     if (type === 1) {
       return { title: 'Generator', line: hashtagLine(pickForGenerator(appContext.config, categories ?? [], random)) };
     }
     return { title: categoryTitle(key), line: hashtagLine(pickForCategory(appContext.config, key ?? '', random)) };
-  });
+  };
+  // The pick is made once, when the screen is first shown; every push makes a new one. A screen opened
+  // before the configuration arrived fills in when it does (a new configuration is a new record).
+  const [detail, setDetail] = useState(pick);
+  const [pickedFrom, setPickedFrom] = useState(appContext.config);
+  if (pickedFrom !== appContext.config) {
+    setPickedFrom(appContext.config);
+    if (!detail.line) setDetail(pick());
+  }
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 

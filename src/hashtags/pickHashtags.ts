@@ -35,6 +35,14 @@ export function pickForCategory(config: RemoteConfig, key: string, random: Rando
   return list.filter((tag): tag is string => typeof tag === 'string').slice(0, MAX_HASHTAGS);
 }
 
+/**
+ * Whether the chosen categories have any hashtag to pick from (none before the configuration has arrived),
+ * so a run that could only come out empty is never paid for.
+ */
+export function hashtagsAvailable(config: RemoteConfig, categories: readonly string[]): boolean {
+  return categories.some((key) => (listOf(config, key)?.length ?? 0) > 0);
+}
+
 /** The generator: the chosen categories' lists joined in choice order, shuffled as a new list. */
 export function pickForGenerator(config: RemoteConfig, categories: readonly string[], random: RandomSource): string[] {
   const joined: string[] = [];

@@ -1,5 +1,6 @@
 import { logger } from '@/core/logger';
 
+import { alertConfirmLabel } from './alertConfirmLabel';
 import type { AlertButton } from './alerts.types';
 
 export interface QueuedAlert {
@@ -38,7 +39,7 @@ export class AlertQueue {
   }
 
   push(title: string, message: string | undefined, buttons: AlertButton[] | undefined): void {
-    const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+    const list = buttons && buttons.length > 0 ? buttons : [{ text: alertConfirmLabel() }];
     this.items = [...this.items, { id: this.nextId++, title, message, buttons: list }];
     this.emit();
   }

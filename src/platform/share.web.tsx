@@ -76,7 +76,8 @@ const source: ShareDialogSource = {
   },
   get: () => dialog,
   copy: () => void copyAndClose(),
-  close: () => close('dismissed'),
+  // As a phone's share sheet: once the link was copied, the share has happened, however the dialog closes.
+  close: () => close(dialog?.copied ? 'shared' : 'dismissed'),
 };
 
 let hostLoading: Promise<void> | undefined;

@@ -75,15 +75,17 @@ describe('lookup outcomes', () => {
 
   it.each([
     [' Ana.Moves ', 'Ana.Moves'],
-    ['@ana', 'ana'],
+    ['@tobi_travels ', 'tobi_travels'],
     ['https://www.tiktok.com/@ana_b/?lang=en', 'ana_b'],
-  ])('%j is looked up as the name %j, case kept, and the field shows it', async (typed, name) => {
+    ['Https://www.tiktok.com/@lena_lifts', 'lena_lifts'],
+  ])('%j is looked up as the name %j, case kept; the field keeps the text as typed', async (typed, name) => {
     const t = setup(() => Promise.resolve(profile(name)));
     t.model.setTyped(typed);
     t.model.submit();
+    expect(t.model.state.typed).toBe(typed);
     await jest.advanceTimersByTimeAsync(0);
     expect(t.getProfile).toHaveBeenCalledWith(name);
-    expect(t.model.state.typed).toBe(name);
+    expect(t.model.state).toMatchObject({ confirmVisible: true, typed, profile: { username: name } });
   });
 
   it('a reply arriving after the screen closed changes nothing and alerts nothing', async () => {

@@ -8,6 +8,9 @@ describe('usernameFromInput', () => {
     ['  tobi_travels  ', 'tobi_travels'],
     ['\t@chef.ana\n', 'chef.ana'],
     ['https://www.tiktok.com/@lena_lifts', 'lena_lifts'],
+    // Phones capitalise the first letter of a pasted or typed link.
+    ['Https://www.tiktok.com/@lena_lifts', 'lena_lifts'],
+    ['HTTPS://WWW.TIKTOK.COM/@lena_lifts', 'lena_lifts'],
     ['https://www.tiktok.com/@lena_lifts/', 'lena_lifts'],
     ['https://www.tiktok.com/@Lena_Lifts?lang=en&is_from_webapp=1', 'Lena_Lifts'],
     ['http://tiktok.com/@noah.codes#top', 'noah.codes'],

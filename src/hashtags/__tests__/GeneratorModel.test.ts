@@ -3,12 +3,20 @@ import { GENERATOR_TEXTS, GeneratorModel } from '@/hashtags/GeneratorModel';
 import { fakeContext } from '@/testing/fakeContext';
 import { readThrough } from '@/testing/readThrough';
 
-function setup(coin: number, reply: unknown) {
+import type { RemoteConfig } from '@/core/types';
+
+/** A configuration with a list for every key the tests choose. */
+const CONFIG: RemoteConfig = {
+  status: 2,
+  hashtags: Object.fromEntries(['a', 'b', 'c', 'art', 'food', 'sports', 'love'].map((key) => [key, [`${key}1`, `${key}2`]])),
+};
+
+function setup(coin: number, reply: unknown, config: RemoteConfig = CONFIG) {
   const alerts = { show: jest.fn() };
   const api = { spentCoinForHashTag: jest.fn<Promise<unknown>, []>(() => Promise.resolve(reply)) };
   const refreshCoin = jest.fn();
   const openDetail = jest.fn();
-  const context = fakeContext({ coin, refreshCoin });
+  const context = fakeContext({ coin, refreshCoin, config });
   const model = new GeneratorModel({
     api: { spentCoinForHashTag: readThrough(api.spentCoinForHashTag, readStatusReply) },
     alerts,
@@ -37,6 +45,28 @@ describe('GeneratorModel', () => {
     await model.generate();
     expect(alerts.show).toHaveBeenCalledWith(text);
     expect(api.spentCoinForHashTag).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no configuration yet', {}],
+    ['a configuration without hashtags', { status: 2 }],
+    ['lists for other categories only', { status: 2, hashtags: { love: ['x'] } }],
+    ['empty lists for the chosen ones', { status: 2, hashtags: { a: [], b: [], c: [] } }],
+  ])('never charges for a run that could only come out empty: %s', async (_name, config) => {
+    const { model, alerts, api, openDetail } = setup(50, { status: 0 }, config as RemoteConfig);
+    ['a', 'b', 'c'].forEach((k) => model.toggle(k));
+    await model.generate();
+    expect(api.spentCoinForHashTag).not.toHaveBeenCalled();
+    expect(openDetail).not.toHaveBeenCalled();
+    expect(alerts.show).toHaveBeenCalledWith(GENERATOR_TEXTS.nothingToPick);
+  });
+
+  it('one chosen category with hashtags is enough to charge', async () => {
+    const { model, api, openDetail } = setup(50, { status: 0 }, { status: 2, hashtags: { c: ['only'] } });
+    ['a', 'b', 'c'].forEach((k) => model.toggle(k));
+    await model.generate();
+    expect(api.spentCoinForHashTag).toHaveBeenCalledTimes(1);
+    expect(openDetail).toHaveBeenCalledWith(['a', 'b', 'c']);
   });
 
   it('status 0 with exactly 2 stars: refreshes the balance and opens the detail with the first-tap order', async () => {

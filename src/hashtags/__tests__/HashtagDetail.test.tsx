@@ -11,9 +11,8 @@ const { clipboard } = jest.requireMock('@/platform/clipboard') as { clipboard: {
 const { alerts } = jest.requireMock('@/platform/alerts') as { alerts: { show: jest.Mock } };
 
 function renderDetail(params: { key?: string; type: 0 | 1; categories?: string[] }, config: AppContext['config']) {
-  const context = fakeContext({ coin: 7, config });
   const navigation = { goBack: jest.fn() };
-  render(
+  const tree = (context: AppContext) => (
     <AppContextReact.Provider value={context}>
       {/* r = 0.9999 keeps every element in place, so the line shows the list's own order. */}
       <HashtagDetail
@@ -21,9 +20,12 @@ function renderDetail(params: { key?: string; type: 0 | 1; categories?: string[]
         route={{ key: 'd', name: 'HashtagDetail', params } as never}
         random={() => 0.9999}
       />
-    </AppContextReact.Provider>,
+    </AppContextReact.Provider>
   );
-  return { navigation };
+  const view = render(tree(fakeContext({ coin: 7, config })));
+  /** The root's context after a new configuration was stored. */
+  const configArrives = (next: AppContext['config']) => view.rerender(tree(fakeContext({ coin: 7, config: next })));
+  return { navigation, configArrives };
 }
 
 describe('HashtagDetail', () => {
@@ -47,6 +49,20 @@ describe('HashtagDetail', () => {
   it('no configuration: a calm empty text instead of a line', () => {
     renderDetail({ key: 'food', type: 0 }, {});
     expect(screen.getByTestId('hashtag-empty')).toBeTruthy();
+  });
+
+  it.each([
+    ['a category', { key: 'food', type: 0 as const }, '#a #b'],
+    ['the generator', { type: 1 as const, categories: ['food', 'love'] }, '#a #b #heart'],
+  ])('%s opened before the configuration arrived fills in when it does, and keeps its pick after', (_name, params, line) => {
+    const { configArrives } = renderDetail(params, {});
+    expect(screen.getByTestId('hashtag-empty')).toBeTruthy();
+    configArrives({ status: 2, hashtags: { food: ['a', 'b'], love: ['heart'] } });
+    expect(screen.getByTestId('hashtag-line')).toHaveTextContent(line);
+    expect(screen.queryByTestId('hashtag-empty')).toBeNull();
+    // A later configuration does not change a shown pick.
+    configArrives({ status: 2, hashtags: { food: ['other'], love: ['other'] } });
+    expect(screen.getByTestId('hashtag-line')).toHaveTextContent(line);
   });
 
   it('Copy puts the exact line on the clipboard and confirms 500 ms later', async () => {

@@ -1,3 +1,4 @@
+import { setAlertConfirmLabel } from '../alertConfirmLabel';
 import { AlertQueue, escapeButtonIndex } from '../alertQueue';
 import type { AlertButton } from '../alerts.types';
 
@@ -16,6 +17,26 @@ describe('in-page alert queue', () => {
     expect(queue.current).toMatchObject({ title: 'Second', buttons: [{ text: 'OK' }] });
     queue.press(0);
     expect(queue.current).toBeUndefined();
+  });
+
+  it('an alert without buttons gets one confirm button in the language the app hands over, "OK" until then', () => {
+    const queue = new AlertQueue();
+    queue.push('Before the texts', undefined, undefined);
+    let table = '';
+    setAlertConfirmLabel(() => table);
+    queue.push('Table not loaded', undefined, []);
+    table = 'Aceptar';
+    queue.push('Spanish', undefined, undefined);
+    table = 'Tamam';
+    queue.push('Turkish', undefined, undefined);
+    queue.push('Own buttons', undefined, [{ text: 'Vazgeç' }]);
+    const labels: string[] = [];
+    while (queue.current) {
+      labels.push(queue.current.buttons.map((b) => b.text).join('|'));
+      queue.press(0);
+    }
+    expect(labels).toEqual(['OK', 'OK', 'Aceptar', 'Tamam', 'Vazgeç']);
+    setAlertConfirmLabel(() => '');
   });
 });
 
