@@ -1,7 +1,7 @@
 // `npm start` (and `npm run dev` with --dev): the whole local system on one machine.
-//   reference server  http://localhost:8787 (serves the built web app at /)
-//   sandbox site      http://sandbox.localhost:8788
-// Keys are generated on first run into .local/keys.json; the database lives in .data/.
+//   reference server  http://localhost:8787 (serves the built web app at /; PORT changes it)
+//   sandbox site      http://sandbox.localhost:8788 (SANDBOX_PORT changes it)
+// Keys are generated on first run into .local/keys.json; the database lives in .data/ (DATABASE_PATH).
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensureInstalled.mjs';
 import { loadOrCreateKeys } from './localKeys.mjs';
 import { appBuildEnv, buildWebApp, startStack } from './stack.mjs';
+import { startBanner } from './startBanner.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
@@ -23,13 +24,18 @@ const env = appBuildEnv({ serverPort, sandboxPort, keys });
 const webRoot = join(root, 'dist');
 if (!dev) buildWebApp({ root, outDir: webRoot, env });
 
+const databasePath = process.env.DATABASE_PATH || join(root, '.data', 'server.sqlite');
+// A request log line per request would push the addresses below out of sight: warnings and errors only,
+// unless LOG_LEVEL asks for more.
+const logLevel = process.env.LOG_LEVEL || 'warn';
 const stack = await startStack({
   root,
   serverPort,
   sandboxPort,
   keys,
-  databasePath: process.env.DATABASE_PATH ?? join(root, '.data', 'server.sqlite'),
+  databasePath,
   webRoot: dev ? undefined : webRoot,
+  serverEnv: { LOG_LEVEL: logLevel },
 });
 
 let expo;
@@ -41,14 +47,16 @@ if (dev) {
   });
 }
 
-const appUrl = dev ? 'http://localhost:8081' : `http://localhost:${serverPort}`;
-console.log(`
-  Vellumo is running.
-    Open the app:      ${appUrl}
-    Sandbox TikTok:    http://sandbox.localhost:${sandboxPort}   (try signing in as mila.moves)
-    Server API:        http://localhost:${serverPort}/api/
-  Press Ctrl-C to stop.
-`);
+console.log(
+  startBanner({
+    appUrl: dev ? 'http://localhost:8081' : `http://localhost:${serverPort}`,
+    sandboxUrl: `http://sandbox.localhost:${sandboxPort}`,
+    serverUrl: `http://localhost:${serverPort}`,
+    consoleOn: Boolean(process.env.ADMIN_TOKEN),
+    databasePath,
+    logLevel,
+  }),
+);
 
 let stopping = false;
 async function shutdown() {

@@ -56,7 +56,7 @@ if (onPostgres.length > 0) {
 // The phone builds' native setup: real `expo prebuild` runs on temporary copies of the project.
 const scriptTests = testFiles(join(root, 'scripts')).sort();
 if (scriptTests.length > 0) {
-  steps.push(['phone build setup', process.execPath, ['--import', 'tsx', '--test', ...scriptTests]]);
+  steps.push(['phone build setup and the other script tests', process.execPath, ['--import', 'tsx', '--test', ...scriptTests]]);
 }
 // The web hidden browser in the journeys' Chromium, against test pages and live sandbox pages.
 steps.push(['hidden browser in Chromium', bin('tsx'), [join(root, 'src', 'readers', '__browser__', 'hiddenBrowser.check.ts')]]);

@@ -515,6 +515,8 @@ describe('release checks', () => {
     ],
     ["the certificate's own key as the backup", { backupKey: certPin }, /is the certificate's own key/],
     ['no signing key', { signingKey: undefined }, /^VELLUMO_SIGNING_KEY is not set/],
+    // An empty variable (`VELLUMO_SIGNING_KEY=` in a .env file or an EAS environment) is no key either.
+    ['an empty signing key', { signingKey: '' }, /^VELLUMO_SIGNING_KEY is not set/],
   ];
   for (const [name, change, expected] of cases) {
     test(`refused: ${name}`, () => {

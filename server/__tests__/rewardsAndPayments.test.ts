@@ -84,6 +84,17 @@ describe('receipts', () => {
     assert.equal(await balance(server, 'thief'), 20);
   });
 
+  it('credits once a purchase the store delivers again while its first delivery is being answered', async () => {
+    assert.equal(await balance(server, 'buyer'), 20);
+    // The store hands the same transaction over three times before the first answer has come back.
+    const answers = await Promise.all([1, 2, 3].map(() => buy(server, 'buyer', 'qev.500s', 'tx-again')));
+    for (const answer of answers) assert.deepEqual(answer.body, { status: Status.OK, coin: 520 });
+    assert.equal(await balance(server, 'buyer'), 520);
+    const rows = await query<{ n: number | string }>(server, "SELECT COUNT(*) AS n FROM ledger WHERE device_id = 'buyer'");
+    assert.equal(Number(rows[0].n), 2, 'the welcome row and one credit');
+    assert.deepEqual(await ledgerMismatches(server), []);
+  });
+
   it('refuses receipts that do not verify, crediting nothing', async () => {
     const good = receiptRecord('qev.1000s', 'tx-9');
     const cases: [string, unknown, number][] = [
