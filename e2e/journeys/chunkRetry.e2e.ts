@@ -77,7 +77,10 @@ test('Retry downloads the screens again; a retry that fails again keeps the stat
     await byId(page, 'no-connection').waitFor();
     await assertNotBlank(page);
 
+    // With the network back, the launch's interstitial (its view is a download too) may come up first.
     chunksBlocked = false;
+    await byId(page, 'sandbox-ad').waitFor({ timeout: 5_000 }).catch(() => undefined);
+    await dismissAd(page);
     await byId(page, 'no-connection-retry').click();
     await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
   });

@@ -7,6 +7,7 @@ import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 import type { AppContextProps } from '../AppContext';
 import { AppRoot } from '../AppRoot';
 import { AppRootModel } from '../AppRootModel';
+import { isDownloadFailure } from '../OnDemandBoundary';
 
 // The composition root imports every real service; the ones with native code are stubbed here, and the
 // top-level screens are small markers so this test sees only what AppRoot itself decides.
@@ -204,5 +205,18 @@ describe('AppRoot when the screens after the welcome page fail to download', () 
     broken = false;
     await act(async () => fireEvent.press(screen.getByTestId('screen-failed-retry')));
     expect(screen.getByTestId('hashtag-tabs')).toBeTruthy();
+  });
+});
+
+describe('isDownloadFailure', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  it.each([
+    ["the bundler's error, whatever its text", named('AsyncRequireError', 'Network request failed'), true],
+    ['a chunk error of another bundler', named('ChunkLoadError', 'Loading chunk 7 failed.'), true],
+    ["a browser's failed module script", new TypeError('Failed to fetch dynamically imported module: http://h/x.js'), true],
+    ['a fault in a screen', new TypeError("Cannot read properties of undefined (reading 'coin')"), false],
+    ['something thrown that is no error', 'offline', false],
+  ])('%s', (_name, error, expected) => {
+    expect(isDownloadFailure(error)).toBe(expected);
   });
 });
