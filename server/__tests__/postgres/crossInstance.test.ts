@@ -24,7 +24,13 @@ describe('two instances on one database', () => {
   let b: TestServer;
   before(async () => {
     // Every device of these tests comes from the loopback address: no limit per address, the welcome's included.
-    [a, b] = await startPeers(2, { economics: { adsDailyCap: 3 }, rateLimits: { perDevice: 0, perAddress: 0 }, fraud: { welcomePerAddressDaily: 0 } }, 'postgres');
+    // These races queue on one order's row; a busy test machine can hold that row past the default lock wait,
+    // and a unit refused as busy is not what these tests are about, so the wait here is generous.
+    [a, b] = await startPeers(
+      2,
+      { economics: { adsDailyCap: 3 }, rateLimits: { perDevice: 0, perAddress: 0 }, fraud: { welcomePerAddressDaily: 0 }, databaseLockWaitMs: 5_000 },
+      'postgres',
+    );
   });
   after(async () => {
     await b?.close();
@@ -59,7 +65,7 @@ describe('two instances on one database', () => {
     for (const [name, who] of cases) {
       const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => call(either(i), 'like', { orderId, ...who(i) })));
       assert.equal(count(answers, Status.OK), 1, `${name}: ${statuses(answers).join(',')}`);
-      assert.equal(count(answers, Status.ALREADY_CLAIMED), 11, name);
+      assert.equal(count(answers, Status.ALREADY_CLAIMED), 11, `${name}: ${statuses(answers).join(',')}`);
     }
     assert.equal(await balance(b, 'phone-same'), 21);
     assert.equal(await balance(a, 'phone-switching'), 21);
