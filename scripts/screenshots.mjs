@@ -53,6 +53,15 @@ const stack = await startStack({
 });
 const appUrl = `http://localhost:${serverPort}`;
 
+/** The tabs pictured after the earn screen, each with what shows it is ready. */
+const TABS = [
+  { id: 'tab-Tab1', screen: 'likes', ready: '[data-testid="likes-grid"] [data-testid^="likes-item-"]:not([data-testid$="-digg"])' },
+  { id: 'tab-Tab2', screen: 'followers', ready: '[data-testid="followers-screen"]' },
+  // The store is ready once its prices have come from the store.
+  { id: 'tab-Tab4', screen: 'store', ready: '[data-testid="store-pack-qev.100s-price"]', hasText: /\d/ },
+  { id: 'tab-Tab5', screen: 'more', ready: '[data-testid="more-screen"]' },
+];
+
 const byId = (page, id) => page.locator(`[data-testid="${id}"]`).locator('visible=true').first();
 
 /** Closes a sandbox ad if one is up (they count down a second here). */
@@ -104,30 +113,13 @@ async function walk(browser, language, size) {
     await dismissAd(page);
     await picture(page, 'earn', language.code, size);
 
-    await byId(page, 'tab-Tab1').click();
-    await page
-      .locator('[data-testid="likes-grid"] [data-testid^="likes-item-"]:not([data-testid$="-digg"])')
-      .locator('visible=true')
-      .first()
-      .waitFor({ timeout: 20_000 });
-    await settle(page);
-    await picture(page, 'likes', language.code, size);
-
-    await byId(page, 'tab-Tab2').click();
-    await byId(page, 'followers-screen').waitFor();
-    await settle(page);
-    await picture(page, 'followers', language.code, size);
-
-    await byId(page, 'tab-Tab4').click();
-    await byId(page, 'store-screen').waitFor();
-    await page.locator('[data-testid="store-pack-qev.100s-price"]').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
-    await settle(page);
-    await picture(page, 'store', language.code, size);
-
-    await byId(page, 'tab-Tab5').click();
-    await byId(page, 'more-screen').waitFor();
-    await settle(page);
-    await picture(page, 'more', language.code, size);
+    for (const tab of TABS) {
+      await byId(page, tab.id).click();
+      const ready = page.locator(tab.ready).locator('visible=true');
+      await (tab.hasText ? ready.filter({ hasText: tab.hasText }) : ready).first().waitFor({ timeout: 20_000 });
+      await settle(page);
+      await picture(page, tab.screen, language.code, size);
+    }
   } finally {
     await context.close();
   }

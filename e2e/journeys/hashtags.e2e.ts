@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { GENERATOR_PRICE, WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, serverApi, shot, startJourney, type Journey } from '../support/harness';
-import { expectBalance, pressAlert, quickAds, readAlert, visibleById, runSteps } from '../support/session';
+import { expectBalance, pressAlert, quickAds, readAlert, visibleById, runSteps, welcomePassedBefore } from '../support/session';
 
 // Long enough that the first interstitial outcome comes first, short enough that the configuration (the
 // only source of hashtags) is there by the time a category is opened.
@@ -24,10 +24,7 @@ let hashtags: Record<string, string[]>;
 before(async () => {
   journey = await startJourney({ serverEnv: { CONFIG_DELAY_MS: String(CONFIG_DELAY_MS) } });
   await quickAds(journey.context);
-  // The welcome page was passed on an earlier launch, so the interface is chosen at the first interstitial.
-  await journey.context.addInitScript(`(() => {
-    if (location.origin === ${JSON.stringify(appUrl)} && !localStorage.getItem('WelcomeScreen')) localStorage.setItem('WelcomeScreen', 'ok');
-  })()`);
+  await welcomePassedBefore(journey.context);
   const config = (await (await fetch(`${serverApi}/getConfigForC3`)).json()) as { hashtags: Record<string, string[]> };
   hashtags = config.hashtags;
 });

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import { GENERATOR_PRICE, WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, shot, startJourney, type Journey } from '../support/harness';
-import { expectBalance, pressAlert, quickAds, readAlert, runSteps, visibleById } from '../support/session';
+import { expectBalance, pressAlert, quickAds, readAlert, runSteps, visibleById, welcomePassedBefore } from '../support/session';
 
 // Long enough for every step before the configuration comes, short of the app's 10 s request limit.
 const CONFIG_DELAY_MS = 7_000;
@@ -16,10 +16,7 @@ let journey: Journey;
 before(async () => {
   journey = await startJourney({ serverEnv: { CONFIG_DELAY_MS: String(CONFIG_DELAY_MS) } });
   await quickAds(journey.context);
-  // The welcome page was passed on an earlier launch, so the interface is chosen at the first interstitial.
-  await journey.context.addInitScript(`(() => {
-    if (location.origin === ${JSON.stringify(appUrl)} && !localStorage.getItem('WelcomeScreen')) localStorage.setItem('WelcomeScreen', 'ok');
-  })()`);
+  await welcomePassedBefore(journey.context);
 });
 after(() => journey?.stop());
 

@@ -23,6 +23,16 @@ export async function quickAds(context: BrowserContext, seconds = 1): Promise<vo
   })()`);
 }
 
+/**
+ * The welcome page was passed on an earlier launch (for every page of the context), so the interface is
+ * chosen at the first interstitial.
+ */
+export async function welcomePassedBefore(context: BrowserContext): Promise<void> {
+  await context.addInitScript(`(() => {
+    if (location.origin === ${JSON.stringify(appUrl)} && !localStorage.getItem('WelcomeScreen')) localStorage.setItem('WelcomeScreen', 'ok');
+  })()`);
+}
+
 /** Closes the sandbox interstitial or rewarded ad if one is on screen; waits for its countdown. */
 export async function dismissAd(page: Page): Promise<boolean> {
   const ad = byId(page, 'sandbox-ad');
