@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { startCluster } from '../../scripts/postgres.mjs';
 import { settingsFromEnv } from '../settings';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
 import { buy, call, likeOrder, post, query, startApp, TEST_KEY, type TestServer } from './helpers';
@@ -167,6 +168,34 @@ test(
     } finally {
       other.close();
       await locked.close();
+    }
+  },
+);
+
+test(
+  'a unit of work refused because the database is down is counted as a database error',
+  { skip: process.env.VELLUMO_TEST_ENGINE !== 'postgres' && 'a PostgreSQL cluster of its own', timeout: 60_000 },
+  async () => {
+    // A cluster of this test's own: stopping the shared one would break every other test file.
+    const cluster = await startCluster({ name: 'vellumo-metrics-outage' });
+    let down: TestServer | undefined;
+    try {
+      await cluster.createDatabase('outage');
+      down = await startApp({ databaseUrl: cluster.url('outage'), adminToken: ADMIN_TOKEN });
+      await call(down, 'sendBenefit', { deviceId: 'viewer' });
+      cluster.stop('immediate');
+      let answer;
+      try {
+        answer = await call(down, 'sendBenefit', { deviceId: 'viewer' });
+      } finally {
+        cluster.start();
+      }
+      assert.equal(answer.code, 503);
+      const res = await down.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+      assert.ok((value(res.body, 'vellumo_database_errors_total') ?? 0) >= 1, res.body.match(/vellumo_database_errors_total \S+/)?.[0]);
+    } finally {
+      await down?.close();
+      await cluster.destroy();
     }
   },
 );

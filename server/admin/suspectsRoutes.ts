@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandl
 
 import type { Session } from './auth';
 import type { Html } from './html';
-import type { Frame, Section } from './layout';
+import { devicePath, type Frame, type Section, withQuery } from './layout';
 import { SIGNAL_KINDS, type SignalKind } from '../services/suspects';
 import type { SuspectsConsole } from './suspectsData';
 import { suspectsPage } from './suspectsViews';
@@ -37,7 +37,7 @@ export function suspectRoutes(admin: FastifyInstance, kit: SuspectRouteKit): voi
       const session = request.adminSession as Session;
       const outcome = await data.setFrozen(deviceId, frozen, { operator: session.operator, address: request.ip, note: kit.note(request.body) }, now());
       if (outcome === 'not_found') return kit.notFound(request, reply, 'No account has this device id.');
-      return reply.redirect(`/admin/devices/${encodeURIComponent(deviceId)}?done=${outcome}#freeze`, 303);
+      return reply.redirect(`${withQuery(devicePath(deviceId), { done: outcome })}#freeze`, 303);
     });
   }
 }

@@ -1,7 +1,7 @@
 import type { FreezeRecord } from '../db/freezes';
 import type { ClaimedAccount, Signal, SignalKind, Suspect, SuspectList } from '../services/suspects';
 import { html, type Html, query } from './html';
-import { age, dataTable, deviceLink, type Frame, number, page, when } from './layout';
+import { age, dataTable, deviceLink, devicePath, type Frame, number, page, when } from './layout';
 import type { WelcomeSummary } from './suspectsData';
 
 export const SIGNAL_LABEL: Record<SignalKind, string> = {
@@ -92,7 +92,7 @@ function suspectCard(suspect: Suspect, now: number): Html {
   return html`<section class="card suspect" data-testid="admin-suspect"><div class="card-head"><h2>${deviceLink(suspect.deviceId)}</h2>
 <span class="count">${suspect.frozen ? html`<span class="pill cancelled">Frozen</span> ` : ''}${plural(suspect.signals.length, 'signal', 'signals')} · ${plural(suspect.claims, 'paid claim', 'paid claims')}${suspect.lastAt ? ` · last ${age(suspect.lastAt, now)} ago` : ''}</span></div>
 <div class="card-body">${signalBlocks(suspect.signals)}
-<a class="button small secondary" href="/admin/devices/${encodeURIComponent(suspect.deviceId)}#freeze">Open the device${suspect.frozen ? '' : ' to freeze it'}</a></div></section>`;
+<a class="button small secondary" href="${devicePath(suspect.deviceId)}#freeze">Open the device${suspect.frozen ? '' : ' to freeze it'}</a></div></section>`;
 }
 
 export function suspectsPage(frame: Frame, list: SuspectList, only: SignalKind | undefined, welcome: WelcomeSummary, now: number): Html {
