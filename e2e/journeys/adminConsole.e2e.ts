@@ -200,7 +200,10 @@ test('a scripted client shows on the Suspects page with its reasons and is froze
     assert.match(text, new RegExp(`Claimed as ${FARM_ACCOUNTS} different TikTok accounts in the last 30 days`));
     assert.match(text, /task lists never named/);
     assert.match(text, /made-up-5/);
-    await desk.screenshot({ path: join(__dirname, '..', '..', 'docs', 'console-suspects.png'), fullPage: true });
+    // The README's picture of this page is rewritten only on request, so a test run leaves the tree as it was.
+    if (process.env.E2E_WRITE_DOCS === '1') {
+      await desk.screenshot({ path: join(__dirname, '..', '..', 'docs', 'console-suspects.png'), fullPage: true });
+    }
     await shot(desk, 'admin-suspects');
 
     // Filtering by a signal it does not raise leaves nobody; by one it raises, the device again.
