@@ -86,21 +86,28 @@ export const TEST_SETTINGS = {
 
 const live = new Set();
 let exitHooked = false;
-function hookExit() {
+/**
+ * Removes `resource` (anything with `destroySync()`: a cluster, a pair) when this process ends, however it ends,
+ * so an interrupted test leaves no server running and no folder behind. `forgetOnExit` undoes it once the
+ * resource was removed in the ordinary way.
+ */
+export function destroyOnExit(resource) {
+  live.add(resource);
   if (exitHooked) return;
   exitHooked = true;
   process.on('exit', () => {
-    for (const cluster of live) cluster.destroySync();
+    for (const each of live) each.destroySync();
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     const onSignal = () => {
-      for (const cluster of live) cluster.destroySync();
+      for (const each of live) each.destroySync();
       process.off(signal, onSignal);
       process.kill(process.pid, signal);
     };
     process.on(signal, onSignal);
   }
 }
+export const forgetOnExit = (resource) => live.delete(resource);
 
 /**
  * Initialises and starts a cluster. `settings` go into postgresql.conf (so a restart keeps them).
@@ -159,7 +166,7 @@ export async function startCluster({ settings = TEST_SETTINGS, name = 'vellumo-p
     destroySync() {
       if (destroyed) return;
       destroyed = true;
-      live.delete(cluster);
+      forgetOnExit(cluster);
       if (running) {
         const [cmd, args] = runner('pg_ctl', ['stop', '-w', '-D', data, '-m', 'immediate']);
         spawnSync(cmd, args, { stdio: 'ignore' });
@@ -189,8 +196,7 @@ export async function startCluster({ settings = TEST_SETTINGS, name = 'vellumo-p
     createDatabase: (database) => cluster.query(`CREATE DATABASE "${database}"`),
     dropDatabase: (database) => cluster.query(`DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`),
   };
-  live.add(cluster);
-  hookExit();
+  destroyOnExit(cluster);
 
   try {
     run(

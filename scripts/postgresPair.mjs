@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from './freePort.mjs';
-import { chownTree, programRunner, requirePostgresBin, run, SUPERUSER, TEST_SETTINGS } from './postgres.mjs';
+import { chownTree, destroyOnExit, forgetOnExit, programRunner, requirePostgresBin, run, SUPERUSER, TEST_SETTINGS } from './postgres.mjs';
 
 const AUTOCTL_CANDIDATES = ['/usr/bin/pg_autoctl', '/usr/lib/postgresql/15/bin/pg_autoctl'];
 
@@ -74,24 +74,6 @@ const killNow = (pid) => {
     // already gone
   }
 };
-
-const live = new Set();
-let exitHooked = false;
-function hookExit() {
-  if (exitHooked) return;
-  exitHooked = true;
-  process.on('exit', () => {
-    for (const pair of live) pair.destroySync();
-  });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    const onSignal = () => {
-      for (const pair of live) pair.destroySync();
-      process.off(signal, onSignal);
-      process.kill(process.pid, signal);
-    };
-    process.on(signal, onSignal);
-  }
-}
 
 /**
  * Starts the monitor, the primary and the standby, and resolves once the standby is synchronous. `settings`
@@ -268,7 +250,7 @@ export async function startPair({ settings = TEST_SETTINGS, name = 'vellumo-pair
     destroySync() {
       if (destroyed) return;
       destroyed = true;
-      live.delete(pair);
+      forgetOnExit(pair);
       for (const key of ['monitor', 0, 1]) killNode(key);
       rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       try {
@@ -281,8 +263,7 @@ export async function startPair({ settings = TEST_SETTINGS, name = 'vellumo-pair
       pair.destroySync();
     },
   };
-  live.add(pair);
-  hookExit();
+  destroyOnExit(pair);
 
   /** Settings read after pg_auto_failover's own (postgresql.auto.conf comes last): ours win. */
   const ownSettings = (values) => `\n# throwaway pair\n${Object.entries(values).map(([key, value]) => `${key} = ${quote(value)}`).join('\n')}\n`;
