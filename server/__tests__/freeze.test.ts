@@ -110,6 +110,25 @@ describe('freezing a device', () => {
     assert.deepEqual(await query(server, 'SELECT device_id FROM frozen_devices'), []);
   });
 
+  test('a device whose id is dots alone is frozen and unfrozen through the form its own page shows', async () => {
+    for (const deviceId of ['.', '..']) {
+      assert.equal((await call(server, 'spendOfferRate', { deviceId })).body.status, Status.OK, deviceId);
+      for (const [action, state] of [['freeze', 'frozen'], ['unfreeze', 'unfrozen']] as const) {
+        // The form's address as a browser resolves it from the device's page, not as the console wrote it.
+        const pageAddress = `/admin/devices?id=${encodeURIComponent(deviceId)}`;
+        const page = await client.get(pageAddress);
+        const written = /<form class="cancel-form" method="post" action="([^"]+)"/.exec(page.body)?.[1] ?? '';
+        const target = new URL(written.replace(/&amp;/g, '&'), `http://console.example${pageAddress}`);
+        assert.equal(target.pathname, `/admin/devices/${action}`, `${deviceId}: ${written}`);
+        const done = await client.post(`${target.pathname}${target.search}`, { _csrf: await client.csrf(pageAddress), note: `${action} ${deviceId}` });
+        assert.equal(done.code, 303, deviceId);
+        assert.equal(done.location, `/admin/devices?id=${encodeURIComponent(deviceId)}&done=${state}#freeze`);
+      }
+    }
+    const entries = await query<{ target: string }>(server, "SELECT target FROM admin_audit WHERE target IN ('device:.', 'device:..') ORDER BY id");
+    assert.deepEqual(entries.map((e) => e.target), ['device:.', 'device:.', 'device:..', 'device:..']);
+  });
+
   test('metrics count refusals of frozen devices, frozen devices and suspects per signal', async () => {
     await act('freeze', FROZEN);
     await call(server, 'like', { orderId: othersOrder, userId: 'frozen-user', deviceId: FROZEN });

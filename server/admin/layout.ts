@@ -91,8 +91,13 @@ export function age(ms: number, now: number): string {
  * in the query. A browser resolves a `.` or `..` segment to another page (`/admin/devices/..` is `/admin/`),
  * and by the URL standard `%2E` and `%2e` are the same dot, so no encoding of the segment survives.
  */
-export const devicePath = (deviceId: string): string =>
-  /^\.+$/.test(deviceId) ? `/admin/devices?id=${encodeURIComponent(deviceId)}` : `/admin/devices/${encodeURIComponent(deviceId)}`;
+export const devicePath = (deviceId: string): string => deviceActionPath(deviceId, '');
+
+/** The address a device page's form posts to (`freeze`, `unfreeze`), by the same rule as `devicePath`. */
+export function deviceActionPath(deviceId: string, action: string): string {
+  const tail = action === '' ? '' : `/${action}`;
+  return /^\.+$/.test(deviceId) ? `/admin/devices${tail}?id=${encodeURIComponent(deviceId)}` : `/admin/devices/${encodeURIComponent(deviceId)}${tail}`;
+}
 
 /** A console path with more query values (a path may hold a query already, see devicePath). */
 export function withQuery(path: string, params: Record<string, string | number>): string {

@@ -32,12 +32,20 @@ export function suspectRoutes(admin: FastifyInstance, kit: SuspectRouteKit): voi
   });
 
   for (const frozen of [true, false]) {
-    admin.post(`/devices/:deviceId/${frozen ? 'freeze' : 'unfreeze'}`, { preHandler: kit.actionGuard }, async (request, reply) => {
-      const { deviceId } = request.params as { deviceId: string };
+    const action = frozen ? 'freeze' : 'unfreeze';
+    // The device's id is a path segment, or for an id of dots alone the `id` query value (see deviceActionPath).
+    admin.post(`/devices/:deviceId/${action}`, { preHandler: kit.actionGuard }, (request, reply) =>
+      setFrozen(request, reply, (request.params as { deviceId: string }).deviceId),
+    );
+    admin.post(`/devices/${action}`, { preHandler: kit.actionGuard }, (request, reply) => {
+      const { id } = request.query as { id?: unknown };
+      return typeof id === 'string' ? setFrozen(request, reply, id) : kit.notFound(request, reply, 'No account has this device id.');
+    });
+    async function setFrozen(request: FastifyRequest, reply: FastifyReply, deviceId: string) {
       const session = request.adminSession as Session;
       const outcome = await data.setFrozen(deviceId, frozen, { operator: session.operator, address: request.ip, note: kit.note(request.body) }, now());
       if (outcome === 'not_found') return kit.notFound(request, reply, 'No account has this device id.');
       return reply.redirect(`${withQuery(devicePath(deviceId), { done: outcome })}#freeze`, 303);
-    });
+    }
   }
 }

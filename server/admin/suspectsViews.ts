@@ -1,7 +1,7 @@
 import type { FreezeRecord } from '../db/freezes';
 import type { ClaimedAccount, Signal, SignalKind, Suspect, SuspectList } from '../services/suspects';
 import { html, type Html, query } from './html';
-import { age, dataTable, deviceLink, devicePath, type Frame, number, page, when } from './layout';
+import { age, dataTable, deviceActionPath, deviceLink, devicePath, type Frame, number, page, when } from './layout';
 import type { WelcomeSummary } from './suspectsData';
 
 export const SIGNAL_LABEL: Record<SignalKind, string> = {
@@ -133,7 +133,7 @@ const FREEZE_NOTICES: Record<string, Html> = {
 
 /** The device page's part: its signals, and the freeze or unfreeze form with a note for the audit log. */
 export function standingPanel(frame: Frame, deviceId: string, freeze: FreezeRecord | undefined, signals: Signal[], notice: string | undefined): Html {
-  const action = `/admin/devices/${encodeURIComponent(deviceId)}/${freeze ? 'unfreeze' : 'freeze'}`;
+  const action = deviceActionPath(deviceId, freeze ? 'unfreeze' : 'freeze');
   return html`${notice && FREEZE_NOTICES[notice] ? FREEZE_NOTICES[notice] : ''}
 <section class="card" id="freeze" data-testid="admin-device-standing"><div class="card-head"><h2>Signals and freezing</h2>${freeze ? html`<span class="pill cancelled" data-testid="admin-device-frozen">Frozen</span>` : html`<span class="pill filled">Active</span>`}</div>
 <div class="card-body">
