@@ -46,7 +46,14 @@ describe('the database going away while the server runs', () => {
   before(async () => {
     cluster = await startCluster({ name: 'vellumo-pg-outage' });
     await cluster.createDatabase('outage');
-    server = await startApp({ databaseUrl: cluster.url('outage'), rateLimits: { perDevice: 0, perAddress: 0 }, fraud: { welcomePerAddressDaily: 0 } });
+    // The burst's claims queue on one order's row; a busy test machine can hold it past the default lock wait,
+    // and a claim refused as busy is not the outage these tests are about, so the wait here is generous.
+    server = await startApp({
+      databaseUrl: cluster.url('outage'),
+      rateLimits: { perDevice: 0, perAddress: 0 },
+      fraud: { welcomePerAddressDaily: 0 },
+      databaseLockWaitMs: 5_000,
+    });
     await buy(server, 'owner', 'qev.2000s', 'tx-outage');
     assert.equal((await call(server, 'orderLike', likeOrder({ deviceId: 'owner', tt_mediaId: 'outage-video', needLike: 1000 }))).body.status, Status.OK);
     orderId = ((await call(server, 'getOrders', { deviceId: 'owner' })).body.data as { orderId: number }[])[0].orderId;
