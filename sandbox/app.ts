@@ -30,7 +30,8 @@ export interface SandboxOptions {
   fallbackHost?: string;
   /** Waits of the slow fault mode; tests pass a fake. */
   sleep?: (ms: number) => Promise<void>;
-  logger?: boolean;
+  /** Request logs: off, on (info), or at a level. */
+  logger?: boolean | { level: string };
 }
 
 export interface Sandbox extends FastifyInstance {

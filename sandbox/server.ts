@@ -4,7 +4,7 @@ import { buildSandbox } from './app';
 const port = Number(process.env.SANDBOX_PORT ?? 8788);
 const host = process.env.SANDBOX_HOST ?? '127.0.0.1';
 
-const sandbox = buildSandbox({ logger: true, fallbackHost: `${host}:${port}` });
+const sandbox = buildSandbox({ logger: { level: process.env.LOG_LEVEL || 'info' }, fallbackHost: `${host}:${port}` });
 
 sandbox.listen({ port, host }).then(
   () => {

@@ -102,14 +102,17 @@ export async function waitForHttp(url, timeoutMs = 30000) {
 }
 
 /**
- * Starts server + sandbox. `serverEnv` adds to the server's environment (e.g. HOLD_CONFIG).
+ * Starts server + sandbox. `serverEnv` adds to the server's environment (e.g. HOLD_CONFIG); `logLevel`, when
+ * given, is the log level of both.
  * Resolves once both answer; `stop()` ends both.
  */
-export async function startStack({ root, serverPort, sandboxPort, keys, databasePath, webRoot, serverEnv = {}, quiet = false }) {
+export async function startStack({ root, serverPort, sandboxPort, keys, databasePath, webRoot, serverEnv = {}, logLevel = '', quiet = false }) {
+  const logs = logLevel ? { LOG_LEVEL: logLevel } : {};
   const sandboxBase = `http://sandbox.localhost:${sandboxPort}`;
   const sandbox = startChild(root, 'sandbox site', 'sandbox/server.ts', {
     SANDBOX_PORT: String(sandboxPort),
     SANDBOX_HOST: '127.0.0.1',
+    ...logs,
   }, { quiet });
   const server = startChild(root, 'reference server', 'server/server.ts', {
     PORT: String(serverPort),
@@ -120,6 +123,7 @@ export async function startStack({ root, serverPort, sandboxPort, keys, database
     SANDBOX_BASE_URL: sandboxBase,
     DEMO_SEED: '1',
     ...(webRoot ? { WEB_ROOT: webRoot } : {}),
+    ...logs,
     ...serverEnv,
   }, { quiet });
   const children = [server, sandbox];

@@ -35,7 +35,7 @@ const stack = await startStack({
   keys,
   databasePath,
   webRoot: dev ? undefined : webRoot,
-  serverEnv: { LOG_LEVEL: logLevel },
+  logLevel,
 });
 
 let expo;
