@@ -14,13 +14,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
-import pg from 'pg';
-
 import { type Cluster, startCluster } from '../scripts/postgres.mjs';
 import { buildApp } from '../server/app';
 import { placeOrder } from '../server/services/exchange';
 import { signForm } from '../server/signing';
+import { holdWriteLock } from '../server/__tests__/support/writeLock';
 import { type DatabaseChoice, key, multipart, serverEnv, startProcess, stopProcesses } from './serverKit';
 
 const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((engine: string) => engine.trim());
@@ -71,26 +69,6 @@ async function prepare(database: DatabaseChoice, writers: number): Promise<void>
   await app.close();
 }
 
-/** Takes the write lock from outside the server; resolves to the function that lets it go. */
-async function holdLock(database: DatabaseChoice): Promise<() => Promise<void>> {
-  if ('databasePath' in database) {
-    const other = new Database(database.databasePath);
-    other.exec('BEGIN IMMEDIATE');
-    return async () => {
-      other.exec('ROLLBACK');
-      other.close();
-    };
-  }
-  const other = new pg.Client({ connectionString: database.databaseUrl });
-  await other.connect();
-  await other.query('BEGIN');
-  await other.query('LOCK TABLE ledger IN EXCLUSIVE MODE');
-  return async () => {
-    await other.query('ROLLBACK');
-    await other.end();
-  };
-}
-
 /** Sends `read()` every `readEveryMs` until `stop` says so; the answers. */
 async function readLoop(read: () => Promise<Answer>, stop: () => boolean): Promise<Answer[]> {
   const answers: Answer[] = [];
@@ -124,7 +102,7 @@ async function probe(engine: string, database: DatabaseChoice, writers: number):
     await send(server.base, '/api/listLike', signed({ userId: 'tt-lock-reader', deviceId: 'lock-reader' }));
     await send(server.base, '/api/getOrders', signed({ deviceId: 'lock-owner' }));
 
-    const release = await holdLock(database);
+    const release = await holdWriteLock(database);
     let done = false;
     const readers = Promise.all([
       readLoop(() => send(server.base, '/help'), () => done),

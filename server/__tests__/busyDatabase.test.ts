@@ -1,36 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-import pg from 'pg';
-
 import { Status } from '../status';
 import { type Answer, balance, call, ENGINE, ledgerMismatches, likeOrder, multipart, post, signed, snapshot, startApp, type TestServer } from './helpers';
-
-/**
- * Holds the lock a paying request needs from outside the server, as another program would: on SQLite the
- * file's write lock (`BEGIN IMMEDIATE` in a second connection), on PostgreSQL an operator's `LOCK TABLE`
- * of the ledger (reads of it are still allowed). Returns how to let go.
- */
-async function holdWriteLock(server: TestServer): Promise<() => Promise<void>> {
-  if ('databasePath' in server.database) {
-    const other = new Database(server.database.databasePath);
-    other.exec('BEGIN IMMEDIATE');
-    return async () => {
-      other.exec('ROLLBACK');
-      other.close();
-    };
-  }
-  const other = new pg.Client({ connectionString: server.database.databaseUrl });
-  other.on('error', () => undefined);
-  await other.connect();
-  await other.query('BEGIN');
-  await other.query('LOCK TABLE ledger IN EXCLUSIVE MODE');
-  return async () => {
-    await other.query('ROLLBACK');
-    await other.end();
-  };
-}
+import { holdWriteLock } from './support/writeLock';
 
 const WRITERS = 48;
 
@@ -56,7 +29,7 @@ describe(`a database another program holds locked (${ENGINE})`, () => {
     const forms = devices.map((deviceId) => signed({ deviceId }, { t: server.clock.now++ }));
     const before = await snapshot(server);
 
-    const release = await holdWriteLock(server);
+    const release = await holdWriteLock(server.database);
     let refused: Answer[];
     try {
       const paying = forms.map((form) => server.app.inject({ method: 'POST', url: '/api/spendOfferRate', ...multipart(form) }));
