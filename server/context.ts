@@ -12,7 +12,7 @@ import { UsedForms } from './db/usedForms';
 import type { Economics } from './economics';
 import type { FraudSettings } from './fraudSettings';
 import type { DeviceLimit } from './rateLimits';
-import type { StoreVerifier } from './store/storeVerifier';
+import type { Buyer, VerifiedPurchase } from './store/storeVerifier';
 
 /** Everything a route needs, built once per app. */
 export interface ServerContext {
@@ -30,7 +30,8 @@ export interface ServerContext {
   now: () => number;
   signingKey: string | KeyObject;
   signatureWindowMs: number;
-  storeVerifier: StoreVerifier;
+  /** Verifies a purchase record with the store it came from (see store/storeVerifier.ts). */
+  storeVerifier: (record: Record<string, unknown>, buyer: Buyer) => Promise<VerifiedPurchase>;
   /** Counts a verified form's device against the per-device rate limit (throws its 429). */
   limitDevice: DeviceLimit;
   /** Address of the campaign page; empty text switches the campaign offer off. */

@@ -125,7 +125,11 @@ describe('receipts', () => {
 
   it('uses a plugged-in store verifier before the sandbox store', async () => {
     const store = await startApp({
-      storeVerifiers: [{ verify: async (r) => (r.store === 'real' ? { ok: true, productId: 'qev.200s', transactionId: 'real-1' } : { ok: false, reason: 'no' }) }],
+      storeVerifiers: [{
+        store: 'apple',
+        claims: (r) => r.store === 'real',
+        verify: async () => ({ ok: true, store: 'apple', productId: 'qev.200s', transactionId: 'real-1', environment: 'Sandbox', orderId: null, tokenDigest: null }),
+      }],
     });
     assert.deepEqual((await post(store, 'savePayment', { deviceId: 'b', reciept: '{"store":"real"}' })).body, { status: 0, coin: 220 });
     await store.close();

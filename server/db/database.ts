@@ -216,6 +216,59 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX payments_device ON payments(device_id, created_at);
   CREATE INDEX claims_order_time ON claims(order_id, created_at);
   `,
+  // Purchases of every store, keyed by store and transaction (an App Store and a Google Play id may be equal),
+  // with what a refund needs: the state, when it was refunded and the stars the balance could not give back.
+  // Expand only: `payments` stays, and sandbox credits keep writing it while an older release may run beside
+  // this one; a later release stops reading it and drops it. A device's `owed` stars are taken from its next
+  // credits. Refunds that name a purchase not credited (yet) wait in store_refunds; a store's notifications are
+  // applied once by their id; the Play voided-purchases poll keeps its lease and where it stopped.
+  `
+  CREATE TABLE purchases (
+    store           TEXT NOT NULL,
+    transaction_id  TEXT NOT NULL,
+    device_id       TEXT NOT NULL REFERENCES accounts(device_id),
+    product_id      TEXT NOT NULL,
+    stars           INTEGER NOT NULL,
+    environment     TEXT NOT NULL DEFAULT '',
+    order_id        TEXT,
+    token_digest    TEXT,
+    state           TEXT NOT NULL DEFAULT 'credited' CHECK (state IN ('credited', 'refunded', 'revoked')),
+    created_at      INTEGER NOT NULL,
+    refunded_at     INTEGER,
+    owed            INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (store, transaction_id)
+  ) WITHOUT ROWID;
+  CREATE UNIQUE INDEX purchases_token ON purchases(store, token_digest) WHERE token_digest IS NOT NULL;
+  CREATE INDEX purchases_device ON purchases(device_id, created_at);
+  CREATE INDEX purchases_created ON purchases(created_at);
+  CREATE INDEX purchases_refunded ON purchases(refunded_at) WHERE refunded_at IS NOT NULL;
+  CREATE INDEX purchases_spent ON purchases(refunded_at) WHERE owed > 0;
+  INSERT INTO purchases (store, transaction_id, device_id, product_id, stars, created_at)
+    SELECT 'sandbox', transaction_id, device_id, product_id, stars, created_at FROM payments;
+  ALTER TABLE accounts ADD COLUMN owed INTEGER NOT NULL DEFAULT 0 CHECK (owed >= 0);
+  CREATE TABLE store_refunds (
+    store           TEXT NOT NULL,
+    transaction_id  TEXT NOT NULL,
+    kind            TEXT NOT NULL CHECK (kind IN ('refunded', 'revoked')),
+    source          TEXT NOT NULL,
+    received_at     INTEGER NOT NULL,
+    applied_at      INTEGER,
+    PRIMARY KEY (store, transaction_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX store_refunds_waiting ON store_refunds(received_at) WHERE applied_at IS NULL;
+  CREATE TABLE store_notifications (
+    store        TEXT NOT NULL,
+    id           TEXT NOT NULL,
+    received_at  INTEGER NOT NULL,
+    PRIMARY KEY (store, id)
+  ) WITHOUT ROWID;
+  CREATE TABLE store_polls (
+    name         TEXT PRIMARY KEY,
+    holder       TEXT NOT NULL,
+    lease_until  INTEGER NOT NULL,
+    cursor_ms    INTEGER
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export interface OpenOptions {

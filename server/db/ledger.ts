@@ -13,6 +13,12 @@ export type LedgerReason =
   | 'offer_share'
   | 'offer_campaign'
   | 'purchase'
+  /** A store refunded or revoked a purchase: its stars are taken back (ref: the purchase). */
+  | 'purchase_refund'
+  /** The part of a refund the balance could not give back, carried as owed stars (ref: the purchase). */
+  | 'refund_owed'
+  /** Owed stars taken from a later credit, each time its own row. */
+  | 'owed_repaid'
   | 'demo_grant'
   /** An operator cancelled a running order: the price of its undelivered part goes back to the owner. */
   | 'order_refund';
@@ -37,6 +43,19 @@ const SELECT_ACCOUNT = new RowStatement<AccountRow>(
 // (another request, another instance) waits for the row and is checked again against the committed balance.
 const UPDATE_COIN = new RowStatement<{ coin: number }>(
   'UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND coin + ? >= 0 RETURNING coin',
+);
+// A credit to a device that owes nothing is this one statement; one that owes stars (a refund after spending)
+// takes the slower way below, which pays the debt first.
+const CREDIT_CLEAR = new RowStatement<{ coin: number }>(
+  'UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND owed = 0 RETURNING coin',
+);
+// Locked on PostgreSQL so the balance and the debt read here are the ones changed next.
+const SELECT_DEBT = new RowStatement<{ coin: number; owed: number }>(
+  'SELECT coin, owed FROM accounts WHERE device_id = ?',
+  'SELECT coin, owed FROM accounts WHERE device_id = $1 FOR UPDATE',
+);
+const UPDATE_DEBT = new ChangeStatement(
+  'UPDATE accounts SET coin = coin + ?, owed = owed + ? WHERE device_id = ? AND coin + ? >= 0 AND owed + ? >= 0',
 );
 const INSERT_ENTRY = new ChangeStatement(
   'INSERT INTO ledger (device_id, delta, reason, ref, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -107,13 +126,49 @@ export class Ledger {
     return (yield* SELECT_ACCOUNT.get(deviceId))?.coin ?? 0;
   }
 
-  /** Adds `amount` stars and returns the new balance. */
+  /**
+   * Adds `amount` stars and returns the new balance. A device that owes stars (a refund after it spent them)
+   * pays from this credit first: the credit and the part taken are two ledger rows.
+   */
   *credit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): Rule<number> {
     if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad credit amount ${amount}`);
     if (amount === 0) return yield* this.balance(deviceId);
-    const coin = yield* this.change(deviceId, amount, reason, ref, now);
-    if (coin === undefined) throw new Error(`no account ${deviceId}`);
-    return coin;
+    const clear = yield* CREDIT_CLEAR.get(amount, deviceId);
+    if (clear !== undefined) {
+      yield* INSERT_ENTRY.write(deviceId, amount, reason, ref, now);
+      return clear.coin;
+    }
+    const debt = yield* SELECT_DEBT.get(deviceId);
+    if (debt === undefined) throw new Error(`no account ${deviceId}`);
+    const taken = Math.min(Number(debt.owed), amount);
+    yield* this.moveDebt(deviceId, amount - taken, -taken);
+    yield* INSERT_ENTRY.write(deviceId, amount, reason, ref, now);
+    if (taken > 0) yield* INSERT_ENTRY.write(deviceId, -taken, 'owed_repaid', ref, now);
+    return Number(debt.coin) + amount - taken;
+  }
+
+  /**
+   * Takes back `stars` a store refunded: what the balance holds now, the rest owed and taken from later
+   * credits, so the balance never goes below 0. Returns the new balance and the stars left owed.
+   */
+  *clawBack(deviceId: string, stars: number, ref: string, now: number): Rule<{ coin: number; owed: number }> {
+    if (!Number.isSafeInteger(stars) || stars <= 0) throw new Error(`bad refund amount ${stars}`);
+    const debt = yield* SELECT_DEBT.get(deviceId);
+    if (debt === undefined) throw new Error(`no account ${deviceId}`);
+    const coin = Number(debt.coin);
+    const owed = Math.max(0, stars - coin);
+    yield* this.moveDebt(deviceId, owed - stars, owed);
+    yield* INSERT_ENTRY.write(deviceId, -stars, 'purchase_refund', ref, now);
+    if (owed > 0) yield* INSERT_ENTRY.write(deviceId, owed, 'refund_owed', ref, now);
+    return { coin: coin + owed - stars, owed };
+  }
+
+  /** Changes the balance and the debt of an account read (and locked) just before. */
+  private *moveDebt(deviceId: string, coinDelta: number, owedDelta: number): Rule<void> {
+    yield* UPDATE_DEBT.writeOne(
+      () => new Error(`the balance of ${deviceId} changed under a locked read`),
+      coinDelta, owedDelta, deviceId, coinDelta, owedDelta,
+    );
   }
 
   /** Takes `amount` stars and returns the new balance; undefined (nothing written) when the balance is short. */

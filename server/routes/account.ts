@@ -39,7 +39,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const record = parsePurchaseRecord(text(fields, 'reciept', 60_000));
     if (!record) throw invalidRequest('reciept must be the purchase record as JSON');
     const outcome = await savePayment(requestContext(ctx, request.ip), deviceId, record);
-    if (outcome.status !== Status.OK) request.log.warn({ deviceId, status: outcome.status }, 'receipt refused');
+    // The reason and the transaction only: never the receipt, a token or a signed payload.
+    if (outcome.status !== Status.OK) {
+      request.log.warn({ deviceId, status: outcome.status, store: outcome.store, transactionId: outcome.transactionId, reason: outcome.reason }, 'receipt refused');
+    }
     return { status: outcome.status, coin: outcome.coin };
   });
 }

@@ -21,6 +21,9 @@ export function makeSandboxReceipt(
  */
 export function sandboxStoreVerifier(key: string): StoreVerifier {
   return {
+    store: 'sandbox',
+    // The sandbox store's records are the ones no real store claims: they are refused here when they are not its.
+    claims: () => true,
     async verify(record): Promise<VerifiedPurchase> {
       if (key === '') return { ok: false, reason: 'the sandbox store is not configured' };
       const receipt = record.transactionReceipt;
@@ -45,7 +48,7 @@ export function sandboxStoreVerifier(key: string): StoreVerifier {
       if (productId !== record.productId || transactionId !== record.transactionId) {
         return { ok: false, reason: 'receipt does not match the purchase record' };
       }
-      return { ok: true, productId, transactionId };
+      return { ok: true, store: 'sandbox', productId, transactionId, environment: 'sandbox', orderId: null, tokenDigest: null };
     },
   };
 }

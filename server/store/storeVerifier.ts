@@ -1,3 +1,5 @@
+import type { NewPurchase, StoreName } from '../db/payments';
+
 /** Stars credited per store product. `qev.50s` is the iOS base pack and credits like `qev.40s`. */
 export const PRODUCT_STARS: Readonly<Record<string, number>> = {
   'qev.40s': 40,
@@ -9,29 +11,41 @@ export const PRODUCT_STARS: Readonly<Record<string, number>> = {
   'qev.2000s': 2000,
 };
 
+/** Whether a product id is one of ours (an own property: `__proto__` is not a pack). */
+export const isOurProduct = (productId: unknown): productId is string =>
+  typeof productId === 'string' && Object.hasOwn(PRODUCT_STARS, productId);
+
+/**
+ * A verifier's answer. A refusal names its reason and, when the store's signed data named one, the
+ * transaction, for the log; it never carries a token, a signed payload or a key. `retry`: the store could not
+ * be asked now (its API unreachable or slow), nothing was decided and the app should send the purchase again.
+ */
 export type VerifiedPurchase =
-  | { ok: true; productId: string; transactionId: string }
-  | { ok: false; reason: string };
+  | ({ ok: true } & NewPurchase)
+  | { ok: false; reason: string; store?: StoreName; transactionId?: string; retry?: true };
+
+/** The device a purchase is made for: its id, and what the app handed the store to name it. */
+export interface Buyer {
+  deviceId: string;
+}
 
 /**
  * Decides whether a purchase record (as the app's purchase service delivered it) is a genuine, completed
- * purchase. The sandbox store's verifier checks its signed receipts; a real store's verifier (receipt
- * validation with the store) implements the same interface.
+ * purchase of one of our packs, made for this device. Each store's verifier answers for its own records and
+ * says `handles: false` (via `claims`) for others, so the first verifier that recognises a record decides it.
  */
 export interface StoreVerifier {
-  verify(record: Record<string, unknown>): Promise<VerifiedPurchase>;
+  readonly store: StoreName;
+  /** Whether the record is of this store's shape (it is then this verifier's to accept or refuse). */
+  claims(record: Record<string, unknown>): boolean;
+  verify(record: Record<string, unknown>, buyer: Buyer): Promise<VerifiedPurchase>;
 }
 
-/** Tries each verifier in turn; the first that accepts wins. */
-export function anyOf(verifiers: readonly StoreVerifier[]): StoreVerifier {
-  return {
-    async verify(record) {
-      let last: VerifiedPurchase = { ok: false, reason: 'no store verifier is configured' };
-      for (const verifier of verifiers) {
-        last = await verifier.verify(record);
-        if (last.ok) return last;
-      }
-      return last;
-    },
+/** The verifier of the first store that recognises the record decides it; none recognising it is a refusal. */
+export function anyOf(verifiers: readonly StoreVerifier[]): (record: Record<string, unknown>, buyer: Buyer) => Promise<VerifiedPurchase> {
+  return async (record, buyer) => {
+    const verifier = verifiers.find((v) => v.claims(record));
+    if (!verifier) return { ok: false, reason: 'no configured store recognises the purchase record' };
+    return verifier.verify(record, buyer);
   };
 }
