@@ -32,15 +32,16 @@ function testFiles(dir) {
 const onPostgresOnly = (path) => path.includes(`${sep}__tests__${sep}postgres${sep}`);
 /**
  * SQLite's own: migrating old database files, its group commit, its durability through a killed process, a
- * file locked by another process, a database file the server cannot write.
+ * file locked by another process, a database file the server cannot write. Also a real Prometheus scraping a
+ * server: the names, series and rules it checks are the same on both engines.
  */
-const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts', 'lockedDatabase.test.ts', 'startupChecks.test.ts']);
+const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts', 'lockedDatabase.test.ts', 'startupChecks.test.ts', 'prometheusScrape.test.ts']);
 /**
  * Tests that never open a database (parsers, settings, the string table's keys): once is enough, and the
  * PostgreSQL pass then counts only tests that reach PostgreSQL. Single such tests in other files take
  * DATABASE_FREE (helpers.ts).
  */
-const NO_DATABASE = new Set(['userPostCode.test.ts', 'settings.test.ts', 'multipart.test.ts', 'packContract.test.ts', 'appTextKeys.test.ts']);
+const NO_DATABASE = new Set(['userPostCode.test.ts', 'settings.test.ts', 'multipart.test.ts', 'packContract.test.ts', 'appTextKeys.test.ts', 'alertRules.test.ts']);
 const serverTests = testFiles(join(root, 'server')).sort();
 const sandboxTests = testFiles(join(root, 'sandbox')).sort();
 const nodeTest = (files) => ['--import', 'tsx', '--test', '--test-concurrency=4', ...files];

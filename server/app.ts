@@ -189,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   if (metrics) {
     metrics.attach(app);
     instrumentStore(store, metrics);
+    if (options.redisUrl) metrics.rateLimitsInRedis();
   }
   reportLostConnection = (error) => app.log.warn({ err: error }, 'an idle database connection was lost; the pool replaces it');
   app.addHook('onClose', async () => {
@@ -239,8 +240,11 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   });
   const suspects = suspectsConsole(store, fraudSettings, pageReader);
   metrics?.watchFraud(suspects, ctx.now);
+  // One incremental ledger check for the console's overview and the metrics: each round reads only the accounts
+  // with ledger rows newer than the last round's.
+  const watch = new LedgerWatch(overviewReader);
+  metrics?.watchLedger(async () => (await watch.check()).count, ctx.now);
   if (adminToken) {
-    const watch = new LedgerWatch(overviewReader);
     const overview = new OverviewCache(
       (now) => computeOverview(overviewReader, watch, now),
       resolveOverviewSettings(options.consoleOverview),

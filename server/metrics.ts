@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 import type { SuspectsConsole } from './admin/suspectsData';
-import { ledgerEntryOf } from './db/ledger';
+import { LEDGER_REASONS, ledgerEntryOf } from './db/ledger';
 import type { Rule } from './db/rule';
 import { SqliteStore } from './db/sqliteStore';
 import { ruleOf, type RunOptions, type Store, type Unit } from './db/store';
@@ -28,18 +28,64 @@ export interface Metrics {
   watchFraud(data: SuspectsConsole, now: () => number, maxAgeMs?: number): void;
   /** Whether the rate limits are counted in Redis, shared by the instances (false: in this process alone). */
   rateLimitsShared(shared: boolean): void;
+  /** This instance is set up to share its rate limits in Redis (`REDIS_URL`): losing Redis is then news. */
+  rateLimitsInRedis(): void;
+  /** Accounts whose balance is not the sum of their ledger rows, read when scraped (at most every `maxAgeMs`). */
+  watchLedger(mismatchedAccounts: () => Promise<number>, now: () => number, maxAgeMs?: number): void;
 }
 
 /** Endpoints whose successful answer means a claim was paid or an order placed. */
 const CLAIMS: Record<string, string> = { '/api/like': 'LIKE', '/api/follower': 'FOLLOWER' };
 const ORDERS: Record<string, string> = { '/api/orderLike': 'LIKE', '/api/orderFollower': 'FOLLOWER' };
+/** Endpoints that refuse a frozen device (claims, orders, offers, spends). */
+const FROZEN_REFUSING = [
+  ...Object.keys(CLAIMS),
+  ...Object.keys(ORDERS),
+  '/api/sendBenefit',
+  '/api/spendOfferRate',
+  '/api/spendOfferShare',
+  '/api/newUserCampaign',
+  '/api/spentCoinForHashTag',
+];
+/**
+ * prom-client's gauges of live handles, requests and resources in all: their names end in `_total`, which
+ * Prometheus keeps for counters, and the same figures are there by type (`nodejs_active_handles{type}` ...).
+ */
+const GAUGES_NAMED_AS_COUNTERS = ['nodejs_active_handles_total', 'nodejs_active_requests_total', 'nodejs_active_resources_total'];
+
+/**
+ * A labelled counter has no series until its first event, so `rate()` and an alert see it absent and the
+ * first event is lost to them: every label value known ahead is shown at 0 from the start.
+ */
+function startAtZero<L extends string>(counter: Counter<L>, label: L, values: readonly string[]): void {
+  for (const value of values) counter.inc({ [label]: value } as Partial<Record<L, string>>, 0);
+}
+
+/**
+ * A gauge read when scraped, from a reading kept `maxAgeMs`: one reading serves every scrape within that
+ * time, and a failed one is tried again at the next scrape.
+ */
+function cachedReading<T>(read: (at: number) => Promise<T>, now: () => number, maxAgeMs: number): () => Promise<T> {
+  let last: { at: number; reading: Promise<T> } | undefined;
+  return () => {
+    const at = now();
+    if (!last || at - last.at >= maxAgeMs) {
+      const next = read(at);
+      next.catch(() => (last = undefined));
+      last = { at, reading: next };
+    }
+    return last.reading;
+  };
+}
 
 const started = Symbol('vellumo.metrics.started');
 type Timed = FastifyRequest & { [started]?: bigint };
 
 export function createMetrics(): Metrics & { attach(app: FastifyInstance): void } {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: 'vellumo_process_' });
+  // The standard names (`process_*`, `nodejs_*`), so the usual dashboards and alerts find them.
+  collectDefaultMetrics({ register: registry });
+  for (const name of GAUGES_NAMED_AS_COUNTERS) registry.removeSingleMetric(name);
   const requests = new Counter({
     name: 'vellumo_http_requests_total',
     help: 'HTTP requests answered, by route and HTTP status code',
@@ -65,12 +111,14 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     labelNames: ['type'] as const,
     registers: [registry],
   });
+  startAtZero(claims, 'type', Object.values(CLAIMS));
   const orders = new Counter({
     name: 'vellumo_orders_placed_total',
     help: 'Like and follower orders placed',
     labelNames: ['type'] as const,
     registers: [registry],
   });
+  startAtZero(orders, 'type', Object.values(ORDERS));
   const credited = new Counter({
     name: 'vellumo_stars_credited_total',
     help: 'Stars credited to balances, by ledger reason',
@@ -83,6 +131,8 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     labelNames: ['reason'] as const,
     registers: [registry],
   });
+  startAtZero(credited, 'reason', LEDGER_REASONS);
+  startAtZero(debited, 'reason', LEDGER_REASONS);
   const batches = new Histogram({
     name: 'vellumo_group_commit_batch_size',
     help: 'Units of work committed together in one database transaction',
@@ -101,6 +151,7 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     labelNames: ['endpoint'] as const,
     registers: [registry],
   });
+  startAtZero(frozenRefusals, 'endpoint', FROZEN_REFUSING);
   const sharedLimits = new Gauge({
     name: 'vellumo_rate_limits_shared',
     help: 'Whether the rate limits are counted in Redis, shared by every instance (0: counted by this instance alone, Redis unreachable or not set)',
@@ -112,6 +163,12 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     registers: [registry],
   });
   limitFallbacks.inc(0);
+  const limitsInRedis = new Gauge({
+    name: 'vellumo_rate_limits_redis_configured',
+    help: 'Whether this instance is set up to count its rate limits in Redis (REDIS_URL set)',
+    registers: [registry],
+  });
+  limitsInRedis.set(0);
   let wasShared = false;
   // The labelled children of the per-request series, looked up once each: finding a child by its labels
   // hashes them on every call, a measurable part of a cheap request such as syncCoin.
@@ -140,16 +197,11 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     watchFraud(data, now, maxAgeMs = 30_000) {
       // One reading serves both gauges and every scrape within `maxAgeMs`: the suspects are looked up by
       // index, but a scraper every few seconds need not repeat it.
-      let last: { at: number; reading: Promise<{ counts: Record<string, number>; frozen: number }> } | undefined;
-      const reading = () => {
-        const at = now();
-        if (!last || at - last.at >= maxAgeMs) {
-          const next = Promise.all([data.list(at), data.frozenCount()]).then(([list, frozen]) => ({ counts: list.counts, frozen }));
-          next.catch(() => (last = undefined));
-          last = { at, reading: next };
-        }
-        return last.reading;
-      };
+      const reading = cachedReading(
+        (at) => Promise.all([data.list(at), data.frozenCount()]).then(([list, frozen]) => ({ counts: list.counts, frozen })),
+        now,
+        maxAgeMs,
+      );
       new Gauge({
         name: 'vellumo_suspects',
         help: 'Devices raising each fraud signal',
@@ -173,6 +225,20 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
       sharedLimits.set(shared ? 1 : 0);
       if (wasShared && !shared) limitFallbacks.inc();
       wasShared = shared;
+    },
+    rateLimitsInRedis() {
+      limitsInRedis.set(1);
+    },
+    watchLedger(mismatchedAccounts, now, maxAgeMs = 30_000) {
+      const reading = cachedReading(() => mismatchedAccounts(), now, maxAgeMs);
+      new Gauge({
+        name: 'vellumo_ledger_mismatched_accounts',
+        help: 'Accounts whose balance is not the sum of their ledger rows (the console\'s ledger check)',
+        registers: [registry],
+        async collect() {
+          this.set(await reading());
+        },
+      });
     },
     attach(app) {
       // Callback hooks rather than async ones: an async hook costs a promise per request on every endpoint.

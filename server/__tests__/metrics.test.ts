@@ -199,3 +199,39 @@ test(
     }
   },
 );
+
+test('a fresh server shows its labelled counters at 0 and the process metrics under their standard names', async () => {
+  const fresh = await startApp({ adminToken: ADMIN_TOKEN });
+  try {
+    const text = (await fresh.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } })).body;
+    for (const series of [
+      'vellumo_claims_paid_total{type="LIKE"}',
+      'vellumo_claims_paid_total{type="FOLLOWER"}',
+      'vellumo_orders_placed_total{type="FOLLOWER"}',
+      'vellumo_stars_credited_total{reason="purchase"}',
+      'vellumo_stars_debited_total{reason="like_order"}',
+      'vellumo_frozen_device_refusals_total{endpoint="/api/like"}',
+      'vellumo_ledger_mismatched_accounts',
+      'vellumo_rate_limits_redis_configured',
+    ]) {
+      assert.equal(value(text, series), 0, series);
+    }
+    assert.ok((value(text, 'process_cpu_seconds_total') ?? -1) >= 0);
+    assert.doesNotMatch(text, /^vellumo_process_/m);
+    assert.doesNotMatch(text, /^# TYPE \S+_total gauge/m, 'a gauge named as a counter');
+  } finally {
+    await fresh.close();
+  }
+});
+
+test('a balance changed behind the ledger is counted as a mismatched account', async () => {
+  const books = await startApp({ adminToken: ADMIN_TOKEN });
+  try {
+    assert.equal((await post(books, 'syncCoin', { deviceId: 'tampered' })).code, 200);
+    await query(books, "UPDATE accounts SET coin = coin + 5 WHERE device_id = 'tampered'");
+    const res = await books.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+    assert.equal(value(res.body, 'vellumo_ledger_mismatched_accounts'), 1);
+  } finally {
+    await books.close();
+  }
+});

@@ -1,27 +1,30 @@
 import { ChangeStatement, type Later, type Query, RowStatement, type Rule } from './rule';
 import { grantWelcome, type Opening } from './welcome';
 
-export type LedgerReason =
-  | 'welcome'
-  | 'like_task'
-  | 'follow_task'
-  | 'like_order'
-  | 'follower_order'
-  | 'hashtag_generator'
-  | 'ad_reward'
-  | 'offer_rate'
-  | 'offer_share'
-  | 'offer_campaign'
-  | 'purchase'
+/** Why a ledger row was written; a runtime list so the metrics can show every reason from the start. */
+export const LEDGER_REASONS = [
+  'welcome',
+  'like_task',
+  'follow_task',
+  'like_order',
+  'follower_order',
+  'hashtag_generator',
+  'ad_reward',
+  'offer_rate',
+  'offer_share',
+  'offer_campaign',
+  'purchase',
   /** A store refunded or revoked a purchase: its stars are taken back (ref: the purchase). */
-  | 'purchase_refund'
+  'purchase_refund',
   /** The part of a refund the balance could not give back, carried as owed stars (ref: the purchase). */
-  | 'refund_owed'
+  'refund_owed',
   /** Owed stars taken from a later credit, each time its own row. */
-  | 'owed_repaid'
-  | 'demo_grant'
+  'owed_repaid',
+  'demo_grant',
   /** An operator cancelled a running order: the price of its undelivered part goes back to the owner. */
-  | 'order_refund';
+  'order_refund',
+] as const;
+export type LedgerReason = (typeof LEDGER_REASONS)[number];
 
 export interface AccountRow {
   device_id: string;
