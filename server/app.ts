@@ -83,6 +83,10 @@ export interface AppOptions {
   databaseLockWaitMs?: number;
   /** PostgreSQL: the `statement_timeout` of every session; a unit cut short is answered 503 "busy". */
   databaseStatementTimeoutMs?: number;
+  /** PostgreSQL: how long one host may take to accept a connection (also a request's wait for a free one). */
+  databaseConnectTimeoutMs?: number;
+  /** PostgreSQL: how long a connection may leave its statements unanswered before it is ended as lost. */
+  databaseAnswerTimeoutMs?: number;
   /** Timeouts of the HTTP layer and the cap on open connections per address (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
   /** API requests per address and per device within a window (defaults in rateLimits.ts). */
@@ -130,6 +134,8 @@ async function openStore(options: AppOptions, onLostConnection: (error: Error) =
       poolSize,
       lockWaitMs: options.databaseLockWaitMs,
       statementTimeoutMs: options.databaseStatementTimeoutMs,
+      connectTimeoutMs: options.databaseConnectTimeoutMs,
+      answerTimeoutMs: options.databaseAnswerTimeoutMs,
       onIdleError: onLostConnection,
     });
   }

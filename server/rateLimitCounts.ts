@@ -42,6 +42,12 @@ export class LocalCounts implements CountStore {
 
 /** How long a count may take in Redis before the request is counted here instead. */
 const REDIS_COMMAND_MS = 250;
+/**
+ * After a count timed out, the requests of this long are counted here without asking Redis. A Redis that hangs
+ * (a stopped process, a frozen host, a link that drops everything) keeps its connection "ready", and asking it
+ * would cost every request the whole command timeout.
+ */
+export const REDIS_SKIP_AFTER_TIMEOUT_MS = 5000;
 
 /**
  * Counts in Redis through the rate-limit plugin's own Redis store, so every instance sees one count per
@@ -56,6 +62,10 @@ export class RedisCounts implements CountStore {
   private readonly listeners: ((shared: boolean, reason?: string) => void)[] = [];
   private shared: boolean | undefined;
   private reason: string | undefined;
+  /** Until when requests are counted here after a timeout; while one request asks Redis again, that answer's limit. */
+  private skipUntil = Number.NEGATIVE_INFINITY;
+  /** A count timed out and none has been answered since. */
+  private hung = false;
 
   constructor(url: string) {
     this.redis = new Redis(url, {
@@ -75,15 +85,25 @@ export class RedisCounts implements CountStore {
 
   incr(key: string, windowMs: number, max: number): Count | Promise<Count> {
     if (this.redis.status !== 'ready') return this.local.incr(key, windowMs, max);
+    const now = performance.now();
+    if (now < this.skipUntil) return this.local.incr(key, windowMs, max);
+    // Past the pause after a timeout, this request asks Redis again; the others go on counting here meanwhile.
+    if (this.hung) this.skipUntil = now + REDIS_COMMAND_MS;
     return new Promise((resolve) => {
       this.store.incr(
         key,
         (error, result) => {
           if (error === null && result !== null) {
             // Back after a failed command on a connection that never closed (a timeout).
+            this.hung = false;
+            this.skipUntil = Number.NEGATIVE_INFINITY;
             this.report(true);
             resolve(result);
           } else {
+            if (isTimeout(error)) {
+              this.hung = true;
+              this.skipUntil = performance.now() + REDIS_SKIP_AFTER_TIMEOUT_MS;
+            }
             this.report(false, error?.message ?? 'no answer');
             resolve(this.local.incr(key, windowMs, max));
           }
@@ -110,6 +130,9 @@ export class RedisCounts implements CountStore {
     this.redis.disconnect();
   }
 }
+
+/** ioredis' own error for a command past `commandTimeout`. */
+const isTimeout = (error: Error | null): boolean => error !== null && /timed out/i.test(error.message);
 
 /** Redis when an address is given, else this process. */
 export function openCounts(redisUrl: string | undefined): CountStore {

@@ -90,6 +90,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       synchronous,
       databaseLockWaitMs: wholeNumber(env, 'DATABASE_LOCK_WAIT_MS'),
       databaseStatementTimeoutMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT_MS'),
+      databaseConnectTimeoutMs: wholeNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
+      databaseAnswerTimeoutMs: wholeNumber(env, 'DATABASE_ANSWER_TIMEOUT_MS'),
       connections: {
         requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS'),
         headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS'),

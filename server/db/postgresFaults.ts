@@ -32,6 +32,9 @@ export function isConnectionFault(error: unknown): boolean {
  */
 export const isTimedOut = (error: unknown): boolean => codeOf(error) === '55P03' || codeOf(error) === '57014';
 
+/** A lock the unit needed was held past `lock_timeout` (55P03). */
+export const isLockWaitFailed = (error: unknown): boolean => codeOf(error) === '55P03';
+
 /**
  * A serialization failure (40001) or a deadlock (40P01): the database rolled the unit back so that another
  * one could go on; the same unit run again a moment later normally goes through.

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import pg from 'pg';
 
 /** How the PostgreSQL store's connections are made; every setting a session needs is given at connect. */
@@ -36,6 +38,11 @@ const types: pg.CustomTypesConfig = {
 
 /** A transaction left open by a stalled process ends by itself after this long, releasing its locks. */
 const IDLE_IN_TRANSACTION_MS = 10_000;
+/**
+ * An idle connection is probed by TCP keep-alive after this long, so one whose host vanished without a word
+ * (power lost, a link dropped) is found dead and replaced rather than lent to the next request.
+ */
+const KEEP_ALIVE_IDLE_MS = 10_000;
 
 /**
  * The one configuration of the server's pool. The session settings go in the start-up message, so they
@@ -58,8 +65,15 @@ export function poolConfig(settings: PoolSettings): pg.PoolConfig {
     statement_timeout: Math.max(1, settings.statementTimeoutMs),
     idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
     options: session.join(' '),
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEP_ALIVE_IDLE_MS,
     types,
     // Statements are written without waiting for the one before (see PostgresStore.run).
     pipeline: true,
   };
+}
+
+/** The connection's socket, where there is one: not part of pg's typed interface. */
+export function socketOf(client: pg.ClientBase): Socket | undefined {
+  return (client as unknown as { connection?: { stream?: Socket } }).connection?.stream;
 }

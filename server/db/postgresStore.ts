@@ -1,8 +1,10 @@
 import pg from 'pg';
 
+import { AnswerDeadline } from './answerDeadline';
+import { LockCircuit, type WritesPass } from './lockCircuit';
 import { Permits } from './permits';
-import { databaseBusy, databaseUnavailable, isConnectionFault, isRetryable, isTimedOut, refusalOf } from './postgresFaults';
-import { type PoolFactory, poolConfig } from './postgresPool';
+import { databaseBusy, databaseUnavailable, isConnectionFault, isLockWaitFailed, isRetryable, isTimedOut, refusalOf } from './postgresFaults';
+import { type PoolFactory, poolConfig, socketOf } from './postgresPool';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { followingPool } from './primaryPool';
 import { postgresText, type Query, type Rule } from './rule';
@@ -19,6 +21,11 @@ export interface PostgresOptions {
   lockWaitMs?: number;
   /** How long one statement may run before its unit is refused as busy. */
   statementTimeoutMs?: number;
+  /**
+   * How long a connection may leave its statements unanswered before it is taken as lost (a frozen database or
+   * link, where the database's own statement timeout cannot act). Default: the statement timeout and a second.
+   */
+  answerTimeoutMs?: number;
   /** Where faults of idle connections are reported (the pool replaces them by itself). */
   onIdleError?: (error: Error) => void;
   /** How the pool is made (see postgresPool.ts); node-postgres's own pool by default. */
@@ -32,6 +39,8 @@ export interface PostgresOptions {
 
 export const DEFAULT_LOCK_WAIT_MS = 100;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 2000;
+/** Beyond the statement timeout, what a sound database and link may take to send the answer back. */
+export const ANSWER_GRACE_MS = 1000;
 
 /** Key of the advisory lock that serialises schema migration across instances. Any fixed number will do. */
 const MIGRATION_LOCK = 0x76656c6c; // "vell"
@@ -78,12 +87,16 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Lent {
   readonly client: pg.PoolClient;
   readonly socket: Burst;
+  /** Every statement of the unit goes through it (see AnswerDeadline). */
+  readonly deadline: AnswerDeadline;
   /** Whether the unit holds one of the writers' permits for it. */
   writer: boolean;
   /** Set once the connection broke: it is then destroyed, not returned. */
   broken: Error | undefined;
   /** Marks the connection as broken (also the listener of its error event). */
   readonly discard: (error: Error) => void;
+  /** Sends a statement on the connection, under the deadline. */
+  readonly send: (query: string | pg.QueryConfig) => Promise<pg.QueryResult>;
 }
 
 /**
@@ -99,12 +112,14 @@ interface Lent {
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   private readonly writers: Permits;
+  private readonly lockCircuit = new LockCircuit();
 
   private constructor(
     private readonly pool: pg.Pool,
     poolSize: number,
     private readonly waitMs: number,
     private readonly lockWaitMs: number,
+    private readonly answerTimeoutMs: number,
   ) {
     this.writers = new Permits(writerCap(poolSize));
   }
@@ -115,6 +130,7 @@ export class PostgresStore implements Store {
    */
   static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
     const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
     // The one place the pool is made.
     const pool = (options.createPool ?? followingPool)(
       poolConfig({
@@ -122,7 +138,7 @@ export class PostgresStore implements Store {
         size: options.poolSize,
         connectTimeoutMs,
         lockWaitMs: options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
-        statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+        statementTimeoutMs,
         readOnly: options.readOnly,
       }),
     );
@@ -135,7 +151,13 @@ export class PostgresStore implements Store {
       await pool.end().catch(() => undefined);
       throw new Error(`cannot use the PostgreSQL database at ${redactedAddress(url)}: ${describe(error)}`);
     }
-    return new PostgresStore(pool, options.poolSize, connectTimeoutMs, options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS);
+    return new PostgresStore(
+      pool,
+      options.poolSize,
+      connectTimeoutMs,
+      options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS,
+      options.answerTimeoutMs ?? statementTimeoutMs + ANSWER_GRACE_MS,
+    );
   }
 
   lockedElsewhere(): boolean {
@@ -156,7 +178,7 @@ export class PostgresStore implements Store {
         const query = step.value;
         if (!query.statement.readOnly) throw new Error('a read-only rule tried to change the database');
         // One statement after the other: a read needs no transaction, so there is no BEGIN to send along.
-        const result = await execute(lent.client, query);
+        const result = await execute(lent, query);
         query.onResult?.(result);
         step = rule.next(result);
       }
@@ -209,6 +231,7 @@ export class PostgresStore implements Store {
   private async runOnce<T>(rule: Rule<T>, optionalWrites: boolean): Promise<T> {
     const inFlight: InFlight[] = [];
     let lent: Lent | undefined;
+    let writes: WritesPass | undefined;
     let begun = false;
     let commitSent = false;
     let failure: unknown;
@@ -227,18 +250,21 @@ export class PostgresStore implements Store {
             this.giveBack(reader, undefined);
           }
           lent ??= await this.lendWriter(optionalWrites);
+          // Refused here, the unit gives its connection and permit back below like any other failure.
+          writes = this.lockCircuit.admit();
+          if (writes === undefined) throw optionalWrites ? new WritesHeldUp() : databaseBusy();
           lent.socket.hold();
-          inFlight.push(quietly(lent.client.query('BEGIN ISOLATION LEVEL READ COMMITTED'), false));
+          inFlight.push(quietly(lent.send('BEGIN ISOLATION LEVEL READ COMMITTED'), false));
           begun = true;
         }
         lent ??= await this.lend();
         lent.socket.hold();
         if (query.unread === true) {
-          inFlight.push(quietly(execute(lent.client, query).then(query.onResult), query.onResult !== undefined));
+          inFlight.push(quietly(execute(lent, query).then(query.onResult), query.onResult !== undefined));
           step = rule.next();
           continue;
         }
-        const result = quietly(execute(lent.client, query), false);
+        const result = quietly(execute(lent, query), false);
         lent.socket.send();
         await settle(inFlight);
         const value = await result.done;
@@ -251,7 +277,7 @@ export class PostgresStore implements Store {
         if (!begun) return step.value;
       }
       lent.socket.hold();
-      const commit = quietly(lent.client.query('COMMIT'), false);
+      const commit = quietly(lent.send('COMMIT'), false);
       commitSent = true;
       lent.socket.send();
       await settle(inFlight);
@@ -268,10 +294,11 @@ export class PostgresStore implements Store {
       // On a broken connection there is nothing to roll back: the database drops the transaction itself.
       if (begun && lent !== undefined && !isConnectionFault(error)) {
         // A connection whose rollback failed is in no known state: it is not lent out again.
-        await lent.client.query('ROLLBACK').catch(lent.discard);
+        await lent.send('ROLLBACK').catch(lent.discard);
       }
       throw isRetryable(error) ? error : refusalOf(error, commitSent);
     } finally {
+      writes?.done(failure === undefined ? 'committed' : isLockWaitFailed(failure) ? 'lock wait failed' : 'other');
       if (lent !== undefined) this.giveBack(lent, failure);
     }
   }
@@ -280,7 +307,7 @@ export class PostgresStore implements Store {
     return this.lend().then(async (lent) => {
       let failure: unknown;
       try {
-        return (await lent.client.query(postgresText(text), [...params])).rows as R[];
+        return (await lent.send({ text: postgresText(text), values: [...params] })).rows as R[];
       } catch (error) {
         failure = error;
         throw refusalOf(error, false);
@@ -319,6 +346,11 @@ export class PostgresStore implements Store {
     const lent: Lent = {
       client,
       socket: new Burst(client),
+      deadline: new AnswerDeadline(this.answerTimeoutMs, (error) => {
+        lent.broken ??= error;
+        socketOf(client)?.destroy(error);
+      }),
+      send: (query) => lent.deadline.track(client.query(query)),
       writer,
       broken: undefined,
       // A connection lost while lent out is reported as an error event too; without a listener it would end
@@ -388,7 +420,7 @@ class Burst {
   private held = false;
 
   constructor(client: pg.PoolClient) {
-    const stream = (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection?.stream;
+    const stream: Partial<Corkable> | undefined = socketOf(client);
     this.stream = typeof stream?.cork === 'function' && typeof stream.uncork === 'function' ? (stream as Corkable) : undefined;
   }
 
@@ -407,10 +439,10 @@ class Burst {
   }
 }
 
-async function execute(client: pg.PoolClient, query: Query): Promise<unknown> {
+async function execute(lent: Lent, query: Query): Promise<unknown> {
   const { statement } = query;
   // Named: each connection parses and plans a statement once and reuses it.
-  const result = await client.query({ name: statement.name, text: statement.postgres, values: [...query.params] });
+  const result = await lent.send({ name: statement.name, text: statement.postgres, values: [...query.params] });
   switch (statement.kind) {
     case 'row':
       return result.rows[0];

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { PoolFactory } from './postgresPool';
+import { type PoolFactory, socketOf } from './postgresPool';
 
 /**
  * A PostgreSQL address that may name several hosts, in libpq's form:
@@ -78,6 +78,8 @@ class PrimaryLocator {
   constructor(
     private readonly list: HostList,
     private readonly probeConfig: pg.ClientConfig,
+    /** How long one host may take to accept a connection and say what it is. */
+    private readonly timeoutMs: number,
   ) {}
 
   locate(): Promise<Host> {
@@ -92,22 +94,28 @@ class PrimaryLocator {
   }
 
   private async find(): Promise<Host> {
-    // Every host is asked at once, so a host that does not answer costs one connect timeout, not one each.
-    const answers = await Promise.all(this.list.hosts.map((host) => this.probe(host)));
-    const chosen = this.list.hosts.find((_host, index) => answers[index] === true);
-    if (chosen === undefined) {
-      throw new NoPrimaryError(
-        `no host accepts ${this.list.writable ? 'writes' : 'connections'}: ${this.list.hosts.map((host, index) => `${host.host}:${host.port} ${answers[index]}`).join('; ')}`,
-      );
+    // Every host is asked at once, and the first in order that will do is taken as soon as each host before it
+    // has said no: a host that does not answer costs one connect timeout, and only when it comes before the
+    // one that works. The probes still running end by themselves.
+    const answers = this.list.hosts.map((host) => this.probe(host));
+    const reasons: string[] = [];
+    for (const [index, host] of this.list.hosts.entries()) {
+      const answer = await answers[index];
+      if (answer === true) {
+        this.current = host;
+        return host;
+      }
+      reasons.push(`${host.host}:${host.port} ${answer}`);
     }
-    this.current = chosen;
-    return chosen;
+    throw new NoPrimaryError(`no host accepts ${this.list.writable ? 'writes' : 'connections'}: ${reasons.join('; ')}`);
   }
 
   /** true when the host will do, else the reason it will not. */
   private async probe(host: Host): Promise<true | string> {
     const client = new pg.Client({ ...this.probeConfig, connectionString: host.url });
     client.on('error', () => undefined);
+    // A host that takes the connection and then says nothing gets no longer than one that never takes it.
+    const limit = setTimeout(() => socketOf(client)?.destroy(), this.timeoutMs);
     try {
       await client.connect();
       if (!this.list.writable) return true;
@@ -120,7 +128,11 @@ class PrimaryLocator {
     } catch (error) {
       return error instanceof Error ? error.message || String((error as { code?: unknown }).code) : String(error);
     } finally {
-      await client.end().catch(() => undefined);
+      // Not awaited: a goodbye to a host that fell silent would never be answered. The limit ends it then.
+      void client
+        .end()
+        .catch(() => undefined)
+        .finally(() => clearTimeout(limit));
     }
   }
 }
@@ -134,10 +146,15 @@ type Callback = ((error: Error) => void) | ((error: null, client: pg.Client) => 
  */
 function primaryFollowingPool(list: HostList, config: pg.PoolConfig): pg.Pool {
   // The probes ask the server's own settings: the sessions' options (a read-only audit's, say) stay out of them.
-  const { connectionTimeoutMillis, application_name } = config;
-  const locator = new PrimaryLocator(list, { connectionTimeoutMillis, application_name });
+  const { connectionTimeoutMillis: hostTimeoutMs = 0, application_name, keepAlive, keepAliveInitialDelayMillis } = config;
+  const locator = new PrimaryLocator(list, { connectionTimeoutMillis: hostTimeoutMs, application_name, keepAlive, keepAliveInitialDelayMillis }, hostTimeoutMs);
 
   class FollowingClient extends pg.Client {
+    // Each host gets one connect timeout, as in libpq, whatever the pool allows the whole wait (below).
+    constructor(options: pg.ClientConfig = {}) {
+      super({ ...options, connectionTimeoutMillis: hostTimeoutMs });
+    }
+
     // Both of pg's forms: the pool passes a callback, a caller of its own may await the promise.
     override connect(): Promise<pg.Client>;
     override connect(callback: Callback): void;
@@ -153,8 +170,7 @@ function primaryFollowingPool(list: HostList, config: pg.PoolConfig): pg.Pool {
     private async openOnPrimary(): Promise<void> {
       const target = await locator.locate();
       // The pool's connect timeout ends the socket; once it has, this attempt is over.
-      const stream = (this as unknown as { connection?: { stream?: { destroyed?: boolean } } }).connection?.stream;
-      if (stream?.destroyed === true) throw new Error('timeout expired');
+      if (socketOf(this)?.destroyed === true) throw new Error('timeout expired');
       this.host = target.host;
       this.port = target.port;
       try {
@@ -166,7 +182,9 @@ function primaryFollowingPool(list: HostList, config: pg.PoolConfig): pg.Pool {
     }
   }
 
-  const pool = new pg.Pool({ ...config, connectionString: list.hosts[0].url, Client: FollowingClient });
+  // A request that finds no host known may wait one connect timeout for the search (a silent host before the
+  // one that works) and one for its own connection.
+  const pool = new pg.Pool({ ...config, connectionTimeoutMillis: 2 * hostTimeoutMs, connectionString: list.hosts[0].url, Client: FollowingClient });
   const forget = (client: pg.PoolClient | pg.Client) => locator.forget(client.host, client.port);
   pool.on('release', (error: Error | undefined, client: pg.PoolClient) => {
     if (error !== undefined) forget(client);

@@ -1,0 +1,126 @@
+// A TCP proxy between the server and a database or Redis, for the faults a clean kill on loopback hides: on
+// loopback a killed process's connections are reset by the kernel at once, while a host that loses power, a
+// frozen virtual machine or a dropped link says nothing at all. Every connection through the proxy follows
+// the fault in force, the open ones as well as the new ones.
+import { createServer, type Server, type Socket, connect } from 'node:net';
+
+/**
+ * What the link does:
+ * - `pass`: bytes go through as they come;
+ * - `blackhole`: connections are accepted and never answered, and the open ones fall silent both ways (their
+ *   bytes are swallowed; a peer that closes is not told to the other side either);
+ * - `reset`: every open connection is reset now, and every new one as soon as it is accepted;
+ * - `{ delayMs }`: each chunk goes through after this long, either way, in order;
+ * - `{ dropAfterBytes }`: each open or new connection passes this many more bytes (both ways together),
+ *   then falls silent as in a blackhole.
+ */
+export type Fault = 'pass' | 'blackhole' | 'reset' | { delayMs: number } | { dropAfterBytes: number };
+
+export interface FaultProxy {
+  readonly host: string;
+  readonly port: number;
+  /** Puts `fault` in force on every connection from now on. */
+  set(fault: Fault): void;
+  /**
+   * Puts `fault` in force at the moment a chunk towards the target matches `test` (before that chunk is
+   * passed on), and resolves then: e.g. swallowing a COMMIT so the database never sees it.
+   */
+  when(test: (chunk: Buffer) => boolean, fault: Fault): Promise<void>;
+  /** Connections open through the proxy now. */
+  open(): number;
+  close(): Promise<void>;
+}
+
+interface Link {
+  readonly client: Socket;
+  upstream: Socket | undefined;
+  /** Bytes it may still pass under `dropAfterBytes`. */
+  budget: number;
+}
+
+/** Starts a proxy on a free loopback port to `target`, passing everything until told otherwise. */
+export async function startFaultProxy(target: { host: string; port: number }): Promise<FaultProxy> {
+  let fault: Fault = 'pass';
+  let trigger: { test: (chunk: Buffer) => boolean; fault: Fault; fire: () => void } | undefined;
+  const links = new Set<Link>();
+
+  const silent = (link: Link) => fault === 'blackhole' || (typeof fault === 'object' && 'dropAfterBytes' in fault && link.budget <= 0);
+  const end = (link: Link) => {
+    links.delete(link);
+    link.client.destroy();
+    link.upstream?.destroy();
+  };
+  const reset = (link: Link) => {
+    links.delete(link);
+    link.client.resetAndDestroy();
+    link.upstream?.destroy();
+  };
+
+  const forward = (link: Link, to: Socket | undefined, chunk: Buffer, towardsTarget: boolean) => {
+    if (towardsTarget && trigger !== undefined && trigger.test(chunk)) {
+      const fired = trigger;
+      trigger = undefined;
+      apply(fired.fault);
+      fired.fire();
+    }
+    if (to === undefined || to.destroyed || silent(link)) return;
+    if (typeof fault === 'object' && 'delayMs' in fault) {
+      setTimeout(() => to.destroyed || to.write(chunk), fault.delayMs);
+      return;
+    }
+    if (typeof fault === 'object' && 'dropAfterBytes' in fault) {
+      const passed = chunk.subarray(0, link.budget);
+      link.budget -= passed.length;
+      to.write(passed);
+      return;
+    }
+    to.write(chunk);
+  };
+
+  const apply = (next: Fault) => {
+    fault = next;
+    if (typeof next === 'object' && 'dropAfterBytes' in next) for (const link of links) link.budget = next.dropAfterBytes;
+    if (next === 'reset') for (const link of [...links]) reset(link);
+  };
+
+  const server: Server = createServer((client) => {
+    const link: Link = { client, upstream: undefined, budget: typeof fault === 'object' && 'dropAfterBytes' in fault ? fault.dropAfterBytes : 0 };
+    if (fault === 'reset') {
+      client.resetAndDestroy();
+      return;
+    }
+    links.add(link);
+    client.on('error', () => end(link));
+    client.on('close', () => end(link));
+    // A silent host: the connection is taken and nothing ever comes of it.
+    if (fault === 'blackhole') return;
+    const upstream = connect(target);
+    link.upstream = upstream;
+    client.on('data', (chunk: Buffer) => forward(link, upstream, chunk, true));
+    upstream.on('data', (chunk: Buffer) => forward(link, client, chunk, false));
+    // The target going away reaches the client only while the link still speaks.
+    const gone = () => {
+      if (!silent(link)) end(link);
+    };
+    upstream.on('error', gone);
+    upstream.on('close', gone);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the proxy has no port');
+
+  return {
+    host: '127.0.0.1',
+    port: address.port,
+    set: apply,
+    when: (test, next) =>
+      new Promise<void>((fire) => {
+        trigger = { test, fault: next, fire };
+      }),
+    open: () => links.size,
+    close: async () => {
+      for (const link of [...links]) end(link);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
