@@ -124,3 +124,16 @@ export async function startFaultProxy(target: { host: string; port: number }): P
     },
   };
 }
+
+/**
+ * The address `url` names, with its host list replaced by loopback hosts on `ports` (each a proxy, say), in
+ * libpq's form, and `target_session_attrs` when given.
+ */
+export function addressVia(url: string, ports: readonly number[], targetSessionAttrs?: string): string {
+  const parsed = new URL(url);
+  const auth = parsed.username === '' ? '' : `${parsed.username}${parsed.password === '' ? '' : `:${parsed.password}`}@`;
+  const query = new URLSearchParams(parsed.search);
+  if (targetSessionAttrs !== undefined) query.set('target_session_attrs', targetSessionAttrs);
+  const search = query.toString() === '' ? '' : `?${query.toString()}`;
+  return `${parsed.protocol}//${auth}${ports.map((port) => `127.0.0.1:${port}`).join(',')}${parsed.pathname}${search}`;
+}
