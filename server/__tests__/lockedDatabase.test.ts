@@ -76,4 +76,37 @@ describe('a database locked by another process', { skip: ENGINE !== 'sqlite' && 
       await server.close();
     }
   });
+
+  it('reads beside a lock it knows of at once: while a write waits for it, and in the interval after', { timeout: 30_000 }, async () => {
+    // A lock wait long enough that a read waiting it out with the queue could not pass for one that did not.
+    const LOCK_WAIT_MS = 1000;
+    const server = await startApp({ databaseLockWaitMs: LOCK_WAIT_MS });
+    const other = new Database((server.database as { databasePath: string }).databasePath);
+    // The balance of a known device, and a queue (read beside the commit by the signed endpoints' own path).
+    const read = async () => {
+      const started = performance.now();
+      const answers = await Promise.all([
+        send(server, 'POST', '/api/syncCoin', { deviceId: 'known' }),
+        send(server, 'POST', '/api/listLike', signed({ userId: 'reader', deviceId: 'known' }, { t: server.clock.now++ })),
+      ]);
+      assert.deepEqual(answers.map((answer) => [answer.code, answer.status]), [[200, Status.OK], [200, Status.OK]]);
+      return performance.now() - started;
+    };
+    try {
+      await post(server, 'syncCoin', { deviceId: 'known' });
+      other.exec('BEGIN IMMEDIATE');
+      const writing = send(server, 'POST', '/api/spentCoinForHashTag', { deviceId: 'known' });
+      // Once the write is known to wait (it has tried the lock and found it held)...
+      while (!server.app.vellumo.store.lockedElsewhere()) await new Promise((resolve) => setTimeout(resolve, 5));
+      const duringWait = await read();
+      assert.equal((await writing).code, 503);
+      // ...and in the interval after its wait ran out.
+      const afterWait = await read();
+      for (const ms of [duringWait, afterWait]) assert.ok(ms < LOCK_WAIT_MS / 4, `a read took ${Math.round(ms)} ms`);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await server.close();
+    }
+  });
 });
