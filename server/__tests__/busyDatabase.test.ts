@@ -6,12 +6,15 @@ import { type Answer, balance, call, ENGINE, ledgerMismatches, likeOrder, multip
 import { holdWriteLock } from './support/writeLock';
 
 const WRITERS = 48;
+/** Long enough that writers each waiting it out in turn (six turns of a pool's eight writers) show plainly. */
+const LOCK_WAIT_MS = 250;
 
 describe(`a database another program holds locked (${ENGINE})`, () => {
   let server: TestServer;
   before(async () => {
     // PostgreSQL: statements are never cut short here, so only the lock wait can refuse the writers.
     server = await startApp({
+      databaseLockWaitMs: LOCK_WAIT_MS,
       databaseStatementTimeoutMs: 120_000,
       rateLimits: { perDevice: 0, perAddress: 0 },
       // Fifty devices of one address (loopback): no welcome limit per address either.
@@ -31,8 +34,15 @@ describe(`a database another program holds locked (${ENGINE})`, () => {
 
     const release = await holdWriteLock(server.database);
     let refused: Answer[];
+    const sent = performance.now();
+    const answeredAfter: number[] = [];
     try {
-      const paying = forms.map((form) => server.app.inject({ method: 'POST', url: '/api/spendOfferRate', ...multipart(form) }));
+      const paying = forms.map((form) =>
+        server.app.inject({ method: 'POST', url: '/api/spendOfferRate', ...multipart(form) }).then((res) => {
+          answeredAfter.push(performance.now() - sent);
+          return res;
+        }),
+      );
       // Reads arrive while the writers meet the lock; they need no write lock, and must not wait behind the writers.
       const reads = await Promise.all([
         server.app.inject({ method: 'GET', url: '/help' }).then((res) => ({ code: res.statusCode, body: { status: Status.OK } })),
@@ -53,6 +63,10 @@ describe(`a database another program holds locked (${ENGINE})`, () => {
     for (const answer of refused) {
       assert.deepEqual([answer.code, answer.body.status, answer.body.retryAfter], [503, Status.DATABASE_BUSY, '1'], JSON.stringify(answer.body));
     }
+    // Once one lock wait has run out the others are refused at once: the last refusal comes within a few lock
+    // waits of the first, however many writers there are.
+    const last = Math.max(...answeredAfter);
+    assert.ok(last < 3 * LOCK_WAIT_MS, `the last of ${WRITERS} writers refused after ${Math.round(last)} ms`);
     assert.deepEqual(await snapshot(server), before, 'nothing of the refused requests was written');
     // The lock gone, a request pays at once (no waiting out an interval), and so do the very same forms, each once.
     assert.equal((await call(server, 'spendOfferShare', { deviceId: 'locked-reader' })).body.status, Status.OK);
