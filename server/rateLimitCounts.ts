@@ -77,7 +77,12 @@ export class RedisCounts implements CountStore {
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
       keyPrefix: 'vellumo:rate:',
     });
-    this.redis.on('ready', () => this.report(true));
+    this.redis.on('ready', () => {
+      // A new connection: nothing of the old one's hang is left to wait for.
+      this.hung = false;
+      this.skipUntil = Number.NEGATIVE_INFINITY;
+      this.report(true);
+    });
     this.redis.on('error', (error: Error) => this.report(false, error.message));
     this.redis.on('close', () => this.report(false, 'connection closed'));
     this.store = new RedisStore(false, false, this.redis, '');

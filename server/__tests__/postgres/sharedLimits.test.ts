@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Redis, startRedis } from '../../../scripts/redis.mjs';
 import { Status } from '../../status';
-import { multipart, signed, startPeers, type TestServer } from '../helpers';
+import { multipart, signed, startApp, startPeers, type TestServer } from '../helpers';
+import { type FaultProxy, startFaultProxy } from '../support/faultProxy';
 
 const ADMIN_TOKEN = 'shared-limits-operator-token-0123456789';
 const PER_ADDRESS = 8;
@@ -40,6 +41,9 @@ describe('rate limits shared by two instances through Redis', () => {
   let redis: Redis;
   let a: TestServer;
   let b: TestServer;
+  /** A third instance, whose link to Redis goes through a proxy. */
+  let c: TestServer;
+  let link: FaultProxy;
   const lines: Record<string, unknown>[] = [];
   let addresses = 0;
   /** A client address no other test has used, so every test starts from empty counts. */
@@ -59,9 +63,21 @@ describe('rate limits shared by two instances through Redis', () => {
       { redisUrl: redis.url, adminToken: ADMIN_TOKEN, rateLimits: { perAddress: PER_ADDRESS, perDevice: PER_DEVICE }, logger: { level: 'info', stream } },
       'postgres',
     );
-    await until('both instances counting in Redis', async () => (await metric(a, 'vellumo_rate_limits_shared')) === 1 && (await metric(b, 'vellumo_rate_limits_shared')) === 1);
+    link = await startFaultProxy({ host: '127.0.0.1', port: redis.port });
+    const linked = new URL(redis.url);
+    linked.port = String(link.port);
+    c = await startApp(
+      { redisUrl: linked.toString(), adminToken: ADMIN_TOKEN, rateLimits: { perAddress: PER_ADDRESS, perDevice: PER_DEVICE }, ...a.database },
+      { clock: a.clock },
+    );
+    await until('every instance counting in Redis', async () => {
+      for (const server of [a, b, c]) if ((await metric(server, 'vellumo_rate_limits_shared')) !== 1) return false;
+      return true;
+    });
   });
   after(async () => {
+    await c?.close();
+    await link?.close();
     await b?.close();
     await a?.close();
     await redis?.kill();
@@ -84,26 +100,41 @@ describe('rate limits shared by two instances through Redis', () => {
     assert.deepEqual(codes, [...Array<number>(PER_DEVICE).fill(200), 429, 429]);
   });
 
-  it('answers at once with local counts while Redis hangs, and shares again once it answers', { timeout: 30_000 }, async () => {
-    redis.pause();
-    try {
-      const address = freshAddress();
-      const started = Date.now();
-      const codes = [];
-      for (let i = 0; i < 3; i++) codes.push(await send(either(i), 'syncCoin', { deviceId: `hung-${i}` }, address));
-      assert.deepEqual(codes, [200, 200, 200]);
-      // Each waited for Redis no longer than its command limit, a quarter of a second.
-      assert.ok(Date.now() - started < 3 * 1000, `${Date.now() - started} ms for three requests`);
-      assert.equal(await metric(a, 'vellumo_rate_limits_shared'), 0);
-    } finally {
-      redis.resume();
-    }
-    // Each instance finds Redis answering again with its next count.
-    await until('counting in Redis again', async () => {
-      for (const server of [a, b]) await send(server, 'syncCoin', { deviceId: 'hung-after' }, freshAddress());
-      return (await metric(a, 'vellumo_rate_limits_shared')) === 1 && (await metric(b, 'vellumo_rate_limits_shared')) === 1;
+  const hangs: { name: string; server: () => TestServer; hang: () => void; undo: () => void }[] = [
+    { name: 'Redis stopped (its connection still open)', server: () => a, hang: () => redis.pause(), undo: () => redis.resume() },
+    // The host back without its old connections: they are reset, and the instance connects anew.
+    { name: 'the link to Redis silent', server: () => c, hang: () => link.set('blackhole'), undo: () => (link.set('reset'), link.set('pass')) },
+  ];
+  for (const h of hangs) {
+    it(`answers at once with local counts while Redis hangs (${h.name}), holds the limit, and shares again once it answers`, { timeout: 60_000 }, async () => {
+      const server = h.server();
+      h.hang();
+      try {
+        const address = freshAddress();
+        // The first request finds Redis hung: it waits one command timeout, then is counted here.
+        const codes = [await send(server, 'syncCoin', { deviceId: 'hung-0' }, address)];
+        const started = performance.now();
+        for (let i = 1; i <= PER_ADDRESS; i++) codes.push(await send(server, 'syncCoin', { deviceId: `hung-${i}` }, address));
+        const ms = performance.now() - started;
+        // Counted here all the same: the address meets its limit.
+        assert.deepEqual(codes, [...Array<number>(PER_ADDRESS).fill(200), 429]);
+        // Without asking Redis again: each waiting the 250 ms command timeout would take 2 s.
+        assert.ok(ms < PER_ADDRESS * 125, `${Math.round(ms)} ms for ${PER_ADDRESS} requests after the first`);
+        assert.equal(await metric(server, 'vellumo_rate_limits_shared'), 0);
+      } finally {
+        h.undo();
+      }
+      // The instance finds Redis answering again once its pause after the timeout has passed.
+      await until(
+        'counting in Redis again',
+        async () => {
+          await send(server, 'syncCoin', { deviceId: 'hung-after' }, freshAddress());
+          return (await metric(server, 'vellumo_rate_limits_shared')) === 1;
+        },
+        30_000,
+      );
     });
-  });
+  }
 
   it('keeps answering with local counts while Redis is gone, says so, and shares the counts again once it is back', { timeout: 60_000 }, async () => {
     const address = freshAddress();
