@@ -37,6 +37,9 @@ const MONITOR_SETTINGS = {
   'pgautofailover.primary_demote_timeout': '2000',
 };
 
+/** How long the standby may take to become synchronous at start (a minute ran out at a load of about 45). */
+const STANDBY_SYNC_WITHIN_MS = 240_000;
+
 const quote = (value) => (/^([0-9]+|[a-zA-Z_][a-zA-Z0-9_]*)$/.test(String(value)) ? String(value) : `'${String(value).replace(/'/g, "''")}'`);
 const shellQuote = (part) => `'${String(part).replace(/'/g, "'\\''")}'`;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -338,7 +341,8 @@ export async function startPair({ settings = TEST_SETTINGS, name = 'vellumo-pair
 
     // The standby: a base backup of the primary, then streaming; synchronous once it has caught up.
     serve(1, createNode(1));
-    await waitFor('the standby becoming synchronous', () => pair.states().join(',') === 'primary/primary,secondary/secondary');
+    // A base backup and its catching up take a while on a loaded machine; the state waited for is the same.
+    await waitFor('the standby becoming synchronous', () => pair.states().join(',') === 'primary/primary,secondary/secondary', STANDBY_SYNC_WITHIN_MS);
     await waitFor('the primary waiting for its standby', () => psql(ports[0], 'postgres', ['SHOW synchronous_standby_names'], 'primary').trim() !== '');
     return pair;
   } catch (error) {

@@ -48,7 +48,7 @@ describe('the primary lost under two instances and a steady load', () => {
     await pair?.destroy();
   });
 
-  it('loses nothing acknowledged, pays nothing twice, answers 503 meanwhile and resumes by itself', { timeout: 120_000 }, async (t) => {
+  it('loses nothing acknowledged, pays nothing twice, answers 503 meanwhile and resumes by itself', { timeout: 360_000 }, async (t) => {
     pair = await startPair({ name: 'vellumo-pair-failover' });
     await pair.createDatabase('failover');
     const url = pair.url('failover');

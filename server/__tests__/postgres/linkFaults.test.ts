@@ -7,7 +7,7 @@ import { PostgresStore } from '../../db/postgresStore';
 import { ChangeStatement, RowStatement, type Rule } from '../../db/rule';
 import { RequestRefused, Status } from '../../status';
 import { newPostgresDatabase } from '../support/engine';
-import { addressVia, type Fault, type FaultProxy, startFaultProxy } from '../support/faultProxy';
+import { addressVia, commitMessageAt, type Fault, type FaultProxy, startFaultProxy } from '../support/faultProxy';
 
 // A silent host, a frozen database and a link that drops everything, put between the store and the test
 // cluster by a proxy: none of them resets a connection the way a killed process on loopback does.
@@ -162,8 +162,8 @@ describe('a database that stops answering under the store', () => {
 
   it('answers "may or may not have been made" when COMMIT went out and no answer came, and the form sent again applies once', { timeout: 30_000 }, async () => {
     await store.run(countMarks());
-    // The COMMIT (with the last write along) never reaches the database, and nothing comes back.
-    const swallowed = link.when((chunk) => chunk.includes('COMMIT\0'), 'blackhole');
+    // Everything before the COMMIT reaches the database and is answered; the COMMIT itself never arrives.
+    const swallowed = link.when(commitMessageAt, 'deaf');
     const { ms, answer } = await timed(store.run(twoMarks(5)));
     await swallowed;
     await healed();

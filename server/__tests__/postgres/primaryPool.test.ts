@@ -87,6 +87,11 @@ describe('a pool on two primaries, one of them turning read-only', () => {
     // What a demotion looks like to a connection that survives it: writes are refused with 25006.
     await first.query('ALTER SYSTEM SET default_transaction_read_only = on');
     await first.query('SELECT pg_reload_conf()');
+    // The reload reaches each backend in its own time: the pooled connection (the pool's only one) itself says
+    // when it has.
+    while ((await store.query<{ readOnly: string }>("SELECT current_setting('default_transaction_read_only') AS \"readOnly\"")).at(0)?.readOnly !== 'on') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await assert.rejects(store.query('INSERT INTO marks (n) VALUES (?)', [2]), isUnavailable);
 
     await store.query('INSERT INTO marks (n) VALUES (?)', [3]);

@@ -9,12 +9,14 @@ import { createServer, type Server, type Socket, connect } from 'node:net';
  * - `pass`: bytes go through as they come;
  * - `blackhole`: connections are accepted and never answered, and the open ones fall silent both ways (their
  *   bytes are swallowed; a peer that closes is not told to the other side either);
+ * - `deaf`: nothing more reaches the target, while what it sends still comes back (a request lost on the way,
+ *   its connection otherwise sound);
  * - `reset`: every open connection is reset now, and every new one as soon as it is accepted;
  * - `{ delayMs }`: each chunk goes through after this long, either way, in order;
  * - `{ dropAfterBytes }`: each open or new connection passes this many more bytes (both ways together),
  *   then falls silent as in a blackhole.
  */
-export type Fault = 'pass' | 'blackhole' | 'reset' | { delayMs: number } | { dropAfterBytes: number };
+export type Fault = 'pass' | 'blackhole' | 'deaf' | 'reset' | { delayMs: number } | { dropAfterBytes: number };
 
 export interface FaultProxy {
   readonly host: string;
@@ -22,10 +24,11 @@ export interface FaultProxy {
   /** Puts `fault` in force on every connection from now on. */
   set(fault: Fault): void;
   /**
-   * Puts `fault` in force at the moment a chunk towards the target matches `test` (before that chunk is
-   * passed on), and resolves then: e.g. swallowing a COMMIT so the database never sees it.
+   * Puts `fault` in force at the first place `find` points to in the bytes towards the target (an offset in
+   * the chunk, or -1 for none), and resolves then: the bytes before it go as they would, the rest under
+   * `fault`. E.g. a COMMIT that never reaches the database while what was sent before it does.
    */
-  when(test: (chunk: Buffer) => boolean, fault: Fault): Promise<void>;
+  when(find: (chunk: Buffer) => number, fault: Fault): Promise<void>;
   /** Connections open through the proxy now. */
   open(): number;
   close(): Promise<void>;
@@ -41,10 +44,12 @@ interface Link {
 /** Starts a proxy on a free loopback port to `target`, passing everything until told otherwise. */
 export async function startFaultProxy(target: { host: string; port: number }): Promise<FaultProxy> {
   let fault: Fault = 'pass';
-  let trigger: { test: (chunk: Buffer) => boolean; fault: Fault; fire: () => void } | undefined;
+  let trigger: { find: (chunk: Buffer) => number; fault: Fault; fire: () => void } | undefined;
   const links = new Set<Link>();
 
-  const silent = (link: Link) => fault === 'blackhole' || (typeof fault === 'object' && 'dropAfterBytes' in fault && link.budget <= 0);
+  /** Whether bytes one way go nowhere now. */
+  const silent = (link: Link, towardsTarget = false) =>
+    fault === 'blackhole' || (towardsTarget && fault === 'deaf') || (typeof fault === 'object' && 'dropAfterBytes' in fault && link.budget <= 0);
   const end = (link: Link) => {
     links.delete(link);
     link.client.destroy();
@@ -56,14 +61,18 @@ export async function startFaultProxy(target: { host: string; port: number }): P
     link.upstream?.destroy();
   };
 
-  const forward = (link: Link, to: Socket | undefined, chunk: Buffer, towardsTarget: boolean) => {
-    if (towardsTarget && trigger !== undefined && trigger.test(chunk)) {
+  const forward = (link: Link, to: Socket | undefined, chunk: Buffer, towardsTarget: boolean): void => {
+    const at = towardsTarget && trigger !== undefined ? trigger.find(chunk) : -1;
+    if (trigger !== undefined && at >= 0) {
       const fired = trigger;
       trigger = undefined;
+      if (at > 0) forward(link, to, chunk.subarray(0, at), towardsTarget);
       apply(fired.fault);
       fired.fire();
+      forward(link, to, chunk.subarray(at), towardsTarget);
+      return;
     }
-    if (to === undefined || to.destroyed || silent(link)) return;
+    if (to === undefined || to.destroyed || silent(link, towardsTarget)) return;
     if (typeof fault === 'object' && 'delayMs' in fault) {
       setTimeout(() => to.destroyed || to.write(chunk), fault.delayMs);
       return;
@@ -94,6 +103,7 @@ export async function startFaultProxy(target: { host: string; port: number }): P
     client.on('close', () => end(link));
     // A silent host: the connection is taken and nothing ever comes of it.
     if (fault === 'blackhole') return;
+    // (Under `deaf`, the target is reached but never hears the client.)
     const upstream = connect(target);
     link.upstream = upstream;
     client.on('data', (chunk: Buffer) => forward(link, upstream, chunk, true));
@@ -113,9 +123,9 @@ export async function startFaultProxy(target: { host: string; port: number }): P
     host: '127.0.0.1',
     port: address.port,
     set: apply,
-    when: (test, next) =>
+    when: (find, next) =>
       new Promise<void>((fire) => {
-        trigger = { test, fault: next, fire };
+        trigger = { find, fault: next, fire };
       }),
     open: () => links.size,
     close: async () => {
@@ -136,4 +146,20 @@ export function addressVia(url: string, ports: readonly number[], targetSessionA
   if (targetSessionAttrs !== undefined) query.set('target_session_attrs', targetSessionAttrs);
   const search = query.toString() === '' ? '' : `?${query.toString()}`;
   return `${parsed.protocol}//${auth}${ports.map((port) => `127.0.0.1:${port}`).join(',')}${parsed.pathname}${search}`;
+}
+
+/**
+ * Where the statement COMMIT begins in bytes a PostgreSQL client sends (-1: not in them): a simple query
+ * (`Q`, length, text) or the parse message of the extended protocol (`P`, length, unnamed statement, text).
+ */
+export function commitMessageAt(chunk: Buffer): number {
+  for (let from = 0; ; ) {
+    const text = chunk.indexOf('COMMIT\0', from);
+    if (text < 0) return -1;
+    for (const [type, before] of [['Q', 5], ['P', 6]] as const) {
+      const start = text - before;
+      if (start >= 0 && chunk[start] === type.charCodeAt(0) && (type === 'Q' || chunk[text - 1] === 0)) return start;
+    }
+    from = text + 1;
+  }
 }
