@@ -28,7 +28,9 @@ import { pageRoutes } from './routes/pages';
 import { checkSigningKey, digestKey } from './signing';
 import { RequestRefused, Status } from './status';
 import { sandboxStoreVerifier } from './store/sandboxStoreVerifier';
+import { AppleStore, type AppleSettings, appleStoreVerifier } from './store/appleStoreVerifier';
 import { anyOf, type StoreVerifier } from './store/storeVerifier';
+import { storeNotificationRoutes } from './routes/storeNotifications';
 
 export const DEFAULT_SIGNATURE_WINDOW_MS = 5 * 60 * 1000;
 export const DEFAULT_SANDBOX_BASE_URL = 'http://sandbox.localhost:8788';
@@ -59,8 +61,10 @@ export interface AppOptions {
   now?: () => number;
   /** Key of the sandbox store's receipts; empty or absent: sandbox receipts are refused. */
   sandboxStoreKey?: string;
-  /** Verifiers of real stores, tried before the sandbox store's. */
+  /** Verifiers of other stores, tried before the App Store's, Google Play's and the sandbox store's. */
   storeVerifiers?: StoreVerifier[];
+  /** The App Store (APPLE_ settings): its purchases and notifications are verified with Apple's library. */
+  apple?: AppleSettings;
   /** Folder of the app's web export, served at `/`. */
   webRoot?: string;
   /** The sandbox site, used for the campaign page and the demo orders' pictures and links. */
@@ -156,6 +160,13 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const adminToken = options.adminToken ? checkAdminToken(options.adminToken) : undefined;
   const metricsToken = options.metricsToken ? checkAdminToken(options.metricsToken, 'METRICS_TOKEN') : adminToken;
   const rateLimits = resolveRateLimits(options.rateLimits);
+  // Built before the database is opened: a verifier that cannot be built stops the server at start.
+  const apple = options.apple ? new AppleStore(options.apple) : undefined;
+  const storeVerifiers = [
+    ...(options.storeVerifiers ?? []),
+    ...(apple ? [appleStoreVerifier(apple)] : []),
+    sandboxStoreVerifier(options.sandboxStoreKey ?? ''),
+  ];
 
   // The logger exists only once the app does; a connection lost before that is replaced all the same.
   let reportLostConnection = (_error: Error): void => undefined;
@@ -170,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
       now: options.now ?? Date.now,
       signingKey: digestKey(signingKey),
       signatureWindowMs: windowMs,
-      storeVerifier: anyOf([...(options.storeVerifiers ?? []), sandboxStoreVerifier(options.sandboxStoreKey ?? '')]),
+      storeVerifier: anyOf(storeVerifiers),
       campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
       limitDevice: deviceLimit(rateLimits, limitCounts),
     });
@@ -196,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
     metrics.attach(app);
     instrumentStore(store, metrics);
     if (options.redisUrl) metrics.rateLimitsInRedis();
+    ctx.storeEvents = metrics;
   }
   reportLostConnection = (error) => app.log.warn({ err: error }, 'an idle database connection was lost; the pool replaces it');
   app.addHook('onClose', async () => {
@@ -234,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   accountRoutes(app, ctx);
   offerRoutes(app, ctx);
   exchangeRoutes(app, ctx);
+  storeNotificationRoutes(app, ctx, { apple });
   await pageRoutes(app, options.webRoot);
   // On an SQLite file the console reads on threads of their own, one for pages and one for the overview, never
   // on the request thread (see admin/reader.ts). Only where a console or metrics can read them.

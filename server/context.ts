@@ -36,10 +36,20 @@ export interface ServerContext {
   limitDevice: DeviceLimit;
   /** Address of the campaign page; empty text switches the campaign offer off. */
   campaignUrl: string;
+  /** Where purchases and refunds are counted (the metrics, when someone can read them). */
+  storeEvents: StoreEvents;
 }
 
+/** Counts of the money from the stores, as the metrics keep them. */
+export interface StoreEvents {
+  purchase(store: string, outcome: string): void;
+  refund(store: string): void;
+}
+
+export const NO_STORE_EVENTS: StoreEvents = { purchase: () => undefined, refund: () => undefined };
+
 export interface ContextOptions
-  extends Omit<ServerContext, 'store' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms' | 'fraud'> {
+  extends Omit<ServerContext, 'store' | 'ledger' | 'orders' | 'offers' | 'payments' | 'usedForms' | 'fraud' | 'storeEvents'> {
   /** Expiry of the last replay record an older SQLite schema left (read at start); undefined: none. */
   legacyFormsUntil: number | undefined;
 }
@@ -53,6 +63,7 @@ export function createContext(store: Store, { legacyFormsUntil, ...options }: Co
     payments: new Payments(),
     usedForms: new UsedForms(options.signatureWindowMs, legacyFormsUntil),
     fraud: new FraudRecords(options.fraudSettings),
+    storeEvents: NO_STORE_EVENTS,
     ...options,
   };
 }

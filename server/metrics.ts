@@ -32,6 +32,10 @@ export interface Metrics {
   rateLimitsInRedis(): void;
   /** Accounts whose balance is not the sum of their ledger rows, read when scraped (at most every `maxAgeMs`). */
   watchLedger(mismatchedAccounts: () => Promise<number>, now: () => number, maxAgeMs?: number): void;
+  /** A receipt answered: credited, resent (credited before), refused, or unavailable (the store not reachable). */
+  purchase(store: string, outcome: string): void;
+  /** A store's refund or revocation applied to a credited purchase (once per purchase). */
+  refund(store: string): void;
 }
 
 /** Endpoints whose successful answer means a claim was paid or an order placed. */
@@ -169,6 +173,18 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     registers: [registry],
   });
   limitsInRedis.set(0);
+  const purchases = new Counter({
+    name: 'vellumo_purchases_total',
+    help: 'Store receipts answered, by store and outcome (credited, resent, refused, unavailable)',
+    labelNames: ['store', 'outcome'] as const,
+    registers: [registry],
+  });
+  const refunds = new Counter({
+    name: 'vellumo_refunds_total',
+    help: 'Refunds and revocations of credited purchases applied to the ledger, by store',
+    labelNames: ['store'] as const,
+    registers: [registry],
+  });
   let wasShared = false;
   // The labelled children of the per-request series, looked up once each: finding a child by its labels
   // hashes them on every call, a measurable part of a cheap request such as syncCoin.
@@ -184,6 +200,12 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
 
   return {
     registry,
+    purchase(store, outcome) {
+      purchases.inc({ store, outcome });
+    },
+    refund(store) {
+      refunds.inc({ store });
+    },
     stars(reason, delta) {
       if (delta > 0) credited.inc({ reason }, delta);
       else if (delta < 0) debited.inc({ reason }, -delta);

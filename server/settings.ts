@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { checkAdminToken } from './admin/auth';
 import { type AppOptions, DEFAULT_DATABASE_POOL_SIZE, DEFAULT_SANDBOX_BASE_URL, DEFAULT_SIGNATURE_WINDOW_MS } from './app';
 import { redactedAddress } from './db/postgresStore';
+import { appleSettingsFromEnv } from './store/appleStoreVerifier';
 import { ECONOMICS_ENV, type Economics } from './economics';
 import { FRAUD_ENV, type FraudSettings } from './fraudSettings';
 
@@ -76,6 +77,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       economics,
       fraud,
       sandboxStoreKey: env.SANDBOX_STORE_KEY ?? '',
+      apple: appleSettingsFromEnv(env),
       sandboxBaseUrl: env.SANDBOX_BASE_URL || DEFAULT_SANDBOX_BASE_URL,
       campaignUrl: env.CAMPAIGN_URL,
       webRoot: env.WEB_ROOT || undefined,

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { requestContext, type ServerContext } from '../context';
 import { readFields } from '../forms';
-import { parsePurchaseRecord, savePayment } from '../services/purchases';
+import { parsePurchaseRecord, savePayment, storeUnreachable } from '../services/purchases';
 import { payHashtagGenerator, toUserRecord, userRecord } from '../services/rewards';
-import { databaseBusy, invalidRequest, Status } from '../status';
+import { databaseBusy, invalidRequest, RequestRefused, Status } from '../status';
 import { deviceId as readDeviceId, text } from '../validate';
 import { isDatabaseBusy, unsignedEndpoint } from './handlers';
 
@@ -38,11 +38,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const deviceId = readDeviceId(fields);
     const record = parsePurchaseRecord(text(fields, 'reciept', 60_000));
     if (!record) throw invalidRequest('reciept must be the purchase record as JSON');
-    const outcome = await savePayment(requestContext(ctx, request.ip), deviceId, record);
+    let outcome;
+    try {
+      outcome = await savePayment(requestContext(ctx, request.ip), deviceId, record);
+    } catch (error) {
+      if (error instanceof RequestRefused && error.status === Status.DEVICE_FROZEN) {
+        ctx.storeEvents.purchase('unknown', 'refused');
+        request.log.warn({ deviceId, status: error.status, reason: 'the device is frozen' }, 'receipt refused');
+      }
+      throw error;
+    }
+    ctx.storeEvents.purchase(outcome.store ?? 'unknown', outcome.outcome);
     // The reason and the transaction only: never the receipt, a token or a signed payload.
     if (outcome.status !== Status.OK) {
       request.log.warn({ deviceId, status: outcome.status, store: outcome.store, transactionId: outcome.transactionId, reason: outcome.reason }, 'receipt refused');
     }
+    // The store could not be asked: nothing was decided, and the app sends the purchase again later.
+    if (outcome.outcome === 'unavailable') throw storeUnreachable();
     return { status: outcome.status, coin: outcome.coin };
   });
 }

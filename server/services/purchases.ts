@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { type NewPurchase, purchaseRef, type RefundKind, type StoreName } from '../db/payments';
 import type { Rule } from '../db/rule';
 import { deviceFrozen, RequestRefused, Status, type StatusCode } from '../status';
-import { PRODUCT_STARS, type VerifiedPurchase } from '../store/storeVerifier';
+import { isOurProduct, PRODUCT_STARS, type VerifiedPurchase } from '../store/storeVerifier';
 
 /** How a receipt ended, as the metrics count it. */
 export type PurchaseOutcome = 'credited' | 'resent' | 'refused' | 'unavailable';
@@ -42,7 +42,9 @@ export async function savePayment(ctx: ServerContext, deviceId: string, record: 
   // Verification may be asynchronous (a real store is asked over the network), so it runs before the
   // unit of work; the crediting itself is checked again inside it.
   const verified = await ctx.storeVerifier(record, { deviceId });
-  if (!verified.ok && verified.retry) throw storeUnreachable();
+  if (!verified.ok && verified.retry) {
+    return { status: Status.UNAVAILABLE, coin: 0, credited: 0, outcome: 'unavailable', store: verified.store, transactionId: verified.transactionId, reason: verified.reason };
+  }
   return ctx.store.run(() => creditPurchase(ctx, deviceId, verified));
 }
 
@@ -54,8 +56,8 @@ function* creditPurchase(ctx: ServerContext, deviceId: string, verified: Verifie
     store: verified.store, transactionId: verified.transactionId,
   });
   if (!verified.ok) return refused(Status.RECEIPT_INVALID, verified.reason);
-  const stars = Object.hasOwn(PRODUCT_STARS, verified.productId) ? PRODUCT_STARS[verified.productId] : undefined;
-  if (stars === undefined) return refused(Status.UNKNOWN_PRODUCT, 'not one of our products');
+  if (!isOurProduct(verified.productId)) return refused(Status.UNKNOWN_PRODUCT, 'not one of our products');
+  const stars = PRODUCT_STARS[verified.productId];
   const earlier = yield* recorded(ctx, verified);
   if (earlier) return answerResent(deviceId, account.coin, verified, earlier);
   // A frozen device's stars could never be spent: the purchase is refused and stays unfinished in the store
