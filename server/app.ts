@@ -29,6 +29,9 @@ import { checkSigningKey, digestKey } from './signing';
 import { RequestRefused, Status } from './status';
 import { sandboxStoreVerifier } from './store/sandboxStoreVerifier';
 import { AppleStore, type AppleSettings, appleStoreVerifier } from './store/appleStoreVerifier';
+import { GooglePlay, type GooglePlaySettings } from './store/googlePlay';
+import { googlePlayVerifier } from './store/googlePlayVerifier';
+import { VoidedPurchasePoll } from './services/voidedPurchases';
 import { anyOf, type StoreVerifier } from './store/storeVerifier';
 import { storeNotificationRoutes } from './routes/storeNotifications';
 
@@ -65,6 +68,10 @@ export interface AppOptions {
   storeVerifiers?: StoreVerifier[];
   /** The App Store (APPLE_ settings): its purchases and notifications are verified with Apple's library. */
   apple?: AppleSettings;
+  /** Google Play (GOOGLE_PLAY_ settings): its signed purchase data, and with a service account the Play Developer API. */
+  google?: GooglePlaySettings;
+  /** Poll Play's voided purchases every few minutes (default: when the Play Developer API is configured). */
+  pollVoidedPurchases?: boolean;
   /** Folder of the app's web export, served at `/`. */
   webRoot?: string;
   /** The sandbox site, used for the campaign page and the demo orders' pictures and links. */
@@ -121,7 +128,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export type VellumoServer = FastifyInstance & { vellumo: ServerContext };
+export type VellumoServer = FastifyInstance & { vellumo: ServerContext; voidedPoll?: VoidedPurchasePoll };
 
 /**
  * The engine the options name: PostgreSQL for a `databaseUrl` (never SQLite instead, should it fail),
@@ -162,9 +169,11 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const rateLimits = resolveRateLimits(options.rateLimits);
   // Built before the database is opened: a verifier that cannot be built stops the server at start.
   const apple = options.apple ? new AppleStore(options.apple) : undefined;
+  const google = options.google ? new GooglePlay(options.google) : undefined;
   const storeVerifiers = [
     ...(options.storeVerifiers ?? []),
     ...(apple ? [appleStoreVerifier(apple)] : []),
+    ...(google ? [googlePlayVerifier(google)] : []),
     sandboxStoreVerifier(options.sandboxStoreKey ?? ''),
   ];
 
@@ -246,7 +255,13 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   accountRoutes(app, ctx);
   offerRoutes(app, ctx);
   exchangeRoutes(app, ctx);
-  storeNotificationRoutes(app, ctx, { apple });
+  const voidedPoll = google?.online ? new VoidedPurchasePoll(ctx, google, (error) => app.log.warn({ err: error }, 'Play voided purchases could not be polled')) : undefined;
+  if (voidedPoll) {
+    if (options.pollVoidedPurchases ?? true) voidedPoll.start();
+    app.addHook('onClose', () => voidedPoll.stop());
+  }
+  app.decorate('voidedPoll', voidedPoll);
+  storeNotificationRoutes(app, ctx, { apple, google, voidedPoll });
   await pageRoutes(app, options.webRoot);
   // On an SQLite file the console reads on threads of their own, one for pages and one for the overview, never
   // on the request thread (see admin/reader.ts). Only where a console or metrics can read them.

@@ -4,6 +4,7 @@ import { checkAdminToken } from './admin/auth';
 import { type AppOptions, DEFAULT_DATABASE_POOL_SIZE, DEFAULT_SANDBOX_BASE_URL, DEFAULT_SIGNATURE_WINDOW_MS } from './app';
 import { redactedAddress } from './db/postgresStore';
 import { appleSettingsFromEnv } from './store/appleStoreVerifier';
+import { googlePlaySettingsFromEnv } from './store/googlePlay';
 import { ECONOMICS_ENV, type Economics } from './economics';
 import { FRAUD_ENV, type FraudSettings } from './fraudSettings';
 
@@ -78,6 +79,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       fraud,
       sandboxStoreKey: env.SANDBOX_STORE_KEY ?? '',
       apple: appleSettingsFromEnv(env),
+      google: googlePlaySettingsFromEnv(env),
       sandboxBaseUrl: env.SANDBOX_BASE_URL || DEFAULT_SANDBOX_BASE_URL,
       campaignUrl: env.CAMPAIGN_URL,
       webRoot: env.WEB_ROOT || undefined,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,3 +55,37 @@ describe('store settings', () => {
     assert.match(result.stderr, /APPLE_APP_APPLE_ID is required/);
   });
 });
+
+describe('Google Play settings', () => {
+  const key = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+  const serviceAccount = join(dir, 'service-account.json');
+  writeFileSync(serviceAccount, JSON.stringify({ type: 'service_account', client_email: 'play@p.iam.gserviceaccount.com', private_key: 'k', token_uri: 'https://oauth2.googleapis.com/token' }));
+  const google = (over: Record<string, string> = {}) => env({ GOOGLE_PLAY_PACKAGE_NAME: 'com.vellumo.app', GOOGLE_PLAY_PUBLIC_KEY: key, ...over });
+
+  it('switches Google Play on with its package and licensing key, the API and the push check with their settings', () => {
+    assert.equal(settingsFromEnv(env({})).app.google, undefined);
+    const on = settingsFromEnv(google()).app.google;
+    assert.deepEqual([on?.packageName, on?.publicKey.asymmetricKeyType, on?.serviceAccountFile, on?.notificationAudience], ['com.vellumo.app', 'rsa', undefined, undefined]);
+    const full = settingsFromEnv(google({ GOOGLE_PLAY_SERVICE_ACCOUNT_FILE: serviceAccount, GOOGLE_PLAY_NOTIFICATION_AUDIENCE: 'https://a/b' })).app.google;
+    assert.deepEqual([full?.serviceAccountFile, full?.notificationAudience], [serviceAccount, 'https://a/b']);
+  });
+
+  const ec = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['a licensing key that is not a key', google({ GOOGLE_PLAY_PUBLIC_KEY: 'bm90IGEga2V5' }), /GOOGLE_PLAY_PUBLIC_KEY is not a base64 public key/],
+    ['a licensing key that is not RSA', google({ GOOGLE_PLAY_PUBLIC_KEY: ec }), /must be an RSA key/],
+    ['a package name that is not one', google({ GOOGLE_PLAY_PACKAGE_NAME: 'vellumo' }), /GOOGLE_PLAY_PACKAGE_NAME/],
+    ['Google Play settings in part', env({ GOOGLE_PLAY_NOTIFICATION_AUDIENCE: 'https://a/b' }), /needs GOOGLE_PLAY_PACKAGE_NAME, GOOGLE_PLAY_PUBLIC_KEY/],
+    ['a service account file that is missing', google({ GOOGLE_PLAY_SERVICE_ACCOUNT_FILE: join(dir, 'nowhere.json') }), /cannot read .*nowhere\.json as JSON/],
+    ['a service account file of another kind', google({ GOOGLE_PLAY_SERVICE_ACCOUNT_FILE: otherCredentialsFile() }), /cannot read|not a service account/],
+  ];
+  for (const [name, values, message] of bad) {
+    it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv(values), message));
+  }
+});
+
+function otherCredentialsFile(): string {
+  const path = join(dir, 'other.json');
+  writeFileSync(path, JSON.stringify({ type: 'authorized_user' }));
+  return path;
+}

@@ -15,6 +15,9 @@ import {
 } from 'expo-iap';
 import { Platform } from 'react-native';
 
+import { appStoreAccountToken, playAccountId } from '@/core/buyerToken';
+
+import { device } from './device';
 import type { PurchaseError, PurchaseRecord, PurchaseService, StoreProduct } from './purchases.types';
 
 /** The calls of expo-iap this adapter uses, so tests can stand in for the native store. */
@@ -70,8 +73,12 @@ function toStoreProduct(product: Product): StoreProduct {
   };
 }
 
-/** Google Play Billing and StoreKit 2 through expo-iap, for `platform` ("ios" or "android"). */
-export function createPhonePurchases(lib: IapLibrary, platform: string): PurchaseService {
+/**
+ * Google Play Billing and StoreKit 2 through expo-iap, for `platform` ("ios" or "android"). Each purchase names
+ * its buyer to the store by a hash of `deviceId` (StoreKit's app account token, Play's obfuscated account id):
+ * the store signs it into the purchase, and the server refuses the receipt when another device sends it.
+ */
+export function createPhonePurchases(lib: IapLibrary, platform: string, deviceId: () => Promise<string>): PurchaseService {
   // Google Play consumes and finishes in one step; a purchase consumed here is not finished a second time.
   const consumedTokens = new Set<string>();
   const toRecord = (purchase: Purchase) => toPurchaseRecord(purchase, platform);
@@ -106,8 +113,12 @@ export function createPhonePurchases(lib: IapLibrary, platform: string): Purchas
       return (found ?? []).filter((p): p is Product => p.type === 'in-app').map(toStoreProduct);
     },
     async requestPurchase(productId) {
+      const buyer = await deviceId();
       await lib.requestPurchase({
-        request: { apple: { sku: productId }, google: { skus: [productId] } },
+        request: {
+          apple: { sku: productId, appAccountToken: appStoreAccountToken(buyer) },
+          google: { skus: [productId], obfuscatedAccountId: playAccountId(buyer) },
+        },
         type: 'in-app',
       });
     },
@@ -154,4 +165,5 @@ export const purchases: PurchaseService = createPhonePurchases(
     finishTransaction,
   },
   Platform.OS,
+  () => device.getDeviceId(),
 );

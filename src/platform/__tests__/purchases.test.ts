@@ -1,6 +1,10 @@
 import type { Purchase } from 'expo-iap';
 
+import { appStoreAccountToken, playAccountId } from '@/core/buyerToken';
+
 import { createPhonePurchases, toPurchaseRecord, type IapLibrary } from '../purchases';
+
+const buyer = async () => 'device-1';
 
 // The real module looks up its native half on import; the adapter is tested against a stand-in library.
 jest.mock('expo-iap', () => ({}));
@@ -89,7 +93,7 @@ describe('purchase records in the classic shape', () => {
 describe('phone purchase service over expo-iap', () => {
   test('listeners hand on classic records and error codes as text', () => {
     const lib = fakeLibrary();
-    const service = createPhonePurchases(lib, 'android');
+    const service = createPhonePurchases(lib, 'android', buyer);
     const updates: unknown[] = [];
     const errors: unknown[] = [];
     service.onPurchaseUpdate((record) => updates.push(record));
@@ -105,7 +109,7 @@ describe('phone purchase service over expo-iap', () => {
   test('a refused connection rejects', async () => {
     const lib = fakeLibrary();
     lib.initConnection.mockResolvedValue(false);
-    await expect(createPhonePurchases(lib, 'ios').connect()).rejects.toThrow(/refused/);
+    await expect(createPhonePurchases(lib, 'ios', buyer).connect()).rejects.toThrow(/refused/);
   });
 
   test('products: in-app records with the ids and prices the store screen reads', async () => {
@@ -121,25 +125,32 @@ describe('phone purchase service over expo-iap', () => {
       },
       { id: 'sub.x', type: 'subs', price: 1, displayPrice: '€1', currency: 'EUR', title: 'sub' },
     ] as never);
-    const products = await createPhonePurchases(lib, 'android').getProducts(['qev.40s']);
+    const products = await createPhonePurchases(lib, 'android', buyer).getProducts(['qev.40s']);
     expect(lib.fetchProducts).toHaveBeenCalledWith({ skus: ['qev.40s'], type: 'in-app' });
     expect(products).toEqual([
       expect.objectContaining({ productId: 'qev.40s', price: 0.99, localizedPrice: '€0.99' }),
     ]);
   });
 
-  test('a purchase request names the product for both stores', async () => {
+  test('a purchase request names the product and the buyer (a hash of the device id) for both stores', async () => {
     const lib = fakeLibrary();
-    await createPhonePurchases(lib, 'ios').requestPurchase('qev.200s');
+    await createPhonePurchases(lib, 'ios', buyer).requestPurchase('qev.200s');
     expect(lib.requestPurchase).toHaveBeenCalledWith({
-      request: { apple: { sku: 'qev.200s' }, google: { skus: ['qev.200s'] } },
+      request: {
+        apple: { sku: 'qev.200s', appAccountToken: appStoreAccountToken('device-1') },
+        google: { skus: ['qev.200s'], obfuscatedAccountId: playAccountId('device-1') },
+      },
       type: 'in-app',
     });
+    // StoreKit takes a UUID, Play at most 64 characters; neither carries the id itself.
+    expect(appStoreAccountToken('device-1')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(playAccountId('device-1')).toMatch(/^[0-9a-f]{64}$/);
+    expect(appStoreAccountToken('device-2')).not.toBe(appStoreAccountToken('device-1'));
   });
 
   test('android: consumed by its token, then not finished a second time', async () => {
     const lib = fakeLibrary();
-    const service = createPhonePurchases(lib, 'android');
+    const service = createPhonePurchases(lib, 'android', buyer);
     const record = toPurchaseRecord(androidPurchase('purchased'), 'android');
     await service.consume('play-token');
     await service.finish(record, true);
@@ -150,7 +161,7 @@ describe('phone purchase service over expo-iap', () => {
   test('android: a consume the store refuses is reported, and the purchase is then still finished', async () => {
     const lib = fakeLibrary();
     lib.consumePurchaseAndroid.mockResolvedValue(false);
-    const service = createPhonePurchases(lib, 'android');
+    const service = createPhonePurchases(lib, 'android', buyer);
     await expect(service.consume('play-token')).rejects.toThrow(/consume refused/);
     await service.finish(toPurchaseRecord(androidPurchase('purchased'), 'android'), true);
     expect(lib.finishTransaction).toHaveBeenCalledWith({
@@ -161,7 +172,7 @@ describe('phone purchase service over expo-iap', () => {
 
   test('ios: no consume; finished as consumable by its transaction id; pending transactions cleared on iOS only', async () => {
     const lib = fakeLibrary();
-    const ios = createPhonePurchases(lib, 'ios');
+    const ios = createPhonePurchases(lib, 'ios', buyer);
     const record = toPurchaseRecord(iosPurchase('purchased'), 'ios');
     delete record.id;
     await ios.consume('header.payload.signature');
@@ -173,7 +184,7 @@ describe('phone purchase service over expo-iap', () => {
       isConsumable: true,
     });
     expect(lib.clearTransactionIOS).toHaveBeenCalledTimes(1);
-    await createPhonePurchases(lib, 'android').clearPendingIos();
+    await createPhonePurchases(lib, 'android', buyer).clearPendingIos();
     expect(lib.clearTransactionIOS).toHaveBeenCalledTimes(1);
   });
 });

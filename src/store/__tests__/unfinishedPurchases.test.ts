@@ -98,7 +98,7 @@ function fakeServer() {
 function setup(...transactions: (string | [string, State])[]) {
   const storeKit = fakeStoreKit(...transactions);
   const server = fakeServer();
-  const purchases = createPhonePurchases(storeKit.lib, 'ios');
+  const purchases = createPhonePurchases(storeKit.lib, 'ios', async () => 'device-1');
   const host = { setLoaderState: jest.fn(), refreshCoin: jest.fn() };
   const alerts: string[] = [];
   const flow = createPurchaseFlow({
@@ -183,7 +183,7 @@ describe('the store screen settles unfinished purchases before clearing', () => 
 
   test('a purchase the listener is answering right now is not sent a second time by the recovery', async () => {
     const { storeKit, server, flow, openStore } = setup('2000000001');
-    const [delivered] = await createPhonePurchases(storeKit.lib, 'ios').unfinishedPurchases();
+    const [delivered] = await createPhonePurchases(storeKit.lib, 'ios', async () => 'device-1').unfinishedPurchases();
     flow.onPurchaseUpdate(delivered);
     await openStore();
     expect(server.savePayment).toHaveBeenCalledTimes(1);
