@@ -5,6 +5,8 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 
 import type { SuspectsConsole } from './admin/suspectsData';
 import { LEDGER_REASONS, ledgerEntryOf } from './db/ledger';
+import { STORE_NAMES } from './db/payments';
+import { PURCHASE_OUTCOMES } from './services/purchases';
 import type { Rule } from './db/rule';
 import { SqliteStore } from './db/sqliteStore';
 import { ruleOf, type RunOptions, type Store, type Unit } from './db/store';
@@ -61,8 +63,8 @@ const GAUGES_NAMED_AS_COUNTERS = ['nodejs_active_handles_total', 'nodejs_active_
  * A labelled counter has no series until its first event, so `rate()` and an alert see it absent and the
  * first event is lost to them: every label value known ahead is shown at 0 from the start.
  */
-function startAtZero<L extends string>(counter: Counter<L>, label: L, values: readonly string[]): void {
-  for (const value of values) counter.inc({ [label]: value } as Partial<Record<L, string>>, 0);
+function startAtZero<L extends string>(counter: Counter<L>, label: L, values: readonly string[], fixed: Partial<Record<L, string>> = {}): void {
+  for (const value of values) counter.inc({ ...fixed, [label]: value } as Partial<Record<L, string>>, 0);
 }
 
 /**
@@ -185,6 +187,8 @@ export function createMetrics(): Metrics & { attach(app: FastifyInstance): void 
     labelNames: ['store'] as const,
     registers: [registry],
   });
+  startAtZero(refunds, 'store', STORE_NAMES);
+  for (const store of STORE_NAMES) startAtZero<'store' | 'outcome'>(purchases, 'outcome', PURCHASE_OUTCOMES.map(String), { store });
   let wasShared = false;
   // The labelled children of the per-request series, looked up once each: finding a child by its labels
   // hashes them on every call, a measurable part of a cheap request such as syncCoin.

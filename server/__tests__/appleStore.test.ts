@@ -9,6 +9,7 @@ import { type AppleChain, makeAppleChain, signJws } from './support/appleChain';
 import { balance, ledgerMismatches, post, query, snapshot, startApp, type TestServer } from './helpers';
 
 const BUNDLE = 'com.vellumo.tests';
+const METRICS_TOKEN = 'metrics-token-of-the-apple-tests-000';
 const DAY = 24 * 60 * 60 * 1000;
 
 let chain: AppleChain;
@@ -49,7 +50,7 @@ before(async () => {
   selfSigned = makeAppleChain({ selfSignedLeaf: true });
   unmarked = makeAppleChain({ markers: false });
   shortLived = makeAppleChain({ leafDays: 1 });
-  server = await startApp({ apple: settings(), rateLimits: { perDevice: 0 } });
+  server = await startApp({ apple: settings(), rateLimits: { perDevice: 0 }, adminToken: METRICS_TOKEN });
 });
 after(() => server?.close());
 
@@ -143,6 +144,8 @@ describe('App Store notifications', () => {
     const rows = await query(server, "SELECT reason, delta FROM ledger WHERE device_id = 'refunded' AND reason = 'purchase_refund'");
     assert.equal(rows.length, 1);
     assert.deepEqual((await query(server, "SELECT state FROM purchases WHERE device_id = 'refunded'")), [{ state: 'refunded' }]);
+    const metrics = (await server.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).body;
+    assert.match(metrics, /^vellumo_refunds_total\{store="apple"\} 1$/m);
   });
 
   it('marks a revoked transaction revoked; answers TEST and other types 200 with nothing changed', async () => {

@@ -42,6 +42,8 @@ test('requests, latencies, claims, orders, stars by reason, commit batches and d
   await Promise.all(['a', 'b', 'c'].map((who) => call(server, 'like', { orderId: 1, userId: `tt-${who}`, deviceId: `dev-${who}` })));
   await call(server, 'like', { orderId: 1, userId: 'tt-a', deviceId: 'dev-a' }); // already paid: no claim
   await buy(server, 'buyer', 'qev.100s', 'tx-metrics-1');
+  await buy(server, 'buyer', 'qev.100s', 'tx-metrics-1'); // sent again: answered, not credited
+  await buy(server, 'thief', 'qev.100s', 'tx-metrics-1'); // another device's receipt: refused
   await post(server, 'getOrders', { t: '1', data: '{}', hash: 'x' }); // refused: a bad signature, 401
   const text = (await scrape(`Bearer ${ADMIN_TOKEN}`)).body;
 
@@ -54,6 +56,9 @@ test('requests, latencies, claims, orders, stars by reason, commit batches and d
   assert.equal(value(text, 'vellumo_stars_debited_total{reason="like_order"}'), 20);
   assert.equal(value(text, 'vellumo_stars_credited_total{reason="like_task"}'), 3);
   assert.equal(value(text, 'vellumo_stars_credited_total{reason="purchase"}'), 100);
+  for (const [outcome, n] of [['credited', 1], ['resent', 1], ['refused', 1]] as const) {
+    assert.equal(value(text, `vellumo_purchases_total{store="sandbox",outcome="${outcome}"}`), n, outcome);
+  }
   assert.ok((value(text, 'vellumo_stars_credited_total{reason="welcome"}') ?? 0) >= 20 * 5);
   assert.equal(value(text, 'vellumo_database_errors_total'), 0);
   if (server.app.vellumo.store.engine === 'sqlite') {
@@ -213,6 +218,9 @@ test('a fresh server shows its labelled counters at 0 and the process metrics un
       'vellumo_frozen_device_refusals_total{endpoint="/api/like"}',
       'vellumo_ledger_mismatched_accounts',
       'vellumo_rate_limits_redis_configured',
+      'vellumo_purchases_total{store="apple",outcome="credited"}',
+      'vellumo_purchases_total{store="google",outcome="unavailable"}',
+      'vellumo_refunds_total{store="google"}',
     ]) {
       assert.equal(value(text, series), 0, series);
     }

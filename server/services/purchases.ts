@@ -5,7 +5,8 @@ import { deviceFrozen, RequestRefused, Status, type StatusCode } from '../status
 import { isOurProduct, PRODUCT_STARS, type VerifiedPurchase } from '../store/storeVerifier';
 
 /** How a receipt ended, as the metrics count it. */
-export type PurchaseOutcome = 'credited' | 'resent' | 'refused' | 'unavailable';
+export const PURCHASE_OUTCOMES = ['credited', 'resent', 'refused', 'unavailable'] as const;
+export type PurchaseOutcome = (typeof PURCHASE_OUTCOMES)[number];
 
 export interface PaymentAnswer {
   status: StatusCode;
