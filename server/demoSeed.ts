@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { SEED_ACCOUNTS, TRY_ACCOUNTS, type SeedAccount } from '../sandbox/seed';
 import type { ServerContext } from './context';
+import { accountName } from './db/orders';
 import type { Rule } from './db/rule';
 import { placeOrder } from './services/exchange';
 import { Status } from './status';
@@ -29,7 +30,7 @@ export function seedDemoOrders(
     for (const [index, account] of targets.entries()) {
       const deviceId = DEMO_DEVICES[index % DEMO_DEVICES.length];
       const post = account.posts.find((p) => !p.deleted);
-      if (post && !(yield* ctx.orders.runningFor('LIKE', post.id))) {
+      if (post && !(yield* ctx.orders.runningFor('LIKE', post.id, null))) {
         const amount = e.likePacks[(index + 3) % e.likePacks.length];
         placed += yield* fund(ctx, deviceId, amount * e.likeOrderPrice, placeOrder(ctx, {
           deviceId,
@@ -42,7 +43,7 @@ export function seedDemoOrders(
           amount,
         }));
       }
-      if (yield* ctx.orders.runningFor('FOLLOWER', account.userId)) continue;
+      if (yield* ctx.orders.runningFor('FOLLOWER', account.userId, accountName(account.username))) continue;
       const amount = e.followerPacks[(index + 3) % e.followerPacks.length];
       placed += yield* fund(ctx, deviceId, amount * e.followerOrderPrice, placeOrder(ctx, {
         deviceId,

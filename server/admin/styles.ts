@@ -100,7 +100,7 @@ input:focus, select:focus, textarea:focus { border-color: var(--brand); }
 .kv dt { color: var(--muted); font-weight: 600; font-size: 14px; }
 .kv dd { margin: 0; word-break: break-all; }
 .columns { display: grid; grid-template-columns: 2fr 1fr; gap: 24px; align-items: start; }
-.pager { display: flex; justify-content: flex-end; padding: 12px 18px; border-top: 1px solid var(--line); }
+.pager { display: flex; justify-content: flex-end; align-items: center; gap: 8px; padding: 12px 18px; border-top: 1px solid var(--line); }
 .search { display: flex; gap: 8px; flex-wrap: wrap; }
 .search input { flex: 1; min-width: 200px; }
 .login-page { min-height: 100vh; display: flex; align-items: center; justify-content: center; padding: 24px; background: radial-gradient(circle at 20% 10%, #3a2a8c 0, #1d1640 55%); }

@@ -22,7 +22,7 @@ export interface DeviceStanding {
 
 /** What the suspects page and the freeze panel read and change. */
 export interface SuspectsConsole {
-  list(now: number, only?: SignalKind): Promise<SuspectList>;
+  list(now: number, only?: SignalKind, page?: number): Promise<SuspectList>;
   welcome(now: number): Promise<WelcomeSummary>;
   standing(deviceId: string, now: number): Promise<DeviceStanding>;
   setFrozen(deviceId: string, frozen: boolean, by: { operator: string; address: string; note: string }, now: number): Promise<FreezeOutcome>;
@@ -35,7 +35,7 @@ const num = (value: unknown): number => (value === null || value === undefined ?
 export function suspectsConsole(store: Store, settings: FraudSettings, reader: ReadSource = store): SuspectsConsole {
   const finder = new SuspectFinder(reader, settings);
   return {
-    list: (now, only) => finder.find(now, { only }),
+    list: (now, only, page) => finder.find(now, { only, page }),
 
     async welcome(now) {
       const day = new Date(now).toISOString().slice(0, 10);

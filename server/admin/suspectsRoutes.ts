@@ -24,10 +24,12 @@ export function suspectRoutes(admin: FastifyInstance, kit: SuspectRouteKit): voi
   const { data, now } = kit;
 
   admin.get('/suspects', { preHandler: kit.pageGuard }, async (request, reply) => {
-    const asked = (request.query as Record<string, string | undefined>).signal;
+    const { signal: asked, page: pageAsked } = request.query as Record<string, string | undefined>;
     const only = SIGNAL_KINDS.find((k): k is SignalKind => k === asked);
+    // Pages are counted from 1 in the address; anything else is the first.
+    const page = /^[1-9][0-9]{0,4}$/.test(pageAsked ?? '') ? Number(pageAsked) - 1 : 0;
     const at = now();
-    const [list, welcome] = await Promise.all([data.list(at, only), data.welcome(at)]);
+    const [list, welcome] = await Promise.all([data.list(at, only, page), data.welcome(at)]);
     return kit.send(reply, suspectsPage(kit.frame(request, reply, 'suspects'), list, only, welcome, at));
   });
 

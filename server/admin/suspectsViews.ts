@@ -1,4 +1,5 @@
 import type { FreezeRecord } from '../db/freezes';
+import type { AccountUse } from '../services/frozenLinks';
 import type { ClaimedAccount, Signal, SignalKind, Suspect, SuspectList } from '../services/suspects';
 import { html, type Html, query } from './html';
 import { age, dataTable, deviceActionPath, deviceLink, devicePath, type Frame, number, page, when } from './layout';
@@ -10,7 +11,10 @@ export const SIGNAL_LABEL: Record<SignalKind, string> = {
   inhumanSpeed: 'Inhuman speed',
   welcomeFarming: 'Welcome farming',
   ring: 'Ring',
+  frozenLink: 'Shares a frozen device’s accounts',
 };
+
+const USE: Record<AccountUse, string> = { own: 'signed in or paid as it', target: 'ordered for it' };
 
 const plural = (n: number, one: string, many: string) => `${number(n)} ${n === 1 ? one : many}`;
 
@@ -26,7 +30,7 @@ export function reasonOf(signal: Signal): string {
     case 'inhumanSpeed': {
       const parts: string[] = [];
       if (signal.fastClaims > 0) {
-        parts.push(`${plural(signal.fastClaims, 'claim', 'claims')} came sooner than ${seconds(signal.limitMs)} after the task list${signal.fastestMs !== null ? ` (fastest ${seconds(signal.fastestMs)})` : ''}`);
+        parts.push(`${plural(signal.fastClaims, 'claim', 'claims')} came sooner than ${seconds(signal.limitMs)} after the task list or the claim before${signal.fastestMs !== null ? ` (fastest ${seconds(signal.fastestMs)})` : ''}`);
       }
       if (signal.peakPerMinute > signal.perMinuteLimit) parts.push(`${number(signal.peakPerMinute)} paid claims within one minute (a person manages ${signal.perMinuteLimit} at most)`);
       return `${parts.join('; ')}.`;
@@ -37,6 +41,10 @@ export function reasonOf(signal: Signal): string {
       const [self, next] = signal.members;
       const share = self.earned > 0 ? Math.round((self.paidByStars / self.earned) * 100) : 0;
       return `A group of ${signal.members.length} devices paying each other: ${share}% of ${self.deviceId}'s stars came from orders of ${next?.deviceId ?? self.paidBy}, who in turn earns most of theirs within the group.`;
+    }
+    case 'frozenLink': {
+      const frozen = [...new Set(signal.links.map((l) => l.frozenDeviceId))];
+      return `Uses the TikTok accounts of ${plural(frozen.length, 'frozen device', 'frozen devices')} (${frozen.join(', ')}): a frozen farm coming back as a new device looks like this.`;
     }
   }
 }
@@ -59,7 +67,7 @@ function evidenceOf(signal: Signal, accountsAbove: boolean): Html {
         : html`<p class="small muted">${number(signal.unlistedClaims)} of its ${number(signal.claims)} paid claims; accounts behind them:</p>${accountRows(signal.shown)}`;
     case 'inhumanSpeed':
       return html`<dl class="kv small"><dt>Claims sooner than ${seconds(signal.limitMs)}</dt><dd>${number(signal.fastClaims)} of ${number(signal.claims)}</dd>
-<dt>Fastest claim after its task list</dt><dd>${signal.fastestMs === null ? '—' : seconds(signal.fastestMs)}</dd>
+<dt>Fastest claim after its task list or the claim before</dt><dd>${signal.fastestMs === null ? '—' : seconds(signal.fastestMs)}</dd>
 <dt>Most paid claims within a minute</dt><dd>${number(signal.peakPerMinute)}</dd></dl>`;
     case 'welcomeFarming':
       return html`<dl class="kv small"><dt>Address</dt><dd class="mono">${signal.address}</dd>
@@ -72,6 +80,11 @@ function evidenceOf(signal: Signal, accountsAbove: boolean): Html {
         signal.members.map((m) => ({
           cells: [deviceLink(m.deviceId), number(m.earned), deviceLink(m.paidBy), `${m.earned > 0 ? Math.round((m.paidByStars / m.earned) * 100) : 0}%`],
         })),
+      );
+    case 'frozenLink':
+      return dataTable(
+        [{ label: 'Frozen device' }, { label: 'TikTok account' }, { label: 'The frozen device' }, { label: 'This device' }],
+        signal.links.map((l) => ({ cells: [deviceLink(l.frozenDeviceId), html`<span class="mono">${l.account}</span>`, USE[l.frozenUse], USE[l.use]] })),
       );
   }
 }
@@ -93,6 +106,15 @@ function suspectCard(suspect: Suspect, now: number): Html {
 <span class="count">${suspect.frozen ? html`<span class="pill cancelled">Frozen</span> ` : ''}${plural(suspect.signals.length, 'signal', 'signals')} · ${plural(suspect.claims, 'paid claim', 'paid claims')}${suspect.lastAt ? ` · last ${age(suspect.lastAt, now)} ago` : ''}</span></div>
 <div class="card-body">${signalBlocks(suspect.signals)}
 <a class="button small secondary" href="${devicePath(suspect.deviceId)}#freeze">Open the device${suspect.frozen ? '' : ' to freeze it'}</a></div></section>`;
+}
+
+/** Links to the pages before and after this one, of the same filter. */
+function pages(list: SuspectList, only: SignalKind | undefined): Html {
+  if (list.page === 0 && !list.truncated) return html``;
+  const link = (to: number, label: string, rel: string) =>
+    html`<a class="button small secondary" rel="${rel}" href="/admin/suspects${query({ signal: only, page: to > 0 ? String(to + 1) : undefined })}" data-testid="admin-suspects-${rel}">${label}</a>`;
+  return html`<nav class="pager" aria-label="Pages of suspects" data-testid="admin-suspects-pages">${list.page > 0 ? link(list.page - 1, 'Previous page', 'prev') : ''}
+<span class="muted small">Page ${number(list.page + 1)}</span>${list.truncated ? link(list.page + 1, 'Next page', 'next') : ''}</nav>`;
 }
 
 export function suspectsPage(frame: Frame, list: SuspectList, only: SignalKind | undefined, welcome: WelcomeSummary, now: number): Html {
@@ -120,7 +142,7 @@ ${
     ? html`<section class="card"><p class="empty" data-testid="admin-suspects-empty">${only ? `No device raises “${SIGNAL_LABEL[only]}”.` : 'No device raises a signal.'}</p></section>`
     : html`<div data-testid="admin-suspects-list">${list.suspects.map((s) => suspectCard(s, now))}</div>`
 }
-${list.truncated ? html`<p class="muted small">Only the worst ${number(list.suspects.length)} are shown; filter by a signal to see others.</p>` : ''}`,
+${pages(list, only)}`,
   );
 }
 

@@ -269,6 +269,21 @@ export const MIGRATIONS: readonly string[] = [
     cursor_ms    INTEGER
   ) WITHOUT ROWID;
   `,
+  // A follower order's account by name too (`target_name`, the username as its key), one running order per
+  // account by either; the running follower orders placed before keep their name unless an older running order
+  // has it (those stay as they were). And the keys that lead from a frozen device's TikTok accounts and order
+  // targets to the other devices that use them, for the suspects page.
+  `
+  ALTER TABLE orders ADD COLUMN target_name TEXT;
+  UPDATE orders SET target_name = lower(tt_username)
+   WHERE type = 'FOLLOWER' AND running = 1 AND deleted = 0 AND NOT EXISTS (
+     SELECT 1 FROM orders p WHERE p.type = 'FOLLOWER' AND p.running = 1 AND p.deleted = 0
+       AND lower(p.tt_username) = lower(orders.tt_username) AND p.id < orders.id);
+  CREATE INDEX orders_target_name ON orders(type, target_name) WHERE running = 1 AND deleted = 0;
+  CREATE INDEX orders_account ON orders(tt_user_id);
+  CREATE INDEX claim_accounts_account ON claim_accounts(tt_user_id);
+  CREATE INDEX task_accounts_account ON task_accounts(tt_user_id);
+  `,
 ];
 
 export interface OpenOptions {

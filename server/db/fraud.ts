@@ -17,6 +17,12 @@ export const SIGNAL_BITS = {
   ring: 8,
 } as const;
 
+/**
+ * The most devices a ring may have to be seen: the walk along top payers costs a key lookup per member, in the
+ * claim's flags statement (prepared once, so the bound is fixed here rather than a setting).
+ */
+export const RING_MAX_DEVICES = 5;
+
 /** A claim's device is "in a minute" with the claims up to this long after its window opened. */
 export const MINUTE_MS = 60_000;
 
@@ -58,6 +64,15 @@ const NOTE_PAYER = new ChangeStatement(
 // The minute window opens at a claim and holds the claims of the next 60 s; the busiest window is kept. The
 // payer that paid the device most is followed as the payers' pair row grows (written just before).
 const PAIR_STARS = 'SELECT p.stars FROM claim_payers p WHERE p.earner = excluded.device_id AND p.owner = excluded.top_payer';
+// How long a listed claim's task had been in front of the device: since its task list (sent in as
+// `fastest_ms`) or since the device's previous paid claim, whichever came later. A script that lists once and
+// then claims the whole list is fast between its claims however long it waited after the list; a person goes
+// to TikTok and back for every task. Measured here, under the row's lock, so claims sent side by side are
+// measured against each other too. A claim its lists never named has no such time (it raises its own signal).
+const SINCE_PREVIOUS = '(excluded.last_at - device_signals.last_at)';
+const SHOWN_FOR = `(CASE WHEN excluded.fastest_ms IS NULL THEN NULL
+       WHEN ${SINCE_PREVIOUS} >= excluded.fastest_ms THEN excluded.fastest_ms
+       WHEN ${SINCE_PREVIOUS} < 0 THEN 0 ELSE ${SINCE_PREVIOUS} END)`;
 const NOTE_SIGNALS = new ChangeStatement(
   `INSERT INTO device_signals (device_id, claims, earned, accounts, unlisted, fast, fastest_ms, window_start, window_claims,
      peak_minute, top_payer, top_payer_stars, first_at, last_at)
@@ -67,10 +82,10 @@ const NOTE_SIGNALS = new ChangeStatement(
      earned = device_signals.earned + excluded.earned,
      accounts = device_signals.accounts + excluded.accounts,
      unlisted = device_signals.unlisted + excluded.unlisted,
-     fast = device_signals.fast + excluded.fast,
-     fastest_ms = CASE WHEN excluded.fastest_ms IS NOT NULL
-       AND (device_signals.fastest_ms IS NULL OR excluded.fastest_ms < device_signals.fastest_ms)
-       THEN excluded.fastest_ms ELSE device_signals.fastest_ms END,
+     fast = device_signals.fast + (CASE WHEN ${SHOWN_FOR} < ? THEN 1 ELSE 0 END),
+     fastest_ms = CASE WHEN ${SHOWN_FOR} IS NOT NULL
+       AND (device_signals.fastest_ms IS NULL OR ${SHOWN_FOR} < device_signals.fastest_ms)
+       THEN ${SHOWN_FOR} ELSE device_signals.fastest_ms END,
      window_start = CASE WHEN excluded.last_at - device_signals.window_start >= ${MINUTE_MS}
        THEN excluded.last_at ELSE device_signals.window_start END,
      window_claims = CASE WHEN excluded.last_at - device_signals.window_start >= ${MINUTE_MS}
@@ -86,23 +101,28 @@ const NOTE_SIGNALS = new ChangeStatement(
 
 /**
  * "Mostly paid by" as SQL: device row `d` earned at least the minimum, more than half of it from its top payer.
- * A ring: following top payers from the device comes back to it in two or three steps, every member mostly
- * paid by the next.
+ * A ring: following top payers from the device comes back to it within RING_MAX_DEVICES members, every member
+ * mostly paid by the next. Each device has one top payer, so the walk is one path: a key lookup per member.
  */
 const mostlyPaid = (d: string) => `(${d}.earned >= ? AND ${d}.top_payer_stars * 2 > ${d}.earned)`;
+/** The walk's SQL from member `level` (1: the claim's device's top payer) on; one `?` per member. */
+const ringFrom = (previous: string, level: number): string => {
+  const m = `m${level}`;
+  const further = level + 1 < RING_MAX_DEVICES ? ` OR ${ringFrom(m, level + 1)}` : '';
+  return `EXISTS (SELECT 1 FROM device_signals ${m} WHERE ${m}.device_id = ${previous}.top_payer AND ${mostlyPaid(m)}
+            AND (${m}.top_payer = device_signals.device_id${further}))`;
+};
 const SET_FLAGS = new ChangeStatement(
   `UPDATE device_signals SET flags =
        (CASE WHEN accounts > ? THEN ${SIGNAL_BITS.manyAccounts} ELSE 0 END)
      + (CASE WHEN unlisted > 0 THEN ${SIGNAL_BITS.unlistedAccounts} ELSE 0 END)
      + (CASE WHEN fast >= ? OR peak_minute > ? THEN ${SIGNAL_BITS.inhumanSpeed} ELSE 0 END)
-     + (CASE WHEN ${mostlyPaid('device_signals')} AND EXISTS (
-          SELECT 1 FROM device_signals b WHERE b.device_id = device_signals.top_payer AND ${mostlyPaid('b')}
-            AND (b.top_payer = device_signals.device_id OR EXISTS (
-              SELECT 1 FROM device_signals c WHERE c.device_id = b.top_payer AND ${mostlyPaid('c')}
-                AND c.top_payer = device_signals.device_id)))
+     + (CASE WHEN ${mostlyPaid('device_signals')} AND ${ringFrom('device_signals', 1)}
         THEN ${SIGNAL_BITS.ring} ELSE 0 END)
    WHERE device_id = ?`,
 );
+/** The ring's `?`s: one per member of the longest ring. */
+const ringParams = (minStars: number): number[] => Array.from({ length: RING_MAX_DEVICES }, () => minStars);
 
 export interface SignalLimits {
   accountsPerDevice: number;
@@ -148,11 +168,8 @@ export class FraudRecords {
     const { deviceId, now } = claim;
     yield* NOTE_CLAIM_ACCOUNT.write(deviceId, claim.userId, now, now, unlisted);
     yield* NOTE_PAYER.write(deviceId, claim.owner, claim.reward);
-    yield* NOTE_SIGNALS.write(deviceId, claim.reward, newAccount, unlisted, fast, gap, now, claim.owner, claim.reward, now, now);
     const l = this.limits;
-    yield* SET_FLAGS.write(
-      l.accountsPerDevice, l.fastClaimsToFlag, l.claimsPerMinute,
-      l.ringMinStars, l.ringMinStars, l.ringMinStars, deviceId,
-    );
+    yield* NOTE_SIGNALS.write(deviceId, claim.reward, newAccount, unlisted, fast, gap, now, claim.owner, claim.reward, now, now, l.fastClaimMs);
+    yield* SET_FLAGS.write(l.accountsPerDevice, l.fastClaimsToFlag, l.claimsPerMinute, ...ringParams(l.ringMinStars), deviceId);
   }
 }

@@ -31,6 +31,11 @@ export interface NewOrder {
   ttVideoUrl: string | null;
   /** What makes two orders "the same": the video id of a like order, the account id of a follower order. */
   target: string;
+  /**
+   * A follower order's account by name as well (`accountName`): the app's form names the account by id and by
+   * username, both chosen by the client, so one running order per account holds by either. Null for a like order.
+   */
+  targetName: string | null;
   need: number;
   price: number;
   now: number;
@@ -47,12 +52,15 @@ export interface QueueRow {
 /** What recording a claim came to. */
 export type ClaimRecord = 'paid' | 'already_paid' | 'closed';
 
+/** A TikTok username as the key of its account: TikTok's usernames do not differ by case alone. */
+export const accountName = (username: string): string => username.toLowerCase();
+
 // An insert that meets a running order of the same target (PostgreSQL holds that as a unique index, so two
 // instances cannot both place one) writes nothing and returns no id.
 const INSERT_ORDER = new RowStatement<{ id: number }>(
   `INSERT INTO orders (device_id, type, tt_username, tt_user_id, tt_media_id, tt_cover_url, tt_video_url,
-     target, need, price, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     target, target_name, need, price, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
    ON CONFLICT DO NOTHING RETURNING id`,
 );
 const DELETE_ORDER = new ChangeStatement('DELETE FROM orders WHERE id = ?');
@@ -61,8 +69,11 @@ const DELETE_ORDER = new ChangeStatement('DELETE FROM orders WHERE id = ?');
 const ORDER_COLUMNS =
   'id, device_id, type, tt_username, tt_user_id, tt_media_id, tt_cover_url, tt_video_url, target, need, delivered, price, deleted, running, created_at';
 const SELECT_ORDER = new RowStatement<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`);
+// One lookup per key, as for claims; a like order has no name (null matches nothing).
 const SELECT_RUNNING_TARGET = new RowStatement<{ id: number }>(
-  'SELECT id FROM orders WHERE type = ? AND target = ? AND running = 1 AND delivered < need AND deleted = 0 LIMIT 1',
+  `SELECT id FROM orders WHERE type = ? AND target = ? AND running = 1 AND delivered < need AND deleted = 0
+   UNION ALL SELECT id FROM orders WHERE type = ? AND target_name = ? AND running = 1 AND delivered < need AND deleted = 0
+   LIMIT 1`,
 );
 // The owner's list: the app shows a deleted like order as deleted, but has no such state for a follower order
 // (it would show as pending for ever), so a cancelled follower order is left out.
@@ -100,7 +111,7 @@ export class Orders {
   *create(order: NewOrder): Rule<number | undefined> {
     const row = yield* INSERT_ORDER.get(
       order.deviceId, order.type, order.ttUsername, order.ttUserId, order.ttMediaId, order.ttCoverUrl,
-      order.ttVideoUrl, order.target, order.need, order.price, order.now,
+      order.ttVideoUrl, order.target, order.targetName, order.need, order.price, order.now,
     );
     return row?.id;
   }
@@ -114,8 +125,9 @@ export class Orders {
     return SELECT_ORDER.get(id);
   }
 
-  *runningFor(type: OrderType, target: string): Rule<boolean> {
-    return (yield* SELECT_RUNNING_TARGET.get(type, target)) !== undefined;
+  /** Whether an order of this kind runs for the target, or for the account by name. */
+  *runningFor(type: OrderType, target: string, targetName: string | null): Rule<boolean> {
+    return (yield* SELECT_RUNNING_TARGET.get(type, target, type, targetName)) !== undefined;
   }
 
   forDevice(deviceId: string, limit: number): Rule<OrderRow[]> {

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { LedgerReason } from '../db/ledger';
-import type { NewOrder, OrderRow, OrderType } from '../db/orders';
+import { accountName, type NewOrder, type OrderRow, type OrderType } from '../db/orders';
 import type { Rule } from '../db/rule';
 import { RequestRefused, Status, type StatusCode } from '../status';
 import { activeAccount } from './activeAccount';
@@ -24,14 +24,15 @@ export function* placeOrder(ctx: ServerContext, order: PlaceOrder): Rule<Outcome
   }
   const { coin: balance } = yield* activeAccount(ctx, order.deviceId, now);
   const target = isLike ? (order.ttMediaId as string) : order.ttUserId;
-  if (yield* orders.runningFor(order.type, target)) return { status: Status.ORDER_ALREADY_RUNNING, coin: balance };
+  const targetName = isLike ? null : accountName(order.ttUsername);
+  if (yield* orders.runningFor(order.type, target, targetName)) return { status: Status.ORDER_ALREADY_RUNNING, coin: balance };
   const price = order.amount * (isLike ? e.likeOrderPrice : e.followerOrderPrice);
   const reason: LedgerReason = isLike ? 'like_order' : 'follower_order';
   if (balance < price) return { status: Status.NOT_ENOUGH_STARS, coin: balance };
   // The order row comes first so the ledger entry can name it. Both the order and the debit are checked by
   // the database again: a same-target order or a spend of this device committed meanwhile by another
   // instance makes the insert or the debit write nothing, and the order is taken back.
-  const id = yield* orders.create({ ...order, target, need: order.amount, price, now });
+  const id = yield* orders.create({ ...order, target, targetName, need: order.amount, price, now });
   if (id === undefined) return { status: Status.ORDER_ALREADY_RUNNING, coin: balance };
   const coin = yield* ledger.debit(order.deviceId, price, reason, `order:${id}`, now);
   if (coin === undefined) {

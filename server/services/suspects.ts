@@ -1,4 +1,6 @@
-import { SIGNAL_BITS } from '../db/fraud';
+import { RING_MAX_DEVICES, SIGNAL_BITS } from '../db/fraud';
+import { accountName } from '../db/orders';
+import { type FrozenLink, frozenLinks } from './frozenLinks';
 import type { FraudSettings } from '../fraudSettings';
 
 /**
@@ -11,9 +13,12 @@ import type { FraudSettings } from '../fraudSettings';
  * from the per-address welcome counters, a seek per day of the window.
  */
 
-export type SignalKind = 'manyAccounts' | 'unlistedAccounts' | 'inhumanSpeed' | 'welcomeFarming' | 'ring';
+export type SignalKind = 'manyAccounts' | 'unlistedAccounts' | 'inhumanSpeed' | 'welcomeFarming' | 'ring' | 'frozenLink';
 
-export const SIGNAL_KINDS: readonly SignalKind[] = ['manyAccounts', 'unlistedAccounts', 'inhumanSpeed', 'welcomeFarming', 'ring'];
+export const SIGNAL_KINDS: readonly SignalKind[] = ['manyAccounts', 'unlistedAccounts', 'inhumanSpeed', 'welcomeFarming', 'ring', 'frozenLink'];
+
+/** The signals read when the page is asked for, not from a claim's counters. */
+type ReadSignal = 'welcomeFarming' | 'frozenLink';
 
 export interface ClaimedAccount {
   ttUserId: string;
@@ -50,7 +55,8 @@ export type Signal =
       /** This device's orders for it. */
       orders: { id: number; price: number }[];
     }
-  | { kind: 'ring'; members: RingMember[] };
+  | { kind: 'ring'; members: RingMember[] }
+  | { kind: 'frozenLink'; links: FrozenLink[] };
 
 export interface Suspect {
   deviceId: string;
@@ -65,7 +71,9 @@ export interface SuspectList {
   suspects: Suspect[];
   /** Devices raising each signal (before the page's own limit). */
   counts: Record<SignalKind, number>;
-  /** More suspects exist than were returned. */
+  /** The page shown, from 0: `limit` suspects each, worst first. */
+  page: number;
+  /** More suspects exist after this page. */
   truncated: boolean;
 }
 
@@ -76,7 +84,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-const BIT: Record<Exclude<SignalKind, 'welcomeFarming'>, number> = {
+const BIT: Record<Exclude<SignalKind, ReadSignal>, number> = {
   manyAccounts: SIGNAL_BITS.manyAccounts,
   unlistedAccounts: SIGNAL_BITS.unlistedAccounts,
   inhumanSpeed: SIGNAL_BITS.inhumanSpeed,
@@ -135,9 +143,14 @@ export class SuspectFinder {
     private readonly settings: FraudSettings,
   ) {}
 
-  /** The suspects, worst first, at most `limit` of them; `only` keeps the devices raising that signal. */
-  async find(now: number, options: { only?: SignalKind; limit?: number } = {}): Promise<SuspectList> {
+  /**
+   * The suspects, worst first, `limit` of them from page `page` (0 the first); `only` keeps the devices raising
+   * that signal.
+   */
+  async find(now: number, options: { only?: SignalKind; limit?: number; page?: number } = {}): Promise<SuspectList> {
     const limit = options.limit ?? 100;
+    const page = Math.max(0, options.page ?? 0);
+    const wanted = (page + 1) * limit;
     const byDevice = new Map<string, Suspect>();
     const add = (deviceId: string, signal: Signal, row?: SignalRow) => {
       let suspect = byDevice.get(deviceId);
@@ -150,8 +163,8 @@ export class SuspectFinder {
 
     const counts = await this.flaggedCounts();
     let flagged = 0;
-    if (options.only !== 'welcomeFarming') {
-      const bit = options.only ? BIT[options.only] : undefined;
+    if (options.only === undefined || options.only in BIT) {
+      const bit = options.only ? BIT[options.only as keyof typeof BIT] : undefined;
       // Worst first by the counters alone (signals raised, then claims), so only the shown ones are looked into.
       const rows = (
         await this.store.query(
@@ -163,7 +176,7 @@ export class SuspectFinder {
       flagged = rows.length;
       const rowsById = new Map(rows.map((r) => [r.device_id, r]));
       for (const row of rows) {
-        if (byDevice.size >= limit) break;
+        if (byDevice.size >= wanted) break;
         for (const signal of await this.signalsOf(row, now, rowsById)) {
           if (options.only && signal.kind !== options.only) continue;
           if (signal.kind === 'ring') {
@@ -174,18 +187,25 @@ export class SuspectFinder {
         }
       }
     }
-    if (options.only === undefined || options.only === 'welcomeFarming') {
+    const wants = (kind: ReadSignal) => options.only === undefined || options.only === kind;
+    if (wants('welcomeFarming')) {
       const farms = await this.farms(now);
       counts.welcomeFarming = farms.length;
       for (const { deviceId, signal } of farms) add(deviceId, signal);
     }
+    if (wants('frozenLink')) {
+      const links = await frozenLinks(this.store);
+      counts.frozenLink = links.size;
+      for (const [deviceId, found] of links) add(deviceId, { kind: 'frozenLink', links: found });
+    }
 
     const suspects = [...byDevice.values()];
-    await this.markFrozen(suspects);
     suspects.sort(
       (a, b) => b.signals.length - a.signals.length || b.claims - a.claims || (b.lastAt ?? 0) - (a.lastAt ?? 0) || a.deviceId.localeCompare(b.deviceId),
     );
-    return { suspects: suspects.slice(0, limit), counts, truncated: suspects.length > limit || flagged > byDevice.size };
+    const shown = suspects.slice(page * limit, wanted);
+    await this.markFrozen(shown);
+    return { suspects: shown, counts, page, truncated: suspects.length > wanted || flagged > byDevice.size };
   }
 
   /** Devices whose counters raise each signal, farms aside (see `farms`). */
@@ -200,6 +220,7 @@ export class SuspectFinder {
       inhumanSpeed: num(row?.inhumanspeed),
       welcomeFarming: 0,
       ring: num(row?.ring),
+      frozenLink: 0,
     };
   }
 
@@ -249,16 +270,17 @@ export class SuspectFinder {
     return row.earned >= this.settings.ringMinStars && row.top_payer_stars * 2 > row.earned;
   }
 
-  /** Follows the top payers from the device; a ring when they lead back to it in two or three steps. */
+  /** Follows the top payers from the device; a ring when they lead back to it within RING_MAX_DEVICES members. */
   private async ringOf(start: SignalRow, known: Map<string, SignalRow>): Promise<RingMember[] | undefined> {
     const members: SignalRow[] = [start];
     let current = start;
-    while (members.length <= 3 && this.mostlyPaid(current)) {
+    while (this.mostlyPaid(current)) {
       if (current.top_payer === start.device_id) {
         return members.length >= 2
           ? members.map((m) => ({ deviceId: m.device_id, earned: m.earned, paidBy: m.top_payer, paidByStars: m.top_payer_stars }))
           : undefined;
       }
+      if (members.length >= RING_MAX_DEVICES) return undefined;
       const next = known.get(current.top_payer) ?? (await this.row(current.top_payer));
       if (!next || members.some((m) => m.device_id === next.device_id)) return undefined;
       known.set(next.device_id, next);
@@ -280,50 +302,59 @@ export class SuspectFinder {
     const signals = row ? await this.signalsOf({ ...row, flags: all }, now, new Map()) : [];
     const [origin] = await this.store.query('SELECT address, day FROM device_origins WHERE device_id = ?', [deviceId]);
     if (origin && utcDay(now - this.settings.accountsWindowDays * DAY) < text(origin.day)) {
-      const [group] = await this.store.query('SELECT granted, withheld FROM welcome_grants WHERE address = ? AND day = ?', [origin.address, origin.day]);
-      if (group && num(group.granted) >= this.settings.farmingDevices) {
-        const farm = (await this.farm(text(origin.address), text(origin.day), num(group.granted), num(group.withheld))).find((f) => f.deviceId === deviceId);
-        if (farm) signals.push(farm.signal);
-      }
+      const farm = (await this.farmsOn(text(origin.day), text(origin.address))).find((f) => f.deviceId === deviceId);
+      if (farm) signals.push(farm.signal);
     }
+    const links = (await frozenLinks(this.store)).get(deviceId);
+    if (links) signals.push({ kind: 'frozenLink', links });
     return signals;
   }
 
-  /** Addresses that had more welcomed new devices on a day than a farm needs, within the window. */
+  /** Every address that had more welcomed new devices on a day than a farm needs, within the window. */
   private async farms(now: number): Promise<{ deviceId: string; signal: Signal }[]> {
     const out: { deviceId: string; signal: Signal }[] = [];
-    for (let back = 0; back < this.settings.accountsWindowDays; back++) {
-      const day = utcDay(now - back * DAY);
-      const groups = await this.store.query(
-        'SELECT address, granted, withheld FROM welcome_grants WHERE day = ? AND granted >= ? ORDER BY granted DESC LIMIT 50',
-        [day, this.settings.farmingDevices],
-      );
-      for (const group of groups) out.push(...(await this.farm(text(group.address), day, num(group.granted), num(group.withheld))));
-    }
+    for (let back = 0; back < this.settings.accountsWindowDays; back++) out.push(...(await this.farmsOn(utcDay(now - back * DAY))));
     return out;
   }
 
   /**
-   * Of the welcomed new devices of one address and day, those that ordered for the TikTok account most of them
-   * ordered for, when they are enough to be a farm.
+   * The farms of one day (of one address when given): the orders of the welcomed new devices of every address
+   * that welcomed enough of them, read in one query, grouped by address here.
    */
-  private async farm(address: string, day: string, granted: number, withheld: number): Promise<{ deviceId: string; signal: Signal }[]> {
-    const orders = await this.store.query(
-      `SELECT o.id, o.device_id, o.tt_user_id, o.tt_username, o.price FROM device_origins d
+  private async farmsOn(day: string, address?: string): Promise<{ deviceId: string; signal: Signal }[]> {
+    const rows = await this.store.query(
+      `SELECT g.address, g.granted, g.withheld, o.id, o.device_id, o.tt_user_id, o.tt_username, o.price
+       FROM welcome_grants g JOIN device_origins d ON d.address = g.address AND d.day = g.day AND d.welcomed = 1
        JOIN orders o ON o.device_id = d.device_id
-       WHERE d.address = ? AND d.day = ? AND d.welcomed = 1 ORDER BY o.id LIMIT 5000`,
-      [address, day],
+       WHERE g.day = ? AND g.granted >= ?${address === undefined ? '' : ' AND g.address = ?'} ORDER BY g.address, o.id`,
+      address === undefined ? [day, this.settings.farmingDevices] : [day, this.settings.farmingDevices, address],
     );
-    const byAccount = new Map<string, { username: string; devices: Map<string, { id: number; price: number }[]> }>();
+    const byAddress = new Map<string, Record<string, unknown>[]>();
+    for (const r of rows) byAddress.set(text(r.address), [...(byAddress.get(text(r.address)) ?? []), r]);
+    return [...byAddress].flatMap(([at, orders]) => this.farm(at, day, num(orders[0].granted), num(orders[0].withheld), orders));
+  }
+
+  /**
+   * Of the welcomed new devices of one address and day, those that ordered for the TikTok account most of them
+   * ordered for, when they are enough to be a farm. An account is known by its user id and by its username,
+   * both chosen by the client: orders that share either are for one account.
+   */
+  private farm(address: string, day: string, granted: number, withheld: number, orders: Record<string, unknown>[]): { deviceId: string; signal: Signal }[] {
+    // An order without a user id is an account of its own unless its username joins it to others.
+    const idKey = (o: Record<string, unknown>) => (text(o.tt_user_id) === '' ? `order:${text(o.id)}` : `id:${text(o.tt_user_id)}`);
+    const accounts = new AccountGroups();
+    for (const o of orders) if (text(o.tt_username) !== '') accounts.join(idKey(o), `name:${accountName(text(o.tt_username))}`);
+    const byAccount = new Map<string, { ttUserId: string; username: string; devices: Map<string, { id: number; price: number }[]> }>();
     for (const o of orders) {
-      const account = byAccount.get(text(o.tt_user_id)) ?? { username: text(o.tt_username), devices: new Map() };
+      const key = accounts.groupOf(idKey(o));
+      const account = byAccount.get(key) ?? { ttUserId: text(o.tt_user_id), username: text(o.tt_username), devices: new Map() };
       const list = account.devices.get(text(o.device_id)) ?? [];
       list.push({ id: num(o.id), price: num(o.price) });
       account.devices.set(text(o.device_id), list);
-      byAccount.set(text(o.tt_user_id), account);
+      byAccount.set(key, account);
     }
-    const [ttUserId, top] = [...byAccount.entries()].sort((a, b) => b[1].devices.size - a[1].devices.size)[0] ?? [];
-    if (!top || ttUserId === undefined || top.devices.size < this.settings.farmingDevices) return [];
+    const top = [...byAccount.values()].sort((a, b) => b.devices.size - a.devices.size)[0];
+    if (!top || top.devices.size < this.settings.farmingDevices) return [];
     return [...top.devices].map(([deviceId, list]) => ({
       deviceId,
       signal: {
@@ -333,7 +364,7 @@ export class SuspectFinder {
         newDevices: granted + withheld,
         welcomed: granted,
         withheld,
-        ttUserId,
+        ttUserId: top.ttUserId,
         ttUsername: top.username,
         devicesOrdering: top.devices.size,
         orders: list,
@@ -351,5 +382,21 @@ export class SuspectFinder {
       const frozen = new Set(rows.map((r) => text(r.device_id)));
       for (const suspect of part) suspect.frozen = frozen.has(suspect.deviceId);
     }
+  }
+}
+
+/** Keys joined into groups: two keys are in one group when a chain of joins leads from one to the other. */
+class AccountGroups {
+  private readonly parent = new Map<string, string>();
+
+  groupOf(key: string): string {
+    let root = key;
+    while (this.parent.has(root) && this.parent.get(root) !== root) root = this.parent.get(root) as string;
+    this.parent.set(key, root);
+    return root;
+  }
+
+  join(a: string, b: string): void {
+    this.parent.set(this.groupOf(b), this.groupOf(a));
   }
 }
