@@ -73,7 +73,7 @@ describe('orders', () => {
       assert.equal(answer.body.status, Status.OK, `likes ${n}`);
     }
     for (const [i, n] of economics.followerPacks.entries()) {
-      const answer = await call(server, 'orderFollower', followerOrder({ deviceId: 'rich-device', tt_userId: `acc-${i}`, needFollower: n }));
+      const answer = await call(server, 'orderFollower', followerOrder({ deviceId: 'rich-device', tt_userId: `acc-${i}`, tt_username: `acc.${i}`, needFollower: n }));
       assert.equal(answer.body.status, Status.OK, `followers ${n}`);
     }
     for (const n of [0, 1, 5, 999, 2000]) {

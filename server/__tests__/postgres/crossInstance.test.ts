@@ -99,7 +99,7 @@ describe('two instances on one database', () => {
     const orders = Array.from({ length: 8 }, (_, i) =>
       i % 2 === 0
         ? call(either(i), 'orderLike', likeOrder({ deviceId: 'spender', tt_mediaId: `spend-${i}`, needLike: 25 })) // 50
-        : call(either(i), 'orderFollower', followerOrder({ deviceId: 'spender', tt_userId: `spend-account-${i}`, needFollower: 10 })), // 40
+        : call(either(i), 'orderFollower', followerOrder({ deviceId: 'spender', tt_userId: `spend-account-${i}`, tt_username: `spend.account.${i}`, needFollower: 10 })), // 40
     );
     const answers = await Promise.all(orders);
     const spent = answers.reduce((sum, answer, i) => sum + (answer.body.status === Status.OK ? (i % 2 === 0 ? 50 : 40) : 0), 0);
