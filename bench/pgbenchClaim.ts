@@ -1,12 +1,12 @@
 /**
- * The engine's own limit for a signed claim: pgbench (Debian's) running the statements a paying claim runs
- * on PostgreSQL, as a custom script, on the same prepared database and settings as the server, with as many
- * connections as the HTTP benchmark has, without the server. The same tables, the same rows (a prepared
- * worker device claiming on a prepared order), the same shape of keys (the replay record's `t` is the time in
- * milliseconds, as a form's is, so new rows land at the end of its index).
+ * The engine's own limit for a signed claim: pgbench (Debian's) running the statements a paying claim runs on
+ * PostgreSQL, as captured from the server's own statement log (claimStatements.ts), as a custom script, on the
+ * same prepared database, cluster settings and session settings as the server's pool, with as many sessions
+ * as the server instances hold together (instances x pool size), without the server. The same tables, the
+ * same rows (a prepared worker device claiming on a prepared order), the same shape of keys.
  *
- * Two forms: every statement one round trip, and the whole transaction in one pipeline (fewer round trips;
- * the server's four lie between). The faster of the two is the engine's limit.
+ * Two forms: every statement one round trip, and the whole transaction in one pipeline (one round trip; the
+ * server's lie between). The faster of the two is the engine's limit.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,22 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { requirePostgresBin } from '../scripts/postgres.mjs';
+import { DEFAULT_LOCK_WAIT_MS } from '../server/db/database';
+import { poolConfig } from '../server/db/postgresPool';
+import { DEFAULT_STATEMENT_TIMEOUT_MS } from '../server/db/postgresStore';
 import { WORKERS } from './serverKit';
-
-const WORKER = "('bench-worker-'::text || :worker)";
-
-/** The claim's statements, in the order the server sends them (see server/db: replay record, account, order, claim, credit). */
-const STATEMENTS = [
-  'BEGIN ISOLATION LEVEL READ COMMITTED;',
-  "INSERT INTO used_forms (t, hash) VALUES ((extract(epoch FROM clock_timestamp()) * 1000)::bigint, sha256(convert_to(random()::text || :client_id, 'UTF8'))) ON CONFLICT DO NOTHING;",
-  `SELECT device_id, coin, offer_share, offer_rate, campaign FROM accounts WHERE device_id = ${WORKER};`,
-  'SELECT id, device_id, type, tt_username, tt_user_id, tt_media_id, tt_cover_url, tt_video_url, target, need, delivered, price, deleted, running, created_at FROM orders WHERE id = :order;',
-  'UPDATE orders SET delivered = delivered + 1 WHERE id = :order AND delivered < need AND deleted = 0;',
-  `INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at) VALUES (:order, ('bench-user-'::text || :worker), ${WORKER}, 1, 1) ON CONFLICT DO NOTHING;`,
-  `UPDATE accounts SET coin = coin + 1 WHERE device_id = ${WORKER} AND coin + 1 >= 0 RETURNING coin;`,
-  `INSERT INTO ledger (device_id, delta, reason, ref, created_at) VALUES (${WORKER}, 1, 'like_task', ('order:'::text || :order), 1);`,
-  'COMMIT;',
-];
 
 export type PgbenchForm = 'round trips' | 'pipelined';
 
@@ -41,22 +29,37 @@ export interface PgbenchResult {
 }
 
 /** A pair (worker, order) at random among the prepared ones, as the HTTP benchmark's claims are. */
-function script(form: PgbenchForm, orderIds: number[]): string {
+function script(form: PgbenchForm, statements: string[], orderIds: number[]): string {
   const header = [`\\set order random(${Math.min(...orderIds)}, ${Math.max(...orderIds)})`, `\\set worker random(0, ${WORKERS - 1})`];
-  const body = form === 'pipelined' ? ['\\startpipeline', ...STATEMENTS, '\\endpipeline'] : STATEMENTS;
+  const sql = statements.map((s) => `${s};`);
+  const body = form === 'pipelined' ? ['\\startpipeline', ...sql, '\\endpipeline'] : sql;
   return `${[...header, ...body].join('\n')}\n`;
 }
 
-/** Runs pgbench against `url` (one host) for `seconds`; prepared statements, as the server's are named ones. */
-export function pgbenchClaims(url: string, orderIds: number[], connections: number, seconds: number, form: PgbenchForm): PgbenchResult {
+/** The session settings the server's pool gives its connections, as libpq's PGOPTIONS. */
+function sessionOptions(url: string): string {
+  const config = poolConfig({ url, size: 1, connectTimeoutMs: 5000, lockWaitMs: DEFAULT_LOCK_WAIT_MS, statementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS });
+  const settings = {
+    lock_timeout: config.lock_timeout,
+    statement_timeout: config.statement_timeout,
+    idle_in_transaction_session_timeout: config.idle_in_transaction_session_timeout,
+  };
+  return [...Object.entries(settings).map(([name, value]) => `-c ${name}=${String(value)}`), config.options ?? ''].join(' ').trim();
+}
+
+/**
+ * Runs pgbench against `url` (one host) for `seconds` with `sessions` connections; prepared statements, as
+ * the server's are named ones.
+ */
+export function pgbenchClaims(url: string, statements: string[], orderIds: number[], sessions: number, seconds: number, form: PgbenchForm): PgbenchResult {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-pgbench-'));
   try {
     const file = join(dir, 'claim.sql');
-    writeFileSync(file, script(form, orderIds));
+    writeFileSync(file, script(form, statements, orderIds));
     const address = new URL(url);
     const result = spawnSync(
       join(requirePostgresBin(), 'pgbench'),
-      ['-n', '-M', 'prepared', '-c', String(connections), '-j', String(Math.min(connections, 8)), '-T', String(seconds), '-f', file],
+      ['-n', '-M', 'prepared', '-c', String(sessions), '-j', String(Math.min(sessions, 8)), '-T', String(seconds), '-f', file],
       {
         encoding: 'utf8',
         env: {
@@ -66,6 +69,7 @@ export function pgbenchClaims(url: string, orderIds: number[], connections: numb
           PGUSER: decodeURIComponent(address.username),
           PGPASSWORD: decodeURIComponent(address.password),
           PGDATABASE: address.pathname.slice(1),
+          PGOPTIONS: sessionOptions(url),
         },
       },
     );

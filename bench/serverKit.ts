@@ -122,6 +122,13 @@ export function syncRequest(): Request {
   };
 }
 
+/** A signed like claim of prepared worker `worker` (as its own TikTok account) on an order, stamped now. */
+export function claimForm(orderId: number, worker: number): { body: Buffer; headers: Record<string, string> } {
+  const t = String(Date.now());
+  const data = JSON.stringify({ orderId, userId: `bench-user-${worker}`, deviceId: `bench-worker-${worker}` });
+  return multipart({ t, data, hash: signForm(key, data, t) });
+}
+
 /**
  * New, correctly signed, paying claims; `sent()` tells how many were built. By default claim n is device
  * n / orders on order n % orders, so the claims in flight together are mostly one device's. `spread`: claim n
@@ -143,9 +150,7 @@ export function claimRequest(orderIds: number[], spread = false): { request: Req
         const n = claim++;
         const worker = spread ? n % WORKERS : Math.floor(n / orders) % WORKERS;
         const orderId = orderIds[spread ? (n + Math.floor(n / WORKERS)) % orders : n % orders];
-        const t = String(Date.now());
-        const data = JSON.stringify({ orderId, userId: `bench-user-${worker}`, deviceId: `bench-worker-${worker}` });
-        const form = multipart({ t, data, hash: signForm(key, data, t) });
+        const form = claimForm(orderId, worker);
         return { ...request, method: 'POST', path: '/api/like', body: form.body, headers: form.headers };
       },
     },

@@ -13,8 +13,10 @@
  * are tuned (shared buffers, WAL size, no checkpoint inside a run). BENCH_PG_SETTINGS=key=value,... adds
  * settings; BENCH_POOL_SIZE sets each instance's pool (default 25).
  *
- * Beside them, as the engine's own limit, pgbench runs the signed claim's statements (pgbenchClaim.ts) with
- * the same connections and settings, without the server; every claim row gets its ratio to it. Then the
+ * Beside them, as the engine's own limit, pgbench runs the signed claim's statements, captured once from the
+ * server's own statement log (claimStatements.ts), on as many sessions as the instances' pools hold together and
+ * with the same cluster and session settings, without the server (pgbenchClaim.ts); every claim row gets its
+ * ratio to the pgbench of its instance count. BENCH_PROFILE=1 profiles the first instance of each run. Then the
  * same on a primary with a synchronous standby (scripts/postgresPair.mjs, the same settings on both nodes,
  * the servers given both hosts): the cost of waiting for the standby, as a ratio to the single primary.
  * BENCH_STANDBY=0 leaves the standby out.
@@ -29,6 +31,7 @@ import autocannon, { type Request, type Result } from 'autocannon';
 import { freePort } from '../scripts/freePort.mjs';
 import { type Cluster, startCluster } from '../scripts/postgres.mjs';
 import { type Pair, startPair } from '../scripts/postgresPair.mjs';
+import { captureClaim } from './claimStatements';
 import { type PgbenchForm, type PgbenchResult, pgbenchClaims } from './pgbenchClaim';
 import {
   checkPaid,
@@ -57,6 +60,7 @@ const poolSize = process.env.BENCH_POOL_SIZE || '25';
 /** BENCH_ROUNDS: measure every configuration this many times, in turn, and print the median run of each. */
 const rounds: number = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const withStandby = process.env.BENCH_STANDBY !== '0';
+const profile = process.env.BENCH_PROFILE === '1';
 /** Twice the default orders: a fast run at 200 connections must not run out of paying pairs. */
 const ORDER_COUNT = 2 * ORDERS;
 
@@ -197,7 +201,8 @@ async function onPostgres(engine: Engine, dir: string, connections: number, inst
     const children: ChildProcess[] = [];
     try {
       const env = { ...serverEnv({ databaseUrl: engine.serverUrl(name) }, connections), DATABASE_POOL_SIZE: poolSize };
-      const servers = await Promise.all(Array.from({ length: instances }, () => startProcess('server/server.ts', env)));
+      // BENCH_PROFILE=1: the first instance writes a CPU profile to bench/out/profile/ (bench/profileShares.ts reads it).
+      const servers = await Promise.all(Array.from({ length: instances }, (_, i) => startProcess('server/server.ts', env, i === 0 && profile)));
       children.push(...servers.map((server) => server.child));
       let targets = servers.map((server) => server.base);
       if (balancer === 'haproxy') {
@@ -214,19 +219,32 @@ async function onPostgres(engine: Engine, dir: string, connections: number, inst
 
 const PGBENCH_FORMS: PgbenchForm[] = ['round trips', 'pipelined'];
 
-async function onPgbench(engine: Engine, connections: number, form: PgbenchForm): Promise<PgbenchResult> {
+/** pgbench of the captured statements on as many sessions as `instances` servers' pools hold together. */
+async function onPgbench(engine: Engine, statements: string[], instances: number, form: PgbenchForm): Promise<PgbenchResult> {
+  const sessions = instances * Number(poolSize);
   return withPrepared(engine, async (name, orderIds) => {
-    const result = pgbenchClaims(engine.primaryUrl(name), orderIds, connections, seconds, form);
-    console.log(`${`${engine.label} pgbench claim, ${form}`.padEnd(40)} ${result.tps.toFixed(0).padStart(8)} tps   latency avg ${result.latencyMs.toFixed(1)} ms   failed ${result.failed}`);
+    const result = pgbenchClaims(engine.primaryUrl(name), statements, orderIds, sessions, seconds, form);
+    console.log(`${`${engine.label} pgbench claim, ${sessions} sessions, ${form}`.padEnd(50)} ${result.tps.toFixed(0).padStart(8)} tps   latency avg ${result.latencyMs.toFixed(1)} ms   failed ${result.failed}`);
     return result;
   });
 }
+
+/** The paid claim's statements, captured once from the single cluster's statement log. */
+async function capturedStatements(cluster: Cluster): Promise<string[]> {
+  const engine = singleEngine(cluster);
+  const captured = await withPrepared(engine, (name, orderIds) => captureClaim(cluster, name, orderIds));
+  console.log(`a paid claim, as the server's sessions ran it (${captured.logged.length} statements):\n${captured.logged.map((s, i) => `${String(i + 1).padStart(3)}. ${s.replace(/\s+/g, ' ')}`).join('\n')}\n`);
+  return captured.statements;
+}
+
+/** pgbench's runs by instance count (the sessions it stands for) and form. */
+const pgbenchKey = (instances: number, form: PgbenchForm) => `${instances} ${form}`;
 
 /** One engine's runs at one connection count, in the order measured. */
 interface EngineRuns {
   engine: Engine;
   instances: Map<number, Measured[]>;
-  pgbench: Map<PgbenchForm, PgbenchResult[]>;
+  pgbench: Map<string, PgbenchResult[]>;
 }
 
 const medianOf = (results: PgbenchResult[]): PgbenchResult => [...results].sort((x, y) => x.tps - y.tps)[Math.floor((results.length - 1) / 2)];
@@ -241,6 +259,7 @@ export async function postgresBenchmark(): Promise<void> {
   try {
     if (withStandby) pair = await startPair({ settings: CLUSTER_SETTINGS, name: 'vellumo-pair-bench' });
     const engines = [singleEngine(cluster), ...(pair ? [pairEngine(pair)] : [])];
+    const statements = await capturedStatements(cluster);
     for (const connections of connectionList) {
       await autocannon({ url: `${hello.base}/`, connections, duration: 2 });
       const hellos: Result[] = [];
@@ -248,7 +267,7 @@ export async function postgresBenchmark(): Promise<void> {
       const runs: EngineRuns[] = engines.map((engine) => ({
         engine,
         instances: new Map(instanceList.map((n) => [n, []])),
-        pgbench: new Map(PGBENCH_FORMS.map((form) => [form, []])),
+        pgbench: new Map(instanceList.flatMap((n) => PGBENCH_FORMS.map((form): [string, PgbenchResult[]] => [pgbenchKey(n, form), []]))),
       }));
       // Rounds go through every configuration in turn, so a burst of other work on the machine falls on
       // one round of each rather than on all runs of one.
@@ -259,7 +278,9 @@ export async function postgresBenchmark(): Promise<void> {
         sqlites.push(await onSqlite(dir, connections));
         for (const run of runs) {
           for (const instances of instanceList) run.instances.get(instances)?.push(await onPostgres(run.engine, dir, connections, instances));
-          for (const form of PGBENCH_FORMS) run.pgbench.get(form)?.push(await onPgbench(run.engine, connections, form));
+          for (const instances of instanceList) {
+            for (const form of PGBENCH_FORMS) run.pgbench.get(pgbenchKey(instances, form))?.push(await onPgbench(run.engine, statements, instances, form));
+          }
         }
       }
       const helloResult = median(hellos);
@@ -267,7 +288,7 @@ export async function postgresBenchmark(): Promise<void> {
       const medians = runs.map((run) => ({
         engine: run.engine,
         instances: new Map(instanceList.map((n) => [n, medianMeasured(run.instances.get(n) ?? [])])),
-        pgbench: new Map(PGBENCH_FORMS.map((form) => [form, medianOf(run.pgbench.get(form) ?? [])])),
+        pgbench: new Map([...run.pgbench].map(([key, results]): [string, PgbenchResult] => [key, medianOf(results)])),
       }));
       const [single] = medians;
       const one = single.instances.get(1);
@@ -279,18 +300,25 @@ export async function postgresBenchmark(): Promise<void> {
         { name: 'SQLite signed claim', rps: sqlite.claim.requests.average, p99: String(sqlite.claim.latency.p99), sqlite: sqlite.claim.requests.average, one: one?.claim.requests.average, result: sqlite.claim },
       ];
       for (const { engine, instances, pgbench } of medians) {
-        // The engine's limit: the faster form (pipelining saves round trips, but each pipeline's commit waits alone).
-        const limit = Math.max(...[...pgbench.values()].map((r) => r.tps));
+        // The engine's limit on the sessions of n instances: the faster form (pipelining saves round trips, but
+        // each pipeline's commit waits alone).
+        const limitOf = (n: number) => Math.max(...PGBENCH_FORMS.map((form) => pgbench.get(pgbenchKey(n, form))?.tps ?? 0));
         const onPrimary = engine === single.engine ? undefined : single;
         for (const [n, m] of instances) {
+          const limit = limitOf(n);
           const primary = onPrimary?.instances.get(n);
           rows.push(
             { name: `${engine.label} x${n} syncCoin`, rps: m.sync.requests.average, p99: String(m.sync.latency.p99), sqlite: sqlite.sync.requests.average, one: one?.sync.requests.average, primary: primary?.sync.requests.average, result: m.sync },
             { name: `${engine.label} x${n} claim`, rps: m.claim.requests.average, p99: String(m.claim.latency.p99), sqlite: sqlite.claim.requests.average, one: one?.claim.requests.average, limit, primary: primary?.claim.requests.average, result: m.claim },
           );
         }
-        for (const [form, r] of pgbench) {
-          rows.push({ name: `${engine.label} pgbench, ${form}`, rps: r.tps, p99: `~${r.latencyMs.toFixed(0)}`, limit, primary: onPrimary?.pgbench.get(form)?.tps });
+        for (const n of instanceList) {
+          for (const form of PGBENCH_FORMS) {
+            const r = pgbench.get(pgbenchKey(n, form));
+            if (!r) continue;
+            const name = `${engine.label} pgbench ${n * Number(poolSize)}s, ${form === 'pipelined' ? 'pipe' : 'trips'}`;
+            rows.push({ name, rps: r.tps, p99: `~${r.latencyMs.toFixed(0)}`, limit: limitOf(n), primary: onPrimary?.pgbench.get(pgbenchKey(n, form))?.tps });
+          }
         }
       }
       const times = (value: number, base: number | undefined) => (base ? `${(value / base).toFixed(2)}x` : '');
@@ -310,7 +338,7 @@ export async function postgresBenchmark(): Promise<void> {
     console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize} per instance, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
     console.log(tables.join('\n'));
     console.log(
-      '\n/pgbench: claims/s as a ratio to pgbench running the claim\'s statements, the faster of its two forms (the engine\'s limit; "~" marks its average latency, not a p99)' +
+      '\n/pgbench: claims/s as a ratio to pgbench running the claim\'s captured statements on the sessions of as many instances\' pools (NNs: sessions), the faster of its two forms (the engine\'s limit; "~" marks its average latency, not a p99)' +
         '\n/primary: a configuration on the primary with its synchronous standby as a ratio to the same on the single primary',
     );
     console.log('\ngoals: 4 instances >= 1.0x SQLite, >= 2.5x one instance and >= 0.8x the pgbench limit in signed claims/s; p99 < 50 ms at 200 connections with 4 instances');

@@ -1,0 +1,81 @@
+/**
+ * Where a server's CPU time went, from a V8 CPU profile (`--cpu-prof`, written by BENCH_PROFILE=1): the top
+ * functions by self time, and the shares of the request's stages. A sample counts for the stage of its
+ * nearest frame that belongs to one (its own, else its caller's, and so on), so a native call such as an
+ * HMAC digest or a JSON parse counts for the code that made it. Idle time is left out of the shares.
+ *
+ * `npx tsx bench/profileShares.ts [file.cpuprofile]` (default: the newest in bench/out/profile/). Prints only.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Stages by the file or function of a frame, first match wins. */
+const STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boolean][] = [
+  ['fraud counters', (f) => /server\/db\/fraud\.ts/.test(f.url)],
+  ['multipart', (f) => /server\/multipart\.ts|@fastify\/multipart|busboy|@fastify\/busboy/.test(f.url)],
+  ['signature', (f) => /server\/signing\.ts/.test(f.url)],
+  ['JSON', (f) => f.url === '' && /^(parse|stringify)$/.test(f.functionName)],
+  ['pg protocol', (f) => /node_modules\/(pg|pg-protocol|pg-pool|pg-types|pg-connection-string)\//.test(f.url)],
+  ['rules and store', (f) => /server\/(db|services)\//.test(f.url)],
+  ['Fastify', (f) => /node_modules\/(fastify|find-my-way|light-my-request|avvio|@fastify\/[^/]+|fast-json-stringify|pino)\//.test(f.url)],
+  ['node http and net', (f) => /^node:(_http|http|net|internal\/(http|stream|streams|net))/.test(f.url)],
+  ['garbage collection', (f) => f.functionName === '(garbage collector)'],
+];
+const IDLE = new Set(['(idle)', '(program)']);
+
+function newestProfile(): string {
+  const dir = join(__dirname, 'out', 'profile');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.cpuprofile')).map((f) => join(dir, f));
+  if (files.length === 0) throw new Error(`no profile in ${dir}`);
+  return files.sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0];
+}
+
+const file = process.argv[2] ?? newestProfile();
+const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const parent = new Map<number, number>();
+for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+
+const stageOf = new Map<number, string>();
+function stage(id: number): string {
+  const known = stageOf.get(id);
+  if (known !== undefined) return known;
+  const node = byId.get(id) as ProfileNode;
+  const own = STAGES.find(([, test]) => test(node.callFrame))?.[0];
+  const up = parent.get(id);
+  const found = own ?? (up === undefined ? 'other' : stage(up));
+  stageOf.set(id, found);
+  return found;
+}
+
+const selfTime = new Map<number, number>();
+profile.samples.forEach((id, i) => selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+
+let busy = 0;
+const stages = new Map<string, number>();
+const functions = new Map<string, number>();
+for (const [id, micros] of selfTime) {
+  const frame = (byId.get(id) as ProfileNode).callFrame;
+  if (IDLE.has(frame.functionName)) continue;
+  busy += micros;
+  stages.set(stage(id), (stages.get(stage(id)) ?? 0) + micros);
+  const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*?\/(server|bench)\//, '$1/')}:${frame.lineNumber + 1}`;
+  functions.set(name, (functions.get(name) ?? 0) + micros);
+}
+const share = (micros: number) => `${((micros / busy) * 100).toFixed(1).padStart(5)}%`;
+console.log(`${file}\nbusy ${(busy / 1e6).toFixed(1)} s of CPU\n\ntop functions by self time`);
+for (const [name, micros] of [...functions].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${share(micros)}  ${name}`);
+console.log('\nshares by stage (a frame counts for its nearest caller with a stage)');
+for (const [name, micros] of [...stages].sort((a, b) => b[1] - a[1])) console.log(`${share(micros)}  ${name}`);
