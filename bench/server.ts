@@ -1,7 +1,8 @@
 /**
  * Throughput of the reference server beside a Fastify hello-world, same machine, same run:
  * `npm run bench:server` (BENCH_SECONDS, BENCH_CONNECTIONS to change the load).
- * Prints requests per second, latencies and the ratios to the hello-world.
+ * Prints requests per second, latencies and the ratios to the hello-world, and the signed claim as a ratio to
+ * the engine's own limit: its statements alone on better-sqlite3 through the same group commit (sqliteClaimLimit.ts).
  * `BENCH_ENGINE=postgres npm run bench:server` (or `npm run bench:server -- postgres`) measures several
  * instances on one PostgreSQL instead (see serverPostgres.ts).
  */
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 
 import { postgresBenchmark } from './serverPostgres';
+import { captureSqliteClaim, sqliteClaimLimit } from './sqliteClaimLimit';
 import {
   checkPaid,
   claimRequest,
@@ -58,16 +60,24 @@ async function main(): Promise<void> {
     const paid = await countPaidClaims(database);
     const answered = claimResult['2xx'];
 
+    // The engine's limit, right after, on databases prepared alike: the captured statements through the group commit.
+    const captureDb = join(dir, 'capture.sqlite');
+    const captured = await captureSqliteClaim(captureDb, await prepareExchange({ databasePath: captureDb }));
+    const limitDb = join(dir, 'limit.sqlite');
+    const limit = await sqliteClaimLimit(limitDb, await prepareExchange({ databasePath: limitDb }), captured, connections, seconds);
+
     const ratio = (r: Result) => r.requests.average / helloResult.requests.average;
     console.log(`\nserver benchmark: ${connections} connections, ${seconds} s each, Node ${process.version}\n`);
     console.log(line('fastify hello-world', helloResult));
     console.log(line('hello multipart POST', helloFormResult));
     console.log(line('syncCoin', syncResult));
     console.log(line('signed like claim', claimResult));
+    console.log(`${'SQLite limit (statements)'.padEnd(22)} ${limit.perSecond.toFixed(0).padStart(9)} claims/s   (${limit.statements} statements a claim, ${connections} in flight, the server's group commit)`);
     console.log(`\nsyncCoin / hello-world:     ${ratio(syncResult).toFixed(2)}x  (goal >= 0.5x)`);
     console.log(`signed claim / hello-world: ${ratio(claimResult).toFixed(2)}x  (goal >= 0.3x)`);
     const overForm = (r: Result) => (r.requests.average / helloFormResult.requests.average).toFixed(2);
     console.log(`against the multipart-parsing hello: syncCoin ${overForm(syncResult)}x, signed claim ${overForm(claimResult)}x`);
+    console.log(`signed claim / SQLite limit: ${(claimResult.requests.average / limit.perSecond).toFixed(2)}x  (goal >= 0.9x)`);
     if (!checkPaid(paid, answered, claims.sent())) process.exitCode = 1;
     console.log(`p99 syncCoin ${syncResult.latency.p99} ms, signed claim ${claimResult.latency.p99} ms  (goal < 20 ms)`);
     const figures = {
@@ -76,6 +86,7 @@ async function main(): Promise<void> {
       helloMultipart: { rps: helloFormResult.requests.average, p99: helloFormResult.latency.p99, ratio: ratio(helloFormResult) },
       syncCoin: { rps: syncResult.requests.average, p99: syncResult.latency.p99, non2xx: syncResult.non2xx, ratio: ratio(syncResult) },
       claim: { rps: claimResult.requests.average, p99: claimResult.latency.p99, non2xx: claimResult.non2xx, ratio: ratio(claimResult) },
+      sqliteLimit: { perSecond: limit.perSecond, statements: limit.statements, claimRatio: claimResult.requests.average / limit.perSecond },
     };
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
     writeFileSync(join(root, 'bench', 'out', 'server.json'), `${JSON.stringify(figures, null, 2)}\n`);
