@@ -32,10 +32,10 @@ function testFiles(dir) {
 const onPostgresOnly = (path) => path.includes(`${sep}__tests__${sep}postgres${sep}`);
 /**
  * SQLite's own: migrating old database files, its group commit, its durability through a killed process, a
- * file locked by another process, a database file the server cannot write. Also a real Prometheus scraping a
- * server: the names, series and rules it checks are the same on both engines.
+ * file locked by another process, a database file the server cannot write, its online copy. Also a real
+ * Prometheus scraping a server: the names, series and rules it checks are the same on both engines.
  */
-const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts', 'lockedDatabase.test.ts', 'startupChecks.test.ts', 'prometheusScrape.test.ts']);
+const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durability.test.ts', 'lockedDatabase.test.ts', 'startupChecks.test.ts', 'prometheusScrape.test.ts', 'sqliteBackup.test.ts']);
 /**
  * Tests that never open a database (parsers, settings, the string table's keys): once is enough, and the
  * PostgreSQL pass then counts only tests that reach PostgreSQL. Single such tests in other files take

@@ -16,7 +16,8 @@ export interface ListenSettings {
 
 const flag = (value: string | undefined): boolean => value === '1' || value === 'true';
 
-function wholeNumber(env: Record<string, string | undefined>, name: string): number | undefined {
+/** A setting that must be a whole number; undefined when unset or empty. */
+export function wholeNumber(env: Record<string, string | undefined>, name: string): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   if (!/^[0-9]{1,15}$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
