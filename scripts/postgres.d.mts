@@ -9,6 +9,9 @@ export function requirePostgresBin(): string;
 
 export interface Cluster {
   dir: string;
+  /** The data folder and the socket folder, for programs that work on the cluster's files (pgBackRest). */
+  dataDir: string;
+  socketDir: string;
   host: string;
   port: number;
   user: string;
@@ -29,4 +32,13 @@ export interface Cluster {
   dropDatabase(database: string): Promise<QueryResult>;
 }
 
-export function startCluster(options?: { settings?: Record<string, string>; name?: string }): Promise<Cluster>;
+/** Runs one of PostgreSQL's programs (or a program given by its path) as the cluster's owner: [command, args]. */
+export type ProgramRunner = ((name: string, args: string[]) => [string, string[]]) & { owner?: { uid: number; gid: number } };
+
+export function startCluster(options?: {
+  settings?: Record<string, string>;
+  name?: string;
+  /** Fills the data folder instead of initdb (a restore); the cluster keeps its roles and logs in with `password`. */
+  prepare?: (dataDir: string, runner: ProgramRunner) => void;
+  password?: string;
+}): Promise<Cluster>;

@@ -113,18 +113,22 @@ export const forgetOnExit = (resource) => live.delete(resource);
  * Initialises and starts a cluster. `settings` go into postgresql.conf (so a restart keeps them).
  * Resolves to { url(database), adminUrl, host, port, user, password, dir, stop(), start(), destroy(), destroySync(),
  * createDatabase(name), dropDatabase(name) }.
+ *
+ * `prepare(dataDir, runner)` fills the data folder instead of initdb (a restore from a backup, say): the cluster then
+ * keeps the roles it brings, logging in as SUPERUSER with `password`, and `settings` go into postgresql.auto.conf,
+ * read after whatever the restored files set (the old cluster's port, sockets, synchronous standby).
  */
-export async function startCluster({ settings = TEST_SETTINGS, name = 'vellumo-pg' } = {}) {
+export async function startCluster({ settings = TEST_SETTINGS, name = 'vellumo-pg', prepare, password: givenPassword } = {}) {
   const bin = requirePostgresBin();
   const runner = programRunner(bin);
   const dir = mkdtempSync(join(tmpdir(), `${name}-`));
   const data = join(dir, 'data');
   const socket = join(dir, 'socket');
   const logFile = join(dir, 'server.log');
-  const password = randomBytes(18).toString('hex');
+  const password = givenPassword ?? randomBytes(18).toString('hex');
   const passwordFile = join(dir, 'password');
   mkdirSync(socket);
-  writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
+  if (!prepare) writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
   chmodSync(dir, 0o700);
   if (runner.owner) chownTree(dir, runner.owner);
 
@@ -142,6 +146,9 @@ export async function startCluster({ settings = TEST_SETTINGS, name = 'vellumo-p
   let destroyed = false;
   const cluster = {
     dir,
+    /** The data folder and the socket folder, for programs that work on the cluster's files (pgBackRest). */
+    dataDir: data,
+    socketDir: socket,
     host: '127.0.0.1',
     port: 0,
     user: SUPERUSER,
@@ -199,20 +206,24 @@ export async function startCluster({ settings = TEST_SETTINGS, name = 'vellumo-p
   destroyOnExit(cluster);
 
   try {
-    run(
-      runner,
-      'initdb',
-      ['-D', data, '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth-host=scram-sha-256', '--auth-local=peer', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
-      'initialising the PostgreSQL cluster',
-    );
-    rmSync(passwordFile);
+    if (prepare) {
+      prepare(data, runner);
+    } else {
+      run(
+        runner,
+        'initdb',
+        ['-D', data, '-U', SUPERUSER, `--pwfile=${passwordFile}`, '--auth-host=scram-sha-256', '--auth-local=peer', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
+        'initialising the PostgreSQL cluster',
+      );
+      rmSync(passwordFile);
+    }
     const conf = {
       listen_addresses: "'127.0.0.1'",
       unix_socket_directories: `'${socket}'`,
       logging_collector: 'off',
       ...Object.fromEntries(Object.entries(settings).map(([key, value]) => [key, /^[0-9a-zA-Z._-]+$/.test(String(value)) ? String(value) : `'${value}'`])),
     };
-    const confFile = join(data, 'postgresql.conf');
+    const confFile = join(data, prepare ? 'postgresql.auto.conf' : 'postgresql.conf');
     // The port can be taken between choosing and binding it; a few tries cover that race.
     for (let attempt = 1; ; attempt++) {
       cluster.port = await freePort();

@@ -5,6 +5,9 @@ export function findAutoctl(): string | undefined;
 
 export interface Pair {
   dir: string;
+  /** Each node's data folder (node order) and their socket folder, for programs that work on the nodes' files. */
+  dataDirs: [string, string];
+  socketDir: string;
   host: string;
   /** The nodes' ports: node 1 starts as the primary, node 2 as its synchronous standby. */
   ports: [number, number];

@@ -178,6 +178,9 @@ export async function startPair({ settings = TEST_SETTINGS, name = 'vellumo-pair
   const nodeUrl = (index, database = 'postgres') => `postgres://${SUPERUSER}:${password}@127.0.0.1:${ports[index]}/${database}`;
   const pair = {
     dir,
+    /** Each node's data folder and their socket folder, for programs that work on the nodes' files (pgBackRest). */
+    dataDirs: [dataOf[0], dataOf[1]],
+    socketDir: sockets,
     host: '127.0.0.1',
     ports,
     user: SUPERUSER,

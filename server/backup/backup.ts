@@ -44,7 +44,12 @@ function main(args: string[]): number {
     console.error(`backup: pgbackrest backup failed (exit ${result.status}): ${(result.stderr || result.stdout).trim()}`);
     return 1;
   }
-  const newest = stanzaInfo(settings).backups.at(-1);
+  let newest;
+  try {
+    newest = stanzaInfo(settings).backups.at(-1);
+  } catch {
+    // The backup is taken; only its description is missing.
+  }
   console.log(
     `backup of stanza ${settings.stanza}: ${newest ? `${newest.label} (${newest.type}, ${mib(newest.size)})` : 'done'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
