@@ -1,8 +1,7 @@
 // Start-up benchmark: the web export's size (raw and gzip) and the time from navigation to the first
 // interactive screen in Chromium, beside a blank Expo app of the same SDK built in the same run.
 // Prints figures only; it asserts nothing.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
@@ -16,6 +15,7 @@ import { ensureInstalled } from '../scripts/ensureInstalled.mjs';
 import { freePort } from '../scripts/freePort.mjs';
 import { randomKey } from '../scripts/localKeys.mjs';
 import { appBuildEnv, buildWebApp, startStack } from '../scripts/stack.mjs';
+import { buildBlankApp } from './blankApp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureInstalled(root);
@@ -40,33 +40,6 @@ function sizeOf(dir) {
   };
   walk(dir);
   return { raw, gzip };
-}
-
-function buildBlankApp() {
-  const dir = mkdtempSync(join(tmpdir(), 'vellumo-blank-'));
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js', private: true }));
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      "function App() { return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text testID=\"blank\">Open up App.js to start working on your app!</Text></View>; }",
-      'registerRootComponent(App);',
-    ].join('\n'),
-  );
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const out = join(dir, 'dist');
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  if (result.status !== 0) throw new Error('blank app build failed');
-  return out;
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'application/javascript', '.css': 'text/css', '.ico': 'image/x-icon' };
@@ -165,7 +138,7 @@ const appOut = join(mkdtempSync(join(tmpdir(), 'vellumo-bench-')), 'web');
 mkdirSync(appOut, { recursive: true });
 console.log('Building the app and a blank Expo app…');
 buildWebApp({ root, outDir: appOut, env: appBuildEnv({ serverPort, sandboxPort, keys }), force: true });
-const blankOut = buildBlankApp();
+const blankOut = buildBlankApp(root);
 
 const appSize = sizeOf(appOut);
 const blankSize = sizeOf(blankOut);
