@@ -2,6 +2,7 @@
 // highest levels, so the server answers each request from a file instead of compressing on the fly.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(js|html|css|json|svg|txt|ico|webmanifest)$/;
@@ -31,4 +32,14 @@ export function precompressExport(dir) {
     }
   }
   return written;
+}
+
+// `node scripts/precompress.mjs <export folder>`: the same step for an export made by hand.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/precompress.mjs <export folder>');
+    process.exit(2);
+  }
+  console.log(`${precompressExport(dir)} compressed copies written in ${dir}`);
 }

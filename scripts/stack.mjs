@@ -3,6 +3,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { precompressExport } from './precompress.mjs';
+
 /** The app build's environment for a stack whose server and sandbox listen on the given ports. */
 export function appBuildEnv({ serverPort, sandboxPort, keys, extra = {} }) {
   const serverUrl = `http://localhost:${serverPort}`;
@@ -60,6 +62,7 @@ export function buildWebApp({ root, outDir, env, force = false }) {
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env, CI: '1', ...TREE_SHAKING } },
   );
   if (result.status !== 0) throw new Error('web build failed');
+  precompressExport(outDir);
   writeFileSync(stampFile, stamp);
   return true;
 }

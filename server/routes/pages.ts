@@ -1,10 +1,11 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { PAGES } from '../config/pages';
+import { cacheControlFor, isAssetPath } from './webCache';
 
 /** The help, privacy and terms pages, and the app's web export at `/` when one is configured. */
 export async function pageRoutes(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
@@ -17,7 +18,6 @@ export async function pageRoutes(app: FastifyInstance, webRoot: string | undefin
     app.log.warn({ webRoot: root }, 'web root has no index.html; the web app is not served');
     return;
   }
-  // The export is a single-page app: unknown paths outside the API fall back to its index.html.
   // A symbolic link inside the export may point anywhere on the machine: only files whose real path lies
   // inside the (real) web root are served.
   const realRoot = realpathSync(root);
@@ -29,12 +29,29 @@ export async function pageRoutes(app: FastifyInstance, webRoot: string | undefin
       return false;
     }
   };
-  await app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'], allowedPath: insideRoot });
+  // The plugin only lends `sendFile` (the one route below decides what is a file and what is a page), so a
+  // file added by a redeploy while the server runs is served as well. The build left brotli and gzip copies
+  // beside the files: each request gets the one its Accept-Encoding takes, with `Vary: Accept-Encoding`.
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: insideRoot,
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlFor('/' + relative(root, filePath).split(sep).join('/')));
+    },
+  });
   app.get('/*', async (request, reply) => {
     const url = request.url.split('?')[0];
     // The API, the operator console and the metrics never fall back to the app: when the console is off
     // (no ADMIN_TOKEN), its addresses must answer 404, not the web app's page.
     if (url.startsWith('/api/') || /^\/(admin|metrics)(\/|$)/.test(url)) return reply.callNotFound();
+    const path = '/' + (request.params as { '*': string })['*'];
+    // A script or picture that is not there answers 404: a tab opened before a redeploy asks for files the
+    // new export no longer has, and the page in their place would run as a broken script. Every other
+    // address is a page of the single-page app, drawn by its index.html.
+    if (isAssetPath(path)) return reply.sendFile(path);
     return reply.sendFile('index.html');
   });
 }
