@@ -1,5 +1,3 @@
-import { enableScreens } from 'react-native-screens';
-
 import { colors } from '@/core/theme';
 
 import type { PageService } from './page.types';
@@ -43,11 +41,6 @@ function spaceActsAsEnter(): void {
 }
 
 spaceActsAsEnter();
-
-// The tab sets keep every visited tab's screen mounted. Drawn but covered, a hidden screen's controls would
-// still take keyboard focus and be read out; taken out of the page (`display: none`) they are neither, and
-// they come back as they were when their tab is chosen again.
-enableScreens(true);
 
 /** Browsers: the page's `lang` follows the language the app's texts are shown in. */
 export const page: PageService = {
