@@ -9,6 +9,7 @@ import { productIdsFor } from '@/core/starPacks';
 import { colors } from '@/core/theme';
 import type { TextLookup } from '@/core/textLookup';
 import type { ScreenValue } from '@/core/types';
+import { chunks } from '@/platform/chunks';
 import { device } from '@/platform/device';
 import { plainHttp } from '@/platform/plainHttp';
 import { purchases } from '@/platform/purchases';
@@ -60,16 +61,13 @@ type InterfacesModule = typeof Interfaces;
 const loadInterfacesChunk = (): Promise<InterfacesModule> => import('./navigation/interfaces');
 const INTERFACE_NAMES = ['LoginScreen', 'MainTabs', 'HashtagTabs'] as const;
 
-/** How long the welcome page stands before the screens after it start loading in the background. */
-const PRELOAD_AFTER_WELCOME_MS = 1500;
-
-/** Loads what comes after the welcome page while the user reads it, so the tap on Start opens at once. */
-function usePreloadNext(screen: ScreenValue, load: () => Promise<unknown>): void {
-  useEffect(() => {
-    if (screen !== 'welcome') return undefined;
-    const timer = setTimeout(() => void load().catch(() => undefined), PRELOAD_AFTER_WELCOME_MS);
-    return () => clearTimeout(timer);
-  }, [screen, load]);
+/**
+ * While the welcome page is read, the browser downloads what comes after it when it has nothing else to do,
+ * so the tap on Start does not wait for the network, and the download takes nothing from the page's own
+ * first paint and input (it runs on the tap, which needs it).
+ */
+function usePrefetchNext(screen: ScreenValue, load: () => Promise<unknown>): void {
+  useEffect(() => (screen === 'welcome' ? chunks.prefetchWhenIdle(load) : undefined), [screen, load]);
 }
 
 function StartSpinner() {
@@ -112,7 +110,7 @@ export function AppRoot({
   useEffect(() => {
     model.start();
   }, [model]);
-  usePreloadNext(state.screen, loadInterfaces);
+  usePrefetchNext(state.screen, loadInterfaces);
   const interfaces = useOnDemandParts(loadInterfaces, INTERFACE_NAMES);
   const context = model.context;
   return (

@@ -4,21 +4,13 @@ import Svg, { Path } from 'react-native-svg';
 
 import { logger } from '@/core/logger';
 import { colors, font, radius, spacing } from '@/core/theme';
+import { chunks } from '@/platform/chunks';
+import type { ChunkService } from '@/platform/chunks.types';
 import { connectivity } from '@/platform/connectivity';
 import type { ConnectivityService } from '@/platform/connectivity.types';
 import { localizer } from '@/text/Localizer';
 
-/**
- * A failed download of a chunk: the bundler's own error (`AsyncRequireError`), or what browsers and other
- * bundlers say when a script could not be fetched.
- */
-export function isDownloadFailure(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  if (error.name === 'AsyncRequireError' || error.name === 'ChunkLoadError') return true;
-  return /loading (module|chunk) .* failed|failed to fetch dynamically imported module|importing a module script failed/i.test(
-    error.message,
-  );
-}
+import { partFailureOf, type PartFailure } from './partFailure';
 
 // The texts come from the string table; these stand in only while it could not be loaded, so the state is
 // never a blank card.
@@ -81,10 +73,11 @@ interface BoundaryProps {
   /** Makes the failed part loadable again (a fresh download); the boundary then draws its children anew. */
   onRetry(): void;
   connectivityService?: ConnectivityService;
+  chunkService?: ChunkService;
 }
 
 interface BoundaryState {
-  failure: { offline: boolean } | null;
+  failure: PartFailure | null;
 }
 
 /**
@@ -96,14 +89,24 @@ export class OnDemandBoundary extends Component<BoundaryProps, BoundaryState> {
   state: BoundaryState = { failure: null };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { failure: { offline: isDownloadFailure(error) } };
+    return { failure: partFailureOf(error) };
+  }
+
+  private get chunks(): ChunkService {
+    return this.props.chunkService ?? chunks;
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
     logger.warn('a part of the app failed to load or draw', error, info.componentStack);
+    const failure = partFailureOf(error);
+    // The page is older than the server's build: the reload brings the page and parts that belong together.
+    // Once only: when that did not help, the state below stays, with its Try again.
+    if (failure.kind === 'stale') this.chunks.reloadOnce(failure.reason);
   }
 
   private retry = (): void => {
+    // A part the server's build no longer has cannot be downloaded again: the whole page is.
+    if (this.state.failure?.kind === 'stale') return this.chunks.reload();
     this.props.onRetry();
     this.setState({ failure: null });
   };
@@ -113,7 +116,7 @@ export class OnDemandBoundary extends Component<BoundaryProps, BoundaryState> {
     if (!failure) return this.props.children;
     return (
       <FailedState
-        offline={failure.offline}
+        offline={failure.kind === 'offline'}
         onRetry={this.retry}
         connectivityService={this.props.connectivityService ?? connectivity}
       />

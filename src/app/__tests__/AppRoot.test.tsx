@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { readBalance } from '@/api/serverReplies';
+import { ChunkLoadError } from '@/platform/chunks.types';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 
 import type { AppContextProps } from '../AppContext';
 import { AppRoot } from '../AppRoot';
 import { AppRootModel } from '../AppRootModel';
-import { isDownloadFailure } from '../OnDemandBoundary';
+import { partFailureOf } from '../partFailure';
 
 // The composition root imports every real service; the ones with native code are stubbed here, and the
 // top-level screens are small markers so this test sees only what AppRoot itself decides.
@@ -50,6 +51,19 @@ jest.mock('@/platform/connectivity', () => ({
       mockBackOnline.add(listener);
       return () => mockBackOnline.delete(listener);
     },
+  },
+}));
+
+// The page's reloads and the idle download are recorded, not done.
+const mockChunks = {
+  reloadOnce: jest.fn((_reason: string) => false),
+  reload: jest.fn(),
+  prefetchWhenIdle: jest.fn((_load: () => Promise<unknown>) => mockCancelPrefetch),
+};
+const mockCancelPrefetch = jest.fn();
+jest.mock('@/platform/chunks', () => ({
+  get chunks() {
+    return mockChunks;
   },
 }));
 
@@ -208,15 +222,98 @@ describe('AppRoot when the screens after the welcome page fail to download', () 
   });
 });
 
-describe('isDownloadFailure', () => {
+describe('partFailureOf', () => {
   const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const address = 'http://h/_expo/static/js/web/interfaces-1.js';
   it.each([
-    ["the bundler's error, whatever its text", named('AsyncRequireError', 'Network request failed'), true],
-    ['a chunk error of another bundler', named('ChunkLoadError', 'Loading chunk 7 failed.'), true],
-    ["a browser's failed module script", new TypeError('Failed to fetch dynamically imported module: http://h/x.js'), true],
-    ['a fault in a screen', new TypeError("Cannot read properties of undefined (reading 'coin')"), false],
-    ['something thrown that is no error', 'offline', false],
+    ["the bundler's error, whatever its text", named('AsyncRequireError', 'Network request failed'), { kind: 'offline' }],
+    ['a chunk error of another bundler', named('ChunkLoadError', 'Loading chunk 7 failed.'), { kind: 'offline' }],
+    ["a browser's failed module script", new TypeError('Failed to fetch dynamically imported module: http://h/x.js'), { kind: 'offline' }],
+    ['a download that reached no server', new ChunkLoadError('x', 'offline', address), { kind: 'offline' }],
+    ['a chunk the server no longer has', new ChunkLoadError('x', 'missing', address), { kind: 'stale', reason: address }],
+    ['a chunk that arrived but did not run', new ChunkLoadError('x', 'broken', address), { kind: 'broken' }],
+    ['a chunk of another build', new Error('Requiring unknown module "269".'), { kind: 'stale', reason: 'Requiring unknown module "269".' }],
+    ['a fault in a screen', new TypeError("Cannot read properties of undefined (reading 'coin')"), { kind: 'error' }],
+    ['something thrown that is no error', 'offline', { kind: 'error' }],
   ])('%s', (_name, error, expected) => {
-    expect(isDownloadFailure(error)).toBe(expected);
+    expect(partFailureOf(error)).toEqual(expected);
+  });
+});
+
+describe('AppRoot when the screens after the welcome page arrive but do not run', () => {
+  const address = 'http://localhost/_expo/static/js/web/interfaces-1.js';
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockBackOnline.clear();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    mockChunks.reloadOnce.mockClear();
+    mockChunks.reload.mockClear();
+  });
+
+  function loaderFailingOnce(error: unknown) {
+    let failed = false;
+    const load = jest.fn(() => {
+      if (failed) return Promise.resolve(loadedInterfaces);
+      failed = true;
+      return Promise.reject(error);
+    });
+    return load as unknown as jest.Mock<Promise<typeof import('../navigation/interfaces')>, []>;
+  }
+
+  it('a bad script: "something went wrong", and Try again downloads it again', async () => {
+    const model = makeModel();
+    const load = loaderFailingOnce(new ChunkLoadError('did not run', 'broken', address));
+    render(<AppRoot model={model} loadInterfaces={load} />);
+    await act(() => model.navigate('hashtag.main'));
+    expect(screen.getByTestId('screen-failed')).toBeTruthy();
+    expect(mockChunks.reloadOnce).not.toHaveBeenCalled();
+    expect(mockBackOnline.size).toBe(0);
+
+    await act(async () => fireEvent.press(screen.getByTestId('screen-failed-retry')));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('hashtag-tabs')).toBeTruthy();
+    expect(mockChunks.reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['missing on the server', new ChunkLoadError('did not download', 'missing', address), address],
+    ['of another build', new Error('Requiring unknown module "269".'), 'Requiring unknown module "269".'],
+  ])('a chunk %s reloads the page once by itself; after that, Try again reloads it', async (_name, error, reason) => {
+    const model = makeModel();
+    const load = loaderFailingOnce(error);
+    render(<AppRoot model={model} loadInterfaces={load} />);
+    await act(() => model.navigate('orvane.main'));
+    expect(mockChunks.reloadOnce).toHaveBeenCalledTimes(1);
+    expect(mockChunks.reloadOnce).toHaveBeenCalledWith(reason);
+    // This tab reloaded for it already (the double answers false): the state stays, with its Try again.
+    expect(screen.getByTestId('screen-failed')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('screen-failed-retry')));
+    expect(mockChunks.reload).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppRoot on the welcome page', () => {
+  beforeEach(() => {
+    mockChunks.prefetchWhenIdle.mockClear();
+    mockCancelPrefetch.mockClear();
+  });
+
+  it('has the screens after it downloaded when the browser is idle, and stops asking once it is left', async () => {
+    const model = makeModel();
+    const load = jest.fn(() => Promise.resolve(loadedInterfaces)) as unknown as () => Promise<typeof import('../navigation/interfaces')>;
+    render(<AppRoot model={model} loadInterfaces={load} />);
+    expect(mockChunks.prefetchWhenIdle).not.toHaveBeenCalled();
+    await act(() => model.navigate('welcome'));
+    expect(mockChunks.prefetchWhenIdle).toHaveBeenCalledTimes(1);
+    expect(mockChunks.prefetchWhenIdle).toHaveBeenCalledWith(load);
+    // Only a download is asked for: nothing is loaded while the welcome page is up.
+    expect(load).not.toHaveBeenCalled();
+    await act(() => model.navigate('hashtag.main'));
+    expect(mockCancelPrefetch).toHaveBeenCalledTimes(1);
   });
 });
