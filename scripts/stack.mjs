@@ -42,10 +42,13 @@ function newestMtime(dir) {
 // bundle is about a tenth smaller with it. Code with side effects on import is kept as it is.
 const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
-/** Exports the web app into `outDir` unless an export with the same settings is newer than the sources. */
-export function buildWebApp({ root, outDir, env, force = false }) {
+/**
+ * Exports the web app into `outDir` unless an export with the same settings is newer than the sources.
+ * `sourceMaps` adds each script's map beside it (for tests that read which modules a script holds).
+ */
+export function buildWebApp({ root, outDir, env, force = false, sourceMaps = false }) {
   const stampFile = join(outDir, '.build-stamp.json');
-  const stamp = JSON.stringify(env);
+  const stamp = JSON.stringify({ env, sourceMaps });
   const sources = Math.max(
     newestMtime(join(root, 'src')),
     newestMtime(join(root, 'assets')),
@@ -58,7 +61,7 @@ export function buildWebApp({ root, outDir, env, force = false }) {
   console.log('Building the web app…');
   const result = spawnSync(
     join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear', ...(sourceMaps ? ['--source-maps'] : [])],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env, CI: '1', ...TREE_SHAKING } },
   );
   if (result.status !== 0) throw new Error('web build failed');

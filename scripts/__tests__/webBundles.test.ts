@@ -1,0 +1,79 @@
+// The web export as the server sends it: the first bundle holds what the welcome page draws and no more (the
+// tab sets' libraries come with their own chunk), the page names only the start scripts, and every script
+// has brotli and gzip copies that unpack to the script itself.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { randomKey } from '../localKeys.mjs';
+import { appBuildEnv, buildWebApp } from '../stack.mjs';
+
+import { packageOf } from './nativeChecks';
+
+const root = join(__dirname, '..', '..');
+const work = mkdtempSync(join(tmpdir(), 'vellumo-web-bundles-'));
+const outDir = join(work, 'web');
+const scriptsDir = join(outDir, '_expo', 'static', 'js', 'web');
+after(() => rmSync(work, { recursive: true, force: true }));
+
+/** The sources of the script whose name starts with `prefix`, as paths from the project root. */
+function sourcesOf(prefix: string): string[] {
+  const map = readdirSync(scriptsDir).find((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js.map'));
+  assert.ok(map, `a script named ${prefix}-… with its map`);
+  return (JSON.parse(readFileSync(join(scriptsDir, map), 'utf8')) as { sources: string[] }).sources.map((source) =>
+    source.replace(/^\/+/, ''),
+  );
+}
+
+/** What only the tab sets draw: react-native-web's animation and list machinery, pictures, the navigators. */
+const AFTER_THE_WELCOME_PAGE: [string, (source: string) => boolean][] = [
+  ['Animated', (s) => /react-native-web\/dist\/(exports|vendor\/react-native)\/Animated\//.test(s)],
+  ['VirtualizedList', (s) => /react-native-web\/dist\/vendor\/react-native\/VirtualizedList\//.test(s)],
+  ['FlatList', (s) => /react-native-web\/dist\/exports\/FlatList\//.test(s)],
+  ['SectionList', (s) => /react-native-web\/dist\/exports\/SectionList\//.test(s)],
+  ['ScrollView', (s) => /react-native-web\/dist\/exports\/ScrollView\//.test(s)],
+  ['Image', (s) => /react-native-web\/dist\/exports\/Image\//.test(s)],
+  ['react-native-screens', (s) => packageOf(s) === 'react-native-screens'],
+  ['@react-navigation', (s) => packageOf(s)?.startsWith('@react-navigation/') === true],
+];
+
+describe('the web export', { timeout: 300_000 }, () => {
+  before(() => {
+    const keys = { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
+    buildWebApp({ root, outDir, env: appBuildEnv({ serverPort: 8787, sandboxPort: 8788, keys }), force: true, sourceMaps: true });
+  });
+
+  test('the first bundle holds the welcome page, and what only the tab sets draw comes with their chunk', () => {
+    const first = sourcesOf('index');
+    const interfaces = sourcesOf('interfaces');
+    assert.ok(first.includes('src/app/WelcomePage.tsx'), 'the welcome page is in the first bundle');
+    for (const [name, matches] of AFTER_THE_WELCOME_PAGE) {
+      assert.deepEqual(first.filter(matches), [], `${name} is not in the first bundle`);
+      assert.ok(interfaces.some(matches), `${name} comes with the tab sets' chunk`);
+    }
+  });
+
+  test('the page names only the start scripts', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].split('/').pop() ?? '');
+    assert.ok(named.some((name) => name.startsWith('index-')), `the first bundle is named: ${named.join(', ')}`);
+    assert.deepEqual(named.filter((name) => !/^(index|__common|__expo-metro-runtime)-/.test(name)), []);
+  });
+
+  test('every script has brotli and gzip copies beside it that unpack to the script', () => {
+    const scripts = readdirSync(scriptsDir).filter((file) => file.endsWith('.js'));
+    assert.ok(scripts.length >= 3);
+    const files = new Set(readdirSync(scriptsDir));
+    for (const script of scripts) {
+      const original = readFileSync(join(scriptsDir, script));
+      if (original.length < 512) continue;
+      for (const [suffix, unpack] of [['.br', brotliDecompressSync], ['.gz', gunzipSync]] as const) {
+        assert.ok(files.has(script + suffix), `${script}${suffix}`);
+        assert.ok(unpack(readFileSync(join(scriptsDir, script + suffix))).equals(original), `${script}${suffix} unpacks to the script`);
+      }
+    }
+  });
+});
