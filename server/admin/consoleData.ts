@@ -148,7 +148,7 @@ export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, ov
 
     async device(deviceId, now, page = {}) {
       const [account] = await read(
-        'SELECT device_id, coin, offer_share, offer_rate, campaign, created_at FROM accounts WHERE device_id = ?',
+        'SELECT device_id, coin, owed, offer_share, offer_rate, campaign, created_at FROM accounts WHERE device_id = ?',
         [deviceId],
       );
       if (!account) return undefined;
@@ -175,7 +175,8 @@ export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, ov
       );
       const adRewards = await read('SELECT day, count FROM ad_rewards WHERE device_id = ? ORDER BY day DESC LIMIT 60', [deviceId]);
       const receipts = await read(
-        'SELECT transaction_id, product_id, stars, created_at FROM payments WHERE device_id = ? ORDER BY created_at DESC LIMIT ?',
+        `SELECT store, transaction_id, product_id, stars, environment, state, refunded_at, owed, created_at FROM purchases
+         WHERE device_id = ? ORDER BY created_at DESC LIMIT ?`,
         [deviceId, LIST_LIMIT],
       );
       return {
@@ -202,11 +203,17 @@ export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, ov
         claims: claims.map(claimOf),
         adRewards: adRewards.map((r) => ({ day: String(r.day), count: num(r.count) })),
         receipts: receipts.map((r) => ({
+          store: String(r.store),
           transactionId: String(r.transaction_id),
           productId: String(r.product_id),
           stars: num(r.stars),
+          environment: String(r.environment),
+          state: String(r.state),
+          refundedAt: r.refunded_at === null || r.refunded_at === undefined ? null : num(r.refunded_at),
+          owed: num(r.owed),
           createdAt: num(r.created_at),
         })),
+        owed: num(account.owed),
       };
     },
 

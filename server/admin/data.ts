@@ -30,6 +30,10 @@ export interface Overview {
   orders: Record<OrderState, CountByKind>;
   claims: { lastHour: number; lastDay: number };
   purchases: { count: number; stars: number; lastDay: number };
+  /** Per store: purchases and refunds (or revocations) of the last 24 hours. */
+  stores: { store: string; purchasesLastDay: number; refundsLastDay: number }[];
+  /** Refunds a store reported for purchases never credited here: kept, and applied should they arrive. */
+  waitingRefunds: { count: number; first: { store: string; transactionId: string; kind: string; source: string; receivedAt: number }[] };
   rewardedVideos: { total: number; today: number };
   ledgerMismatches: { count: number; first: LedgerMismatch[] };
   deliveryMismatches: { count: number; first: DeliveryMismatch[] };
@@ -86,9 +90,16 @@ export interface ClaimKey {
 }
 
 export interface ReceiptEntry {
+  store: string;
   transactionId: string;
   productId: string;
   stars: number;
+  environment: string;
+  /** credited, refunded or revoked. */
+  state: string;
+  refundedAt: number | null;
+  /** Stars its refund could not take back at once (the device had spent them), owed from later credits. */
+  owed: number;
   createdAt: number;
 }
 
@@ -105,6 +116,8 @@ export interface DeviceDetail {
   claims: ClaimEntry[];
   adRewards: { day: string; count: number }[];
   receipts: ReceiptEntry[];
+  /** Stars the device owes from refunds after spending, taken from its next credits. */
+  owed: number;
 }
 
 export interface OrderFilter {

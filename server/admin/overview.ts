@@ -1,4 +1,5 @@
 import { utcDay } from '../context';
+import { STORE_NAMES } from '../db/payments';
 import type { CountByKind, DeliveryMismatch, LedgerMismatch, OrderKind, OrderState, Overview } from './data';
 import type { ReadSource } from './reader';
 
@@ -102,9 +103,18 @@ export async function computeOverview(source: ReadSource, watch: LedgerWatch, no
     [now - HOUR, now - DAY],
   );
   const [purchases] = await query(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(stars), 0) AS stars, COUNT(CASE WHEN created_at >= ? THEN 1 END) AS day FROM payments',
+    'SELECT COUNT(*) AS n, COALESCE(SUM(stars), 0) AS stars, COUNT(CASE WHEN created_at >= ? THEN 1 END) AS day FROM purchases',
     [now - DAY],
   );
+  // Both read through indexes on their times: a day's rows, not the table.
+  const bought = await query('SELECT store, COUNT(*) AS n FROM purchases WHERE created_at >= ? GROUP BY store', [now - DAY]);
+  const refunded = await query('SELECT store, COUNT(*) AS n FROM purchases WHERE refunded_at >= ? GROUP BY store', [now - DAY]);
+  const [waiting] = await query('SELECT COUNT(*) AS n FROM store_refunds WHERE applied_at IS NULL');
+  const waitingFirst = await query(
+    'SELECT store, transaction_id, kind, source, received_at FROM store_refunds WHERE applied_at IS NULL ORDER BY received_at DESC LIMIT ?',
+    [MISMATCHES_SHOWN],
+  );
+  const perStore = (rows: Record<string, unknown>[], store: string) => num(rows.find((r) => r.store === store)?.n);
   const [videos] = await query(
     'SELECT COALESCE(SUM(count), 0) AS total, COALESCE(SUM(CASE WHEN day = ? THEN count ELSE 0 END), 0) AS today FROM ad_rewards',
     [utcDay(now)],
@@ -115,6 +125,13 @@ export async function computeOverview(source: ReadSource, watch: LedgerWatch, no
     orders,
     claims: { lastHour: num(claims?.hour), lastDay: num(claims?.day) },
     purchases: { count: num(purchases?.n), stars: num(purchases?.stars), lastDay: num(purchases?.day) },
+    stores: STORE_NAMES.map((store) => ({ store, purchasesLastDay: perStore(bought, store), refundsLastDay: perStore(refunded, store) })),
+    waitingRefunds: {
+      count: num(waiting?.n),
+      first: waitingFirst.map((r) => ({
+        store: String(r.store), transactionId: String(r.transaction_id), kind: String(r.kind), source: String(r.source), receivedAt: num(r.received_at),
+      })),
+    },
     rewardedVideos: { total: num(videos?.total), today: num(videos?.today) },
     ledgerMismatches: await watch.check(),
     deliveryMismatches: await deliveryMismatches(source, MISMATCHES_SHOWN),

@@ -7,6 +7,7 @@ import {
   type OrderFilter,
   type OrderSummary,
   type Overview,
+  type ReceiptEntry,
   orderState,
   refundOf,
 } from './data';
@@ -126,6 +127,7 @@ export function overviewPage(frame: Frame, figures: { snapshot: { overview: Over
     }
   </div>
 </section>
+${storesCard(o)}
 <section class="card"><div class="card-head"><h2>Find a device</h2></div><div class="card-body">${deviceSearchForm('')}</div></section>`,
   );
 }
@@ -246,8 +248,44 @@ const REASONS: Record<string, string> = {
   offer_share: 'Share offer',
   offer_campaign: 'Campaign offer',
   purchase: 'Purchase',
+  purchase_refund: 'Purchase refunded by the store',
+  refund_owed: 'Owed after the refund',
+  owed_repaid: 'Owed stars taken back',
   demo_grant: 'Demo grant',
 };
+
+const STORE_LABEL: Record<string, string> = { apple: 'App Store', google: 'Google Play', sandbox: 'Sandbox store' };
+const storeLabel = (store: string): string => STORE_LABEL[store] ?? store;
+
+/** A purchase's state as a pill: credited, or refunded / revoked with when and what its refund left owed. */
+function purchaseState(r: ReceiptEntry): Html {
+  if (r.state === 'credited') return html`<span class="pill filled">credited</span>`;
+  return html`<span class="pill cancelled">${r.state}</span>${r.refundedAt !== null ? html` <span class="muted">${when(r.refundedAt)}</span>` : ''}${
+    r.owed > 0 ? html`<br><span class="bad-text">${number(r.owed)} stars owed</span>` : ''
+  }`;
+}
+
+function storesCard(o: Overview): Html {
+  const waiting = o.waitingRefunds;
+  return html`<section class="card" data-testid="admin-stores">
+  <div class="card-head"><h2>Stores, last 24 h</h2>${waiting.count > 0 ? html`<span class="pill running">${number(waiting.count)} refunds waiting</span>` : ''}</div>
+  ${dataTable(
+    [{ label: 'Store' }, { label: 'Purchases', className: 'num' }, { label: 'Refunds and revocations', className: 'num' }],
+    o.stores.map((row) => ({ cells: [storeLabel(row.store), number(row.purchasesLastDay), number(row.refundsLastDay)] })),
+  )}
+  <div class="card-body">
+    <p class="muted" data-testid="admin-waiting-refunds"><strong>${number(waiting.count)}</strong> ${waiting.count === 1 ? 'refund names a purchase' : 'refunds name purchases'} never credited here: kept, and applied should the purchase arrive.</p>
+    ${
+      waiting.first.length > 0
+        ? dataTable(
+            [{ label: 'Received' }, { label: 'Store' }, { label: 'Transaction', className: 'wrap' }, { label: 'Kind' }, { label: 'From' }],
+            waiting.first.map((w) => ({ cells: [when(w.receivedAt), storeLabel(w.store), html`<span class="mono">${w.transactionId}</span>`, w.kind, w.source] })),
+          )
+        : ''
+    }
+  </div>
+</section>`;
+}
 
 const flash = (notice: string | undefined) => {
   const notices: Record<string, Html> = {
@@ -287,10 +325,12 @@ export function devicePage(frame: Frame, d: DeviceDetail, now: number, standing?
     html`<p class="eyebrow">Device</p><h1 class="mono device-id" data-testid="admin-device-id">${a.deviceId}</h1>
 <p class="subtitle">Account opened ${when(a.createdAt)}.</p>
 <div class="grid">
-  <section class="stat" data-testid="admin-device-balance"><div class="label">Balance</div><div class="value">${number(a.coin)}</div><div class="detail">${sound ? html`<span class="ok-text">matches its ${number(d.ledgerRows)} ledger rows</span>` : html`<span class="bad-text">ledger rows sum to ${number(d.ledgerSum)}</span>`}</div></section>
+  <section class="stat" data-testid="admin-device-balance"><div class="label">Balance</div><div class="value">${number(a.coin)}</div><div class="detail">${sound ? html`<span class="ok-text">matches its ${number(d.ledgerRows)} ledger rows</span>` : html`<span class="bad-text">ledger rows sum to ${number(d.ledgerSum)}</span>`}${
+    d.owed > 0 ? html`<br><span class="bad-text" data-testid="admin-device-owed">owes ${number(d.owed)} stars from refunds, taken from its next credits</span>` : ''
+  }</div></section>
   ${stat('Orders', d.orders.length, `${number(d.orders.filter((o) => orderState(o) === 'running').length)} running`, 'admin-device-orders-count')}
   ${stat('Claims paid', d.claims.length, 'tasks done for others', 'admin-device-claims-count')}
-  ${stat('Receipts', d.receipts.length, `${number(d.receipts.reduce((s, r) => s + r.stars, 0))} stars bought`, 'admin-device-receipts-count')}
+  ${stat('Purchases', d.receipts.length, `${number(d.receipts.reduce((s, r) => s + r.stars, 0))} stars bought · ${number(d.receipts.filter((r) => r.state !== 'credited').length)} refunded`, 'admin-device-receipts-count')}
 </div>
 ${standing ?? ''}
 <section class="card" data-testid="admin-device-orders"><div class="card-head"><h2>Orders</h2><span class="count">newest first</span></div>${orderRows(d.orders, now, { owner: false })}</section>
@@ -307,13 +347,24 @@ ${
   ${flags.map(([label, used]) => html`<dt>${label}</dt><dd>${used ? 'used' : html`<span class="muted">not used</span>`}</dd>`)}
   <dt>Rewarded videos</dt><dd>${d.adRewards.length === 0 ? html`<span class="muted">none</span>` : d.adRewards.map((r, i) => html`${i > 0 ? html`<br>` : ''}${r.day}: ${number(r.count)}`)}</dd>
 </dl></div></section>
-<section class="card" data-testid="admin-device-receipts"><div class="card-head"><h2>Receipts</h2></div>
+<section class="card" data-testid="admin-device-receipts"><div class="card-head"><h2>Purchases</h2><span class="count">by store, newest first</span></div>
 ${
   d.receipts.length === 0
     ? html`<p class="empty">No purchases.</p>`
     : dataTable(
-        [{ label: 'When' }, { label: 'Product' }, { label: 'Stars', className: 'num' }, { label: 'Transaction', className: 'wrap' }],
-        d.receipts.map((r) => ({ cells: [when(r.createdAt), html`<span class="mono">${r.productId}</span>`, number(r.stars), html`<span class="mono">${r.transactionId}</span>`] })),
+        [{ label: 'Store' }, { label: 'When' }, { label: 'Product' }, { label: 'Stars', className: 'num' }, { label: 'State' }, { label: 'Transaction', className: 'wrap' }],
+        [...d.receipts]
+          .sort((a, b) => a.store.localeCompare(b.store) || b.createdAt - a.createdAt)
+          .map((r) => ({
+            cells: [
+              html`${storeLabel(r.store)}${r.environment && r.environment !== 'Production' && r.store !== 'sandbox' ? html`<br><span class="muted">${r.environment}</span>` : ''}`,
+              when(r.createdAt),
+              html`<span class="mono">${r.productId}</span>`,
+              number(r.stars),
+              purchaseState(r),
+              html`<span class="mono">${r.transactionId}</span>`,
+            ],
+          })),
       )
 }</section>
 </div></div>
