@@ -1,13 +1,14 @@
 // `npm run audit:ledger`: checks the books of the database the server is set up for (DATABASE_URL, else
-// DATABASE_PATH): accounts whose balance is not the sum of their ledger rows, and orders whose delivered
-// count is not the number of claims paid on them. Exit code 0 when both lists are empty, 1 when not, 2 when
-// the database cannot be read.
+// DATABASE_PATH): accounts whose balance is not the sum of their ledger rows, orders whose delivered count is
+// not the number of claims paid on them, purchases without their credit or refunds without their clawback, and
+// accounts whose owed stars are not what their refunds left owed. Exit code 0 when every list is empty, 1 when
+// not, 2 when the database cannot be read.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { deliveryMismatches, ledgerMismatches } from './admin/consoleData';
+import { deliveryMismatches, ledgerMismatches, owedMismatches, purchaseMismatches } from './admin/consoleData';
 import { PostgresStore, redactedAddress } from './db/postgresStore';
 import { SqliteStore } from './db/sqliteStore';
 import type { Store } from './db/store';
@@ -60,7 +61,20 @@ async function main(): Promise<number> {
       console.log(`  order ${m.orderId} of device ${JSON.stringify(m.deviceId)}: delivered ${m.delivered}, paid claims ${m.paidClaims}`);
     }
     if (orders.count > orders.first.length) console.log(`  … and ${orders.count - orders.first.length} more`);
-    const clean = accounts.count === 0 && orders.count === 0;
+    const purchases = await purchaseMismatches(store, LISTED);
+    console.log(`Purchases without their credit, or refunds without their clawback: ${purchases.count}`);
+    for (const m of purchases.first) {
+      console.log(
+        `  ${m.store} purchase ${JSON.stringify(m.transactionId)} of device ${JSON.stringify(m.deviceId)} (${m.state}, ${m.stars} stars): ` +
+          `credited ${m.credited} in ${m.credits} rows, taken back ${-m.clawed} in ${m.clawbacks} rows`,
+      );
+    }
+    if (purchases.count > purchases.first.length) console.log(`  … and ${purchases.count - purchases.first.length} more`);
+    const owed = await owedMismatches(store, LISTED);
+    console.log(`Accounts whose owed stars are not what their refunds left owed: ${owed.count}`);
+    for (const m of owed.first) console.log(`  device ${JSON.stringify(m.deviceId)}: owes ${m.owed}, its refunds' rows say ${m.ledgerOwed}`);
+    if (owed.count > owed.first.length) console.log(`  … and ${owed.count - owed.first.length} more`);
+    const clean = accounts.count === 0 && orders.count === 0 && purchases.count === 0 && owed.count === 0;
     console.log(clean ? 'The ledger adds up.' : 'The ledger does not add up.');
     return clean ? 0 : 1;
   } catch (error) {

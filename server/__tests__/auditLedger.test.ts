@@ -8,7 +8,8 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { call, DATABASE_FREE, ENGINE, likeOrder, query, startApp } from './helpers';
+import { reportRefund } from '../services/purchases';
+import { buy, call, DATABASE_FREE, ENGINE, likeOrder, query, startApp } from './helpers';
 import { newPostgresDatabase } from './support/engine';
 
 const root = join(__dirname, '..', '..');
@@ -40,6 +41,33 @@ test('the ledger audit passes a sound database and names every account and order
     assert.match(broken.out, /ledger rows: 1\n {2}device "liker": balance 26, ledger rows sum to 21 \(\+5\)/);
     assert.match(broken.out, /paid claims: 1\n {2}order 1 of device "owner-device": delivered 2, paid claims 1/);
     assert.match(broken.out, /does not add up/);
+  } finally {
+    await server.close();
+  }
+});
+
+test('the ledger audit checks that every purchase has its credit, every refund its clawback, and owed stars their rows', async () => {
+  const server = await startApp();
+  try {
+    const ctx = server.app.vellumo;
+    await buy(server, 'spender', 'qev.500s', 'tx-spent');
+    await call(server, 'orderLike', likeOrder({ deviceId: 'spender', needLike: 200 }));
+    await ctx.store.run(() => reportRefund(ctx, { store: 'sandbox', transactionId: 'tx-spent', kind: 'refunded', source: 'test' }));
+    await buy(server, 'spender', 'qev.100s', 'tx-later');
+    await buy(server, 'keeper', 'qev.200s', 'tx-kept');
+    const clean = audit(server.database);
+    assert.equal(clean.code, 0, clean.out + clean.err);
+    assert.match(clean.out, /refunds without their clawback: 0\n/);
+    assert.match(clean.out, /what their refunds left owed: 0\n/);
+
+    // A refund marked without its clawback, a credit without its row, a debt changed behind the ledger.
+    await query(server, "UPDATE purchases SET state = 'revoked' WHERE transaction_id = 'tx-kept'");
+    await query(server, "UPDATE ledger SET ref = 'elsewhere' WHERE ref = 'tx-later' AND reason = 'purchase'");
+    await query(server, "UPDATE accounts SET owed = owed + 3 WHERE device_id = 'spender'");
+    const broken = audit(server.database);
+    assert.equal(broken.code, 1, broken.err);
+    assert.match(broken.out, /clawback: 2\n {2}sandbox purchase "tx-kept" of device "keeper" \(revoked, 200 stars\): credited 200 in 1 rows, taken back 0 in 0 rows\n {2}sandbox purchase "tx-later" of device "spender" \(credited, 100 stars\): credited 0 in 0 rows/);
+    assert.match(broken.out, /left owed: 1\n {2}device "spender": owes 283, its refunds' rows say 280/);
   } finally {
     await server.close();
   }

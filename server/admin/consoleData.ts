@@ -28,7 +28,7 @@ const DAY = 24 * HOUR;
 
 
 // The books' checks, also run by `npm run audit:ledger`.
-export { deliveryMismatches, ledgerMismatches } from './overview';
+export { deliveryMismatches, ledgerMismatches, owedMismatches, purchaseMismatches } from './overview';
 
 const ORDER_COLUMNS = `o.id, o.device_id, o.type, o.tt_username, o.tt_user_id, o.tt_media_id, o.tt_cover_url, o.tt_video_url,
   o.need, o.delivered, o.price, o.deleted, o.created_at,

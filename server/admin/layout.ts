@@ -134,3 +134,8 @@ export function dataTable(columns: Column[], rows: Row[], testId?: string): Html
       })}</tr>`,
   )}</tbody></table></div>`;
 }
+
+const STORE_LABEL: Record<string, string> = { apple: 'App Store', google: 'Google Play', sandbox: 'Sandbox store' };
+
+/** A store's name as the console shows it. */
+export const storeLabel = (store: string): string => STORE_LABEL[store] ?? store;

@@ -19,6 +19,60 @@ const DELIVERY_MISMATCHES = `
   LEFT JOIN (SELECT order_id, COUNT(*) AS paid FROM claims GROUP BY order_id) c ON c.order_id = o.id
   WHERE o.delivered <> COALESCE(c.paid, 0)`;
 
+// A purchase's ledger rows name it by its ref (db/payments.ts purchaseRef): one credit of its stars, and once it
+// is refunded or revoked one clawback of them.
+const PURCHASE_REF = "CASE WHEN p.store = 'sandbox' THEN p.transaction_id ELSE p.store || ':' || p.transaction_id END";
+const PURCHASE_MISMATCHES = `
+  SELECT m.store, m.transaction_id, m.device_id, m.stars, m.state, m.credited, m.credits, m.clawed, m.clawbacks FROM (
+    SELECT p.store, p.transaction_id, p.device_id, p.stars, p.state,
+      COALESCE(SUM(CASE WHEN l.reason = 'purchase' THEN l.delta END), 0) AS credited,
+      COUNT(CASE WHEN l.reason = 'purchase' THEN 1 END) AS credits,
+      COALESCE(SUM(CASE WHEN l.reason = 'purchase_refund' THEN l.delta END), 0) AS clawed,
+      COUNT(CASE WHEN l.reason = 'purchase_refund' THEN 1 END) AS clawbacks
+    FROM purchases p LEFT JOIN ledger l ON l.device_id = p.device_id AND l.reason IN ('purchase', 'purchase_refund') AND l.ref = ${PURCHASE_REF}
+    GROUP BY p.store, p.transaction_id, p.device_id, p.stars, p.state) m
+  WHERE m.credits <> 1 OR m.credited <> m.stars
+     OR (m.state = 'credited' AND m.clawbacks <> 0)
+     OR (m.state <> 'credited' AND (m.clawbacks <> 1 OR m.clawed <> -m.stars))`;
+// A device's owed stars are what its refunds left owed less what later credits took back.
+const OWED_MISMATCHES = `
+  SELECT a.device_id, a.owed, COALESCE(l.total, 0) AS ledger_owed FROM accounts a
+  LEFT JOIN (SELECT device_id, SUM(delta) AS total FROM ledger WHERE reason IN ('refund_owed', 'owed_repaid') GROUP BY device_id) l
+    ON l.device_id = a.device_id
+  WHERE a.owed <> COALESCE(l.total, 0)`;
+
+export interface PurchaseMismatch {
+  store: string;
+  transactionId: string;
+  deviceId: string;
+  stars: number;
+  state: string;
+  credited: number;
+  credits: number;
+  clawed: number;
+  clawbacks: number;
+}
+
+/** Purchases without their one credit, or refunded without their one clawback (or credited with one). */
+export async function purchaseMismatches(source: ReadSource, limit: number): Promise<{ count: number; first: PurchaseMismatch[] }> {
+  const [count] = await source.query(`SELECT COUNT(*) AS n FROM (${PURCHASE_MISMATCHES}) x`);
+  const rows = await source.query(`${PURCHASE_MISMATCHES} ORDER BY m.store, m.transaction_id LIMIT ?`, [limit]);
+  return {
+    count: num(count?.n),
+    first: rows.map((r) => ({
+      store: String(r.store), transactionId: String(r.transaction_id), deviceId: String(r.device_id), stars: num(r.stars), state: String(r.state),
+      credited: num(r.credited), credits: num(r.credits), clawed: num(r.clawed), clawbacks: num(r.clawbacks),
+    })),
+  };
+}
+
+/** Accounts whose owed stars are not what their refunds' ledger rows left owed. */
+export async function owedMismatches(source: ReadSource, limit: number): Promise<{ count: number; first: { deviceId: string; owed: number; ledgerOwed: number }[] }> {
+  const [count] = await source.query(`SELECT COUNT(*) AS n FROM (${OWED_MISMATCHES}) x`);
+  const rows = await source.query(`${OWED_MISMATCHES} ORDER BY a.device_id LIMIT ?`, [limit]);
+  return { count: num(count?.n), first: rows.map((r) => ({ deviceId: String(r.device_id), owed: num(r.owed), ledgerOwed: num(r.ledger_owed) })) };
+}
+
 const mismatchOf = (r: Record<string, unknown>): LedgerMismatch => ({ deviceId: String(r.device_id), coin: num(r.coin), ledgerSum: num(r.ledger_sum) });
 
 /**

@@ -2,7 +2,7 @@ import type { FreezeRecord } from '../db/freezes';
 import type { AccountUse } from '../services/frozenLinks';
 import type { ClaimedAccount, Signal, SignalKind, Suspect, SuspectList } from '../services/suspects';
 import { html, type Html, query } from './html';
-import { age, dataTable, deviceActionPath, deviceLink, devicePath, type Frame, number, page, when } from './layout';
+import { age, dataTable, deviceActionPath, deviceLink, devicePath, type Frame, number, page, storeLabel, when } from './layout';
 import type { WelcomeSummary } from './suspectsData';
 
 export const SIGNAL_LABEL: Record<SignalKind, string> = {
@@ -12,6 +12,7 @@ export const SIGNAL_LABEL: Record<SignalKind, string> = {
   welcomeFarming: 'Welcome farming',
   ring: 'Ring',
   frozenLink: 'Shares a frozen device’s accounts',
+  refundedAfterSpending: 'Refunded after spending',
 };
 
 const USE: Record<AccountUse, string> = { own: 'signed in or paid as it', target: 'ordered for it' };
@@ -45,6 +46,10 @@ export function reasonOf(signal: Signal): string {
     case 'frozenLink': {
       const frozen = [...new Set(signal.links.map((l) => l.frozenDeviceId))];
       return `Uses the TikTok accounts of ${plural(frozen.length, 'frozen device', 'frozen devices')} (${frozen.join(', ')}): a frozen farm coming back as a new device looks like this.`;
+    }
+    case 'refundedAfterSpending': {
+      const owed = signal.refunds.reduce((n, r) => n + r.owed, 0);
+      return `${plural(signal.refunds.length, 'purchase was', 'purchases were')} refunded by the store after the stars were spent; the device owes ${number(owed)} stars, taken from its next credits.`;
     }
   }
 }
@@ -85,6 +90,21 @@ function evidenceOf(signal: Signal, accountsAbove: boolean): Html {
       return dataTable(
         [{ label: 'Frozen device' }, { label: 'TikTok account' }, { label: 'The frozen device' }, { label: 'This device' }],
         signal.links.map((l) => ({ cells: [deviceLink(l.frozenDeviceId), html`<span class="mono">${l.account}</span>`, USE[l.frozenUse], USE[l.use]] })),
+      );
+    case 'refundedAfterSpending':
+      return dataTable(
+        [{ label: 'Purchase', className: 'wrap' }, { label: 'Bought' }, { label: 'Refund' }, { label: 'Owed', className: 'num' }, { label: 'Its stars bought', className: 'wrap' }],
+        signal.refunds.map((r) => ({
+          cells: [
+            html`<span class="mono">${r.transactionId}</span><br><span class="muted">${storeLabel(r.store)} · ${r.productId} · ${number(r.stars)} stars</span>`,
+            when(r.purchasedAt),
+            html`${r.state} ${when(r.refundedAt)}`,
+            number(r.owed),
+            r.orders.length === 0
+              ? html`<span class="muted">no orders</span>`
+              : r.orders.map((o, i) => html`${i > 0 ? ', ' : ''}<a href="/admin/orders/${o.id}">#${o.id}</a> (@${o.ttUsername}, ${number(o.price)} stars)`),
+          ],
+        })),
       );
   }
 }

@@ -12,7 +12,7 @@ import {
   refundOf,
 } from './data';
 import { html, type Html, query, safeWebAddress } from './html';
-import { age, barePage, dataTable, deviceLink, devicePath, type Frame, number, page, signed, when, withQuery } from './layout';
+import { age, barePage, dataTable, deviceLink, devicePath, type Frame, number, page, signed, storeLabel, when, withQuery } from './layout';
 
 const KIND_LABEL = { LIKE: 'Like', FOLLOWER: 'Follower' } as const;
 const STATE_LABEL = { running: 'Running', filled: 'Filled', cancelled: 'Cancelled' } as const;
@@ -254,8 +254,6 @@ const REASONS: Record<string, string> = {
   demo_grant: 'Demo grant',
 };
 
-const STORE_LABEL: Record<string, string> = { apple: 'App Store', google: 'Google Play', sandbox: 'Sandbox store' };
-const storeLabel = (store: string): string => STORE_LABEL[store] ?? store;
 
 /** A purchase's state as a pill: credited, or refunded / revoked with when and what its refund left owed. */
 function purchaseState(r: ReceiptEntry): Html {
@@ -268,7 +266,7 @@ function purchaseState(r: ReceiptEntry): Html {
 function storesCard(o: Overview): Html {
   const waiting = o.waitingRefunds;
   return html`<section class="card" data-testid="admin-stores">
-  <div class="card-head"><h2>Stores, last 24 h</h2>${waiting.count > 0 ? html`<span class="pill running">${number(waiting.count)} refunds waiting</span>` : ''}</div>
+  <div class="card-head"><h2>Stores, last 24 h</h2>${waiting.count > 0 ? html`<span class="pill running">${number(waiting.count)} ${waiting.count === 1 ? 'refund' : 'refunds'} waiting</span>` : ''}</div>
   ${dataTable(
     [{ label: 'Store' }, { label: 'Purchases', className: 'num' }, { label: 'Refunds and revocations', className: 'num' }],
     o.stores.map((row) => ({ cells: [storeLabel(row.store), number(row.purchasesLastDay), number(row.refundsLastDay)] })),

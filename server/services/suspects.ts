@@ -1,6 +1,7 @@
 import { RING_MAX_DEVICES, SIGNAL_BITS } from '../db/fraud';
 import { accountName } from '../db/orders';
 import { type FrozenLink, frozenLinks } from './frozenLinks';
+import { type RefundAfterSpending, refundsAfterSpending } from './refundSignals';
 import type { FraudSettings } from '../fraudSettings';
 
 /**
@@ -13,12 +14,12 @@ import type { FraudSettings } from '../fraudSettings';
  * from the per-address welcome counters, a seek per day of the window.
  */
 
-export type SignalKind = 'manyAccounts' | 'unlistedAccounts' | 'inhumanSpeed' | 'welcomeFarming' | 'ring' | 'frozenLink';
+export type SignalKind = 'manyAccounts' | 'unlistedAccounts' | 'inhumanSpeed' | 'welcomeFarming' | 'ring' | 'frozenLink' | 'refundedAfterSpending';
 
-export const SIGNAL_KINDS: readonly SignalKind[] = ['manyAccounts', 'unlistedAccounts', 'inhumanSpeed', 'welcomeFarming', 'ring', 'frozenLink'];
+export const SIGNAL_KINDS: readonly SignalKind[] = ['manyAccounts', 'unlistedAccounts', 'inhumanSpeed', 'welcomeFarming', 'ring', 'frozenLink', 'refundedAfterSpending'];
 
 /** The signals read when the page is asked for, not from a claim's counters. */
-type ReadSignal = 'welcomeFarming' | 'frozenLink';
+type ReadSignal = 'welcomeFarming' | 'frozenLink' | 'refundedAfterSpending';
 
 export interface ClaimedAccount {
   ttUserId: string;
@@ -56,7 +57,8 @@ export type Signal =
       orders: { id: number; price: number }[];
     }
   | { kind: 'ring'; members: RingMember[] }
-  | { kind: 'frozenLink'; links: FrozenLink[] };
+  | { kind: 'frozenLink'; links: FrozenLink[] }
+  | { kind: 'refundedAfterSpending'; refunds: RefundAfterSpending[] };
 
 export interface Suspect {
   deviceId: string;
@@ -198,6 +200,11 @@ export class SuspectFinder {
       counts.frozenLink = links.size;
       for (const [deviceId, found] of links) add(deviceId, { kind: 'frozenLink', links: found });
     }
+    if (wants('refundedAfterSpending')) {
+      const refunded = await refundsAfterSpending(this.store, now - this.settings.accountsWindowDays * DAY);
+      counts.refundedAfterSpending = refunded.size;
+      for (const [deviceId, refunds] of refunded) add(deviceId, { kind: 'refundedAfterSpending', refunds });
+    }
 
     const suspects = [...byDevice.values()];
     suspects.sort(
@@ -221,6 +228,7 @@ export class SuspectFinder {
       welcomeFarming: 0,
       ring: num(row?.ring),
       frozenLink: 0,
+      refundedAfterSpending: 0,
     };
   }
 
@@ -307,6 +315,8 @@ export class SuspectFinder {
     }
     const links = (await frozenLinks(this.store)).get(deviceId);
     if (links) signals.push({ kind: 'frozenLink', links });
+    const refunds = (await refundsAfterSpending(this.store, now - this.settings.accountsWindowDays * DAY, deviceId)).get(deviceId);
+    if (refunds) signals.push({ kind: 'refundedAfterSpending', refunds });
     return signals;
   }
 
