@@ -96,8 +96,8 @@ describe('refunds', () => {
     assert.deepEqual((await ledgerOf(server, 'd')).slice(1), [
       ['purchase', 500, 'google:g1'],
       ['like_order', -400, 'order:1'],
-      ['purchase_refund', -500, 'google:g1'],
       ['refund_owed', 380, 'google:g1'],
+      ['purchase_refund', -500, 'google:g1'],
       ['purchase', 200, 'google:g2'],
       ['owed_repaid', -200, 'google:g2'],
       ['purchase', 500, 'google:g3'],

@@ -55,7 +55,7 @@ describe('the console and the stores', () => {
     const signal = page.body.slice(page.body.indexOf('data-testid="admin-signal-refundedAfterSpending"'));
     assert.match(signal, /1 purchase was refunded by the store after the stars were spent; the device owes 380 stars/);
     assert.match(signal, /tx-spent[\s\S]*qev\.500s · 500 stars/);
-    assert.match(signal, /<a href="\/admin\/orders\/1">#1<\/a> \(@mila\.moves, 400 stars\)/);
+    assert.match(signal, /<a href="\/admin\/orders\/1">#1 @mila\.moves, 400 stars<\/a>/);
     const device = await console_.get('/admin/devices/spender');
     assert.match(device.body, /data-testid="admin-signal-refundedAfterSpending"/);
   });

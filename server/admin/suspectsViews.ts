@@ -96,13 +96,14 @@ function evidenceOf(signal: Signal, accountsAbove: boolean): Html {
         [{ label: 'Purchase', className: 'wrap' }, { label: 'Bought' }, { label: 'Refund' }, { label: 'Owed', className: 'num' }, { label: 'Its stars bought', className: 'wrap' }],
         signal.refunds.map((r) => ({
           cells: [
-            html`<span class="mono">${r.transactionId}</span><br><span class="muted">${storeLabel(r.store)} · ${r.productId} · ${number(r.stars)} stars</span>`,
+            // Each cell one element, so a stacked (phone-width) table keeps its parts together.
+            html`<span><span class="mono">${r.transactionId}</span><br><span class="muted">${storeLabel(r.store)} · ${r.productId} · ${number(r.stars)} stars</span></span>`,
             when(r.purchasedAt),
-            html`${r.state} ${when(r.refundedAt)}`,
+            html`<span>${r.state} ${when(r.refundedAt)}</span>`,
             number(r.owed),
             r.orders.length === 0
               ? html`<span class="muted">no orders</span>`
-              : r.orders.map((o, i) => html`${i > 0 ? ', ' : ''}<a href="/admin/orders/${o.id}">#${o.id}</a> (@${o.ttUsername}, ${number(o.price)} stars)`),
+              : html`<span>${r.orders.map((o, i) => html`${i > 0 ? html`<br>` : ''}<a href="/admin/orders/${o.id}">#${o.id} @${o.ttUsername}, ${number(o.price)} stars</a>`)}</span>`,
           ],
         })),
       );

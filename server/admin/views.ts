@@ -258,9 +258,10 @@ const REASONS: Record<string, string> = {
 /** A purchase's state as a pill: credited, or refunded / revoked with when and what its refund left owed. */
 function purchaseState(r: ReceiptEntry): Html {
   if (r.state === 'credited') return html`<span class="pill filled">credited</span>`;
-  return html`<span class="pill cancelled">${r.state}</span>${r.refundedAt !== null ? html` <span class="muted">${when(r.refundedAt)}</span>` : ''}${
+  // One element, so a stacked (phone-width) table keeps the pill, the time and the debt together.
+  return html`<span><span class="pill cancelled">${r.state}</span>${r.refundedAt !== null ? html` <span class="muted">${when(r.refundedAt)}</span>` : ''}${
     r.owed > 0 ? html`<br><span class="bad-text">${number(r.owed)} stars owed</span>` : ''
-  }`;
+  }</span>`;
 }
 
 function storesCard(o: Overview): Html {
@@ -332,19 +333,6 @@ export function devicePage(frame: Frame, d: DeviceDetail, now: number, standing?
 </div>
 ${standing ?? ''}
 <section class="card" data-testid="admin-device-orders"><div class="card-head"><h2>Orders</h2><span class="count">newest first</span></div>${orderRows(d.orders, now, { owner: false })}</section>
-<div class="columns">
-<section class="card" id="ledger" data-testid="admin-device-ledger"><div class="card-head"><h2>Ledger</h2><span class="count">${d.ledgerBefore !== undefined ? `older rows, ${number(d.ledgerRows)} in all` : d.ledger.length < d.ledgerRows ? `latest ${number(d.ledger.length)} of ${number(d.ledgerRows)}` : `${number(d.ledgerRows)} rows`}</span></div>
-${d.ledger.length === 0 ? html`<p class="empty">No ledger rows.</p>` : dataTable(ledgerColumns, rows)}
-${
-  d.ledger.length === LIST_LIMIT
-    ? html`<div class="pager"><a class="button secondary" href="${withQuery(devicePath(a.deviceId), { ledgerBefore: d.ledger[d.ledger.length - 1].id })}#ledger" data-testid="admin-device-ledger-older">Older rows →</a></div>`
-    : ''
-}</section>
-<div>
-<section class="card" data-testid="admin-device-offers"><div class="card-head"><h2>Offers</h2></div><div class="card-body"><dl class="kv">
-  ${flags.map(([label, used]) => html`<dt>${label}</dt><dd>${used ? 'used' : html`<span class="muted">not used</span>`}</dd>`)}
-  <dt>Rewarded videos</dt><dd>${d.adRewards.length === 0 ? html`<span class="muted">none</span>` : d.adRewards.map((r, i) => html`${i > 0 ? html`<br>` : ''}${r.day}: ${number(r.count)}`)}</dd>
-</dl></div></section>
 <section class="card" data-testid="admin-device-receipts"><div class="card-head"><h2>Purchases</h2><span class="count">by store, newest first</span></div>
 ${
   d.receipts.length === 0
@@ -365,6 +353,19 @@ ${
           })),
       )
 }</section>
+<div class="columns">
+<section class="card" id="ledger" data-testid="admin-device-ledger"><div class="card-head"><h2>Ledger</h2><span class="count">${d.ledgerBefore !== undefined ? `older rows, ${number(d.ledgerRows)} in all` : d.ledger.length < d.ledgerRows ? `latest ${number(d.ledger.length)} of ${number(d.ledgerRows)}` : `${number(d.ledgerRows)} rows`}</span></div>
+${d.ledger.length === 0 ? html`<p class="empty">No ledger rows.</p>` : dataTable(ledgerColumns, rows)}
+${
+  d.ledger.length === LIST_LIMIT
+    ? html`<div class="pager"><a class="button secondary" href="${withQuery(devicePath(a.deviceId), { ledgerBefore: d.ledger[d.ledger.length - 1].id })}#ledger" data-testid="admin-device-ledger-older">Older rows →</a></div>`
+    : ''
+}</section>
+<div>
+<section class="card" data-testid="admin-device-offers"><div class="card-head"><h2>Offers</h2></div><div class="card-body"><dl class="kv">
+  ${flags.map(([label, used]) => html`<dt>${label}</dt><dd>${used ? 'used' : html`<span class="muted">not used</span>`}</dd>`)}
+  <dt>Rewarded videos</dt><dd>${d.adRewards.length === 0 ? html`<span class="muted">none</span>` : d.adRewards.map((r, i) => html`${i > 0 ? html`<br>` : ''}${r.day}: ${number(r.count)}`)}</dd>
+</dl></div></section>
 </div></div>
 <section class="card" data-testid="admin-device-claims"><div class="card-head"><h2>Claims</h2><span class="count">tasks this device was paid for</span></div>${claimRows(d.claims, { device: false })}</section>`,
   );

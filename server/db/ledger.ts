@@ -161,8 +161,9 @@ export class Ledger {
     const coin = Number(debt.coin);
     const owed = Math.max(0, stars - coin);
     yield* this.moveDebt(deviceId, owed - stars, owed);
-    yield* INSERT_ENTRY.write(deviceId, -stars, 'purchase_refund', ref, now);
+    // The owed part first, so the ledger read row by row never shows a balance below 0.
     if (owed > 0) yield* INSERT_ENTRY.write(deviceId, owed, 'refund_owed', ref, now);
+    yield* INSERT_ENTRY.write(deviceId, -stars, 'purchase_refund', ref, now);
     return { coin: coin + owed - stars, owed };
   }
 
