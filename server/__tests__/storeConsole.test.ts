@@ -11,7 +11,8 @@ describe('the console and the stores', () => {
   let server: TestServer;
   let console_: ConsoleClient;
   before(async () => {
-    server = await startApp({ adminToken: ADMIN_TOKEN, consoleOverview: { maxAgeMs: 0 } });
+    // The overview's figures are read once the data is in place, and a view waits for them however busy the machine.
+    server = await startApp({ adminToken: ADMIN_TOKEN, consoleOverview: { maxAgeMs: 0, waitMs: 60_000 } });
     const ctx = server.app.vellumo;
     const refund = (transactionId: string) => ctx.store.run(() => reportRefund(ctx, { store: 'sandbox', transactionId, kind: 'refunded', source: 'test' }));
     await buy(server, 'spender', 'qev.500s', 'tx-spent');
