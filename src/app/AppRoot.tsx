@@ -14,6 +14,7 @@ import { device } from '@/platform/device';
 import { plainHttp } from '@/platform/plainHttp';
 import { purchases } from '@/platform/purchases';
 import { push } from '@/platform/push';
+import { tabSync } from '@/platform/tabSync';
 import { HiddenBrowser } from '@/readers/HiddenBrowser';
 import { createProfileReader } from '@/readers/profileReader';
 import { USER_AGENTS } from '@/readers/userAgents';
@@ -51,6 +52,7 @@ export function createAppRootDeps(): AppRootDeps {
     productIds: productIdsFor(device.platformName()),
     createAdController: (host) => createAdController({ host }),
     createPurchaseListeners: (host) => createPurchaseListeners({ host }),
+    tabSync,
   };
 }
 

@@ -6,6 +6,7 @@ import type { BrowserReaders, OfferFlags, RemoteConfig, ScreenValue } from '@/co
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
 import type { PurchaseService, Subscription, StoreProduct } from '@/platform/purchases.types';
 import type { PushService } from '@/platform/push.types';
+import type { TabSyncService } from '@/platform/tabSync.types';
 import type { ProfileReader } from '@/readers/profileReader';
 import { STORAGE_KEYS } from '@/storage/keys';
 import { hasSignedInAccount, parseLoginData } from '@/storage/loginData';
@@ -59,6 +60,8 @@ export interface AppRootDeps {
   createPurchaseListeners(host: RootHost): PurchaseListeners;
   /** How long the start spinner may wait for the first interstitial outcome before the selection runs anyway. */
   selectionFallbackMs?: number;
+  /** Other pages of the app in the same browser; absent where the app runs once (phones, most tests). */
+  tabSync?: TabSyncService;
 }
 
 export const SELECTION_FALLBACK_MS = 8_000;
@@ -80,6 +83,9 @@ export class AppRootModel extends TimedModel<AppRootState> {
   private configSettled: Promise<void> | undefined;
   private selecting = false;
   private navigation = 0;
+  /** Counts the balances set from claim and order replies, so an older balance read does not undo one. */
+  private coinWrites = 0;
+  private readonly stopFollowing: (() => void)[] = [];
   private cachedContext: { state: AppRootState; context: AppContext } | undefined;
 
   readonly host: RootHost;
@@ -107,6 +113,7 @@ export class AppRootModel extends TimedModel<AppRootState> {
     this.cancelFallback = this.after(this.deps.selectionFallbackMs ?? SELECTION_FALLBACK_MS, () =>
       this.raiseFallbackSelection('no interstitial outcome in time', false),
     );
+    this.followOtherPages();
     this.attempt('cookie warm-up', () => this.deps.profileReader.getTikTokCookie());
     this.attempt('push start', () => this.deps.push.init(this.deps.oneSignalAppId));
     void this.deps.localizer.load().then(
@@ -116,6 +123,35 @@ export class AppRootModel extends TimedModel<AppRootState> {
         this.raiseFallbackSelection('string table failed');
       },
     );
+  }
+
+  /**
+   * Several pages of the app share one account and one balance. A page that comes back to the front reads
+   * the balance again (stars bought or spent in another page), and a logout made in another page takes this
+   * one to the sign-in as its own logout would.
+   */
+  private followOtherPages(): void {
+    const sync = this.deps.tabSync;
+    if (!sync) return;
+    this.stopFollowing.push(
+      sync.onShown(() => {
+        if (this.state.screen === 'orvane.main' || this.state.screen === 'hashtag.main') this.refreshCoin();
+      }),
+      sync.onStoredChange(STORAGE_KEYS.loginData, () => void this.followSignIn()),
+    );
+  }
+
+  private async followSignIn(): Promise<void> {
+    if (this.disposed || this.state.screen !== 'orvane.main') return;
+    let text: string | null = null;
+    try {
+      text = await this.deps.store.getItem(STORAGE_KEYS.loginData);
+    } catch (error) {
+      logger.warn('loginData could not be read', error);
+      return;
+    }
+    if (this.disposed || this.state.screen !== 'orvane.main' || hasSignedInAccount(parseLoginData(text))) return;
+    await this.navigate('orvane.login');
   }
 
   private attempt(step: string, run: () => void): void {
@@ -282,14 +318,18 @@ export class AppRootModel extends TimedModel<AppRootState> {
 
   /** Re-reads balance and offer flags; a missing reply or one without `user` changes nothing. */
   refreshCoin = (): void => {
+    const writesBefore = this.coinWrites;
     void this.deps.api.syncCoin().then((reply) => {
-      if (reply.kind !== 'ok') return;
-      this.set({ ...(reply.coin !== undefined ? { coin: reply.coin } : {}), offers: reply.offers });
+      if (reply.kind !== 'ok' || this.disposed) return;
+      // A claim or order answered while this read was on its way carries the newer balance.
+      const coin = reply.coin !== undefined && this.coinWrites === writesBefore ? { coin: reply.coin } : {};
+      this.set({ ...coin, offers: reply.offers });
     });
   };
 
   setCoin = (coin: number): void => {
     if (!Number.isFinite(coin)) return;
+    this.coinWrites += 1;
     this.set({ coin });
   };
 
@@ -335,6 +375,7 @@ export class AppRootModel extends TimedModel<AppRootState> {
   override dispose(): void {
     if (this.disposed) return;
     this.clearFallbackTimer();
+    for (const stop of this.stopFollowing.splice(0)) stop();
     this.updateSubscription?.remove();
     this.errorSubscription?.remove();
     this.updateSubscription = undefined;

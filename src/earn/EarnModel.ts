@@ -259,6 +259,7 @@ export class EarnModel extends TimedModel<EarnState> {
       text: this.deps.text,
       storePageUrl: this.deps.links.storePageUrl,
       isActive: () => !this.disposed,
+      reopened: this.deps.reopened,
     }).catch(() => undefined);
   }
 

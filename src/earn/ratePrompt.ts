@@ -24,12 +24,14 @@ export interface RatePromptDeps {
   storePageUrl: string;
   /** False once the screen is gone: no prompt is put up over another screen. */
   isActive: () => boolean;
+  /** True when the screen opened in a page loaded again: a reload is no new opening and brings no prompt. */
+  reopened?: () => boolean;
 }
 
 /** Counts this opening and, at a few chosen counts, invites the user to rate the app for stars. */
 export async function doItRate(deps: RatePromptDeps): Promise<void> {
   const { config, offers } = deps.context();
-  if (offers.rate === 1 || config.rateFreeCoin === 0) return;
+  if (offers.rate === 1 || config.rateFreeCoin === 0 || deps.reopened?.()) return;
   let count = Number.NaN;
   await updateKey(deps.store, RUN_COUNT_KEY, (stored) => {
     count = parseCounter(stored) + 1;

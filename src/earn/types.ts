@@ -41,4 +41,6 @@ export interface EarnDeps {
   links: EarnLinks;
   /** Current time in milliseconds; Date.now by default. */
   now?: () => number;
+  /** True when this screen opens in a page loaded again (a reload): that is not a new opening of the app. */
+  reopened?: () => boolean;
 }

@@ -4,7 +4,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -29,6 +28,7 @@ import { SpinnerOverlay } from '@/ui/SpinnerOverlay';
 import { createLikesDeps } from './deps';
 import { LikesModel, type GridEntry, type LikesDeps } from './LikesModel';
 import { CoverLikes } from './CoverLikes';
+import { ListRefreshButton, listRefreshControl, REFRESH_ADVICE_KEY } from './ListRefresh';
 import { CoverShade, LinkIcon } from './orderIcons';
 import type { PostItem } from './postItem';
 
@@ -60,6 +60,7 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
   const goToStore = useGoToStoreTab();
   const tile = tileSize(useScreenWidth());
   const onlyAddTile = state.grid.length === 1;
+  const refresh = () => void model.refreshData();
 
   const renderItem = ({ item, index }: { item: GridEntry; index: number }) => {
     const cell = [{ width: tile.width, height: tile.height }, index % 3 !== 2 && styles.cellGap];
@@ -107,13 +108,12 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
         numColumns={3}
         renderItem={renderItem}
         contentContainerStyle={styles.gridContent}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => void model.refreshData()} tintColor={colors.focus} colors={[colors.focus]} />
-        }
+        refreshControl={listRefreshControl({ refreshing: state.refreshing, onRefresh: refresh, text })}
+        ListHeaderComponent={<ListRefreshButton onRefresh={refresh} text={text} testID="likes-refresh" />}
         ListFooterComponent={
           onlyAddTile ? (
             <Text style={styles.empty} testID="likes-empty">
-              {text('likeNoPosts')}
+              {text(REFRESH_ADVICE_KEY)}
             </Text>
           ) : null
         }

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import { useGoToStoreTab } from '@/app/navigation/useGoToStoreTab';
@@ -12,6 +12,7 @@ import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { ScreenHeader } from '@/ui/ScreenHeader';
 
 import { createOrdersDeps, type OrdersScreenDeps } from './deps';
+import { ListRefreshButton, listRefreshControl } from './ListRefresh';
 import { ORDER_STATE_COLORS, ORDER_STATE_TEXT_KEYS, type OrderRow } from './orderItems';
 import { OrdersModel } from './OrdersModel';
 
@@ -26,6 +27,7 @@ export function OrdersScreenView({ appContext, navigation, deps: overrides }: Pr
     void model.start();
   }, [model]);
   const goToStore = useGoToStoreTab();
+  const refresh = () => void model.refreshData();
 
   return (
     <View style={styles.root} testID="orders-screen">
@@ -36,9 +38,8 @@ export function OrdersScreenView({ appContext, navigation, deps: overrides }: Pr
         keyExtractor={(_row, index) => String(index)}
         renderItem={({ item, index }) => <OrderRowView row={item} index={index} text={text} />}
         contentContainerStyle={state.orders.length === 0 ? styles.emptyContent : undefined}
-        refreshControl={
-          <RefreshControl refreshing={state.refreshing} onRefresh={() => void model.refreshData()} tintColor={colors.focus} colors={[colors.focus]} />
-        }
+        refreshControl={listRefreshControl({ refreshing: state.refreshing, onRefresh: refresh, text })}
+        ListHeaderComponent={<ListRefreshButton onRefresh={refresh} text={text} testID="orders-refresh" />}
         ListEmptyComponent={
           state.firstLoad ? (
             <Text style={styles.empty} testID="orders-empty">

@@ -48,4 +48,9 @@ export const page: PageService = {
     if (typeof document === 'undefined' || !code) return;
     document.documentElement.lang = code;
   },
+  reopened() {
+    if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return false;
+    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return entry?.type === 'reload' || entry?.type === 'back_forward';
+  },
 };

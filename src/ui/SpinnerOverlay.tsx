@@ -6,7 +6,8 @@ import { LoadingIndicator } from './LoadingIndicator';
 export function SpinnerOverlay({ visible, testID = 'spinner-overlay' }: { visible: boolean; testID?: string }) {
   if (!visible) return null;
   return (
-    <View style={styles.overlay} testID={testID} pointerEvents="auto">
+    // Busy for assistive technology, and for the browser's Back, which waits for it as the taps do.
+    <View style={styles.overlay} testID={testID} pointerEvents="auto" aria-busy>
       <View style={styles.box}>
         <LoadingIndicator size="large" />
       </View>

@@ -36,6 +36,8 @@ export const DE: StringTable = {
   likeManuelPopupVideoNotFound: 'Wir konnten dieses Video nicht finden. Bitte prüfe den Link und versuche es erneut.',
   likeManuelPopupInvalidUrl: 'Dieser Link ist ungültig. Bitte füge den Link eines TikTok-Videos ein.',
   likeNoPosts: 'Keine Beiträge zu sehen. Zieh nach unten, um es erneut zu versuchen, oder füge ein Video per Link hinzu.',
+  likeNoPostsRefresh: 'Keine Beiträge zu sehen. Zieh nach unten oder drück auf Aktualisieren, um es erneut zu versuchen, oder füge ein Video per Link hinzu.',
+  listRefresh: 'Aktualisieren',
   likeOrderSelectedPost: 'Ausgewählter Beitrag',
   likeOrderBarTitle: 'Likes bekommen',
   likeOrderBarLikes: 'Wähle, wie viele Likes du für diesen Beitrag möchtest.',

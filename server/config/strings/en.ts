@@ -35,6 +35,8 @@ export const EN = {
   likeManuelPopupVideoNotFound: 'We could not find this video. Please check the link and try again.',
   likeManuelPopupInvalidUrl: 'This link is not valid. Please paste the link of a TikTok video.',
   likeNoPosts: 'No posts to show. Pull down to try again, or add a video by its link.',
+  likeNoPostsRefresh: 'No posts to show. Pull down or press Refresh to try again, or add a video by its link.',
+  listRefresh: 'Refresh',
   likeOrderSelectedPost: 'Selected post',
   likeOrderBarTitle: 'Get Likes',
   likeOrderBarLikes: 'Choose how many likes you want for this post.',

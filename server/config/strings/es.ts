@@ -36,6 +36,8 @@ export const ES: StringTable = {
   likeManuelPopupVideoNotFound: 'No hemos encontrado este vídeo. Revisa el enlace e inténtalo de nuevo.',
   likeManuelPopupInvalidUrl: 'Este enlace no es válido. Pega el enlace de un vídeo de TikTok.',
   likeNoPosts: 'No hay publicaciones para mostrar. Desliza hacia abajo para volver a intentarlo o añade un vídeo por su enlace.',
+  likeNoPostsRefresh: 'No hay publicaciones para mostrar. Desliza hacia abajo o pulsa Actualizar para volver a intentarlo, o añade un vídeo por su enlace.',
+  listRefresh: 'Actualizar',
   likeOrderSelectedPost: 'Publicación elegida',
   likeOrderBarTitle: 'Conseguir me gusta',
   likeOrderBarLikes: 'Elige cuántos me gusta quieres para esta publicación.',

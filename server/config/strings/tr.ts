@@ -36,6 +36,8 @@ export const TR: StringTable = {
   likeManuelPopupVideoNotFound: 'Bu videoyu bulamadık. Bağlantıyı kontrol edip tekrar dene.',
   likeManuelPopupInvalidUrl: 'Bu bağlantı geçerli değil. Lütfen bir TikTok video bağlantısı yapıştır.',
   likeNoPosts: 'Gösterilecek gönderi yok. Yeniden denemek için aşağı çek ya da bir videoyu bağlantısıyla ekle.',
+  likeNoPostsRefresh: "Gösterilecek gönderi yok. Yeniden denemek için aşağı çek ya da Yenile'ye bas; bir videoyu bağlantısıyla da ekleyebilirsin.",
+  listRefresh: 'Yenile',
   likeOrderSelectedPost: 'Seçilen gönderi',
   likeOrderBarTitle: 'Beğeni Al',
   likeOrderBarLikes: 'Bu gönderi için kaç beğeni istediğini seç.',

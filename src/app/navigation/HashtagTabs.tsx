@@ -47,7 +47,7 @@ function GeneratorTab() {
 export function HashtagTabs() {
   return (
     <AccessibilityTextProvider text={hashtagAccessibilityText}>
-      <TabSetContainer>
+      <TabSetContainer kind="hashtag">
         <Tabs.Navigator
           initialRouteName="Tab1"
           screenOptions={{ headerShown: false }}

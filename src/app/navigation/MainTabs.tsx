@@ -88,7 +88,7 @@ export function mainTabItems(text: (key: string) => string): Record<keyof MainTa
 export function MainTabs() {
   const items = mainTabItems((key) => localizer.getText(key));
   return (
-    <TabSetContainer>
+    <TabSetContainer kind="main">
       <Tabs.Navigator
         initialRouteName="Tab3"
         screenOptions={{ headerShown: false }}
