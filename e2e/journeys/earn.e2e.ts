@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { FOLLOW_REWARD, LIKE_REWARD } from '../support/expected';
-import { byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
+import { appUrl, byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
 import { dismissAd, setVisibility, signInFresh } from '../support/session';
 
 const ACCOUNT = 'mila.moves';
@@ -58,7 +58,8 @@ test('following and liking through the sandbox pages raises the balance by the r
 
 test('the second opening of the earn screen asks for a rating, which pays once the store page opened', async () => {
   const { page } = journey;
-  await page.reload();
+  // The app opened again from its address (a reload is the same opening and does not count).
+  await page.goto(`${appUrl}/`);
   // Every launch opens with the start-up interstitial; it covers the prompt until closed.
   await byId(page, 'sandbox-ad-close').click({ timeout: 20_000 });
   await byId(page, 'earn-screen').waitFor({ timeout: 30_000 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 import { pullRefresh } from '@/platform/pullRefresh';
@@ -24,17 +24,22 @@ export const REFRESH_ADVICE_KEY = pullRefresh.needsButton ? 'likeNoPostsRefresh'
  * The same refresh as a pull, as a button above the list where a pull is not the only way people use a
  * list (the browser: a mouse, the keyboard). Nothing on phones.
  */
-export function ListRefreshButton({ onRefresh, text, testID }: Omit<ListRefreshProps, 'refreshing'>) {
+export function ListRefreshButton({
+  onRefresh,
+  text,
+  testID,
+  style,
+}: Omit<ListRefreshProps, 'refreshing'> & { style?: StyleProp<ViewStyle> }) {
   if (!pullRefresh.needsButton) return null;
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, style]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
         onPress={onRefresh}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <RefreshIcon size={16} color={colors.onFocus} />
+        <RefreshIcon size={16} color={colors.focusDark} />
         <Text style={styles.label}>{text('listRefresh')}</Text>
       </Pressable>
     </View>
@@ -42,7 +47,8 @@ export function ListRefreshButton({ onRefresh, text, testID }: Omit<ListRefreshP
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  // A quiet control beside the list's own actions: the light ground of the badge and the price pills.
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: spacing.md },
   button: {
     minHeight: TAP_TARGET,
     flexDirection: 'row',
@@ -50,8 +56,10 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
     borderRadius: radius.pill,
-    backgroundColor: colors.focus,
+    backgroundColor: colors.accentSoft,
+    borderWidth: 1,
+    borderColor: colors.border,
   },
   pressed: { opacity: 0.7 },
-  label: { color: colors.onFocus, fontSize: font.body, fontWeight: '700' },
+  label: { color: colors.text, fontSize: font.small, fontWeight: '600' },
 });

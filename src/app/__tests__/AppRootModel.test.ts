@@ -1,6 +1,7 @@
 import type { AdController } from '@/ads/adController.types';
 import type { PurchaseRecord, PurchaseService, Subscription, StoreProduct } from '@/platform/purchases.types';
 import { readBalance, readConfig } from '@/api/serverReplies';
+import { FakeTabSync } from '@/platform/testing/fakeTabSync';
 import { MemoryKeyValueStore } from '@/platform/testing/memoryKeyValueStore';
 import { deferred, type Deferred } from '@/testing/deferred';
 
@@ -13,7 +14,7 @@ const PRODUCTS: StoreProduct[] = [{ productId: 'qev.40s', localizedPrice: '$0.99
 const SIGNED_IN = JSON.stringify({ current: { username: 'ann', userId: '1' }, lastSession: [] });
 
 /** Builds a root over doubles; every asynchronous step waits until the test settles it. */
-function harness(stored: Record<string, string> = {}, options: { connectThrows?: boolean } = {}) {
+function harness(stored: Record<string, string> = {}, options: { connectThrows?: boolean; tabSync?: FakeTabSync } = {}) {
   const events: string[] = [];
   const load = deferred<boolean>();
   const config = deferred<unknown>();
@@ -105,6 +106,7 @@ function harness(stored: Record<string, string> = {}, options: { connectThrows?:
       onPurchaseUpdate: () => h.refreshCoin(),
       onPurchaseError: () => h.setLoaderState(false),
     }),
+    tabSync: options.tabSync,
   });
 
   /** What the ad integration does on either interstitial load outcome. */
@@ -466,6 +468,61 @@ describe('balance and offers', () => {
     expect(h.model.state.loaderState).toBe(true);
     expect(before.coin).toBe(0);
     expect(h.model.context).toBe(h.model.context);
+  });
+});
+
+describe('other pages of the app', () => {
+  const SIGNED_OUT = JSON.stringify({ current: null, lastSession: [{ username: 'ann', userId: '1' }] });
+
+  it('reads the balance again when the page comes back to the front, once an interface is shown', async () => {
+    const tabs = new FakeTabSync();
+    const h = harness({ loginData: SIGNED_IN }, { tabSync: tabs });
+    h.model.start();
+    tabs.show();
+    expect(h.events.filter((e) => e === 'syncCoin')).toHaveLength(0);
+    for (const screen of ['orvane.main', 'hashtag.main'] as const) {
+      await h.model.navigate(screen);
+      tabs.show();
+    }
+    expect(h.syncReplies).toHaveLength(2);
+    h.syncReplies[1].resolve({ user: { coin: 35 } });
+    await settle();
+    expect(h.model.state.coin).toBe(35);
+  });
+
+  it('keeps a balance that a claim or order answered while an older read was on its way', async () => {
+    const h = harness();
+    h.model.refreshCoin();
+    h.model.setCoin(50);
+    h.syncReplies[0].resolve({ user: { coin: 20, offerShare: 1 } });
+    await settle();
+    expect(h.model.state.coin).toBe(50);
+    expect(h.model.state.offers).toEqual({ share: 1, rate: 0, campaign: 0 });
+    h.model.refreshCoin();
+    h.syncReplies[1].resolve({ user: { coin: 20 } });
+    await settle();
+    expect(h.model.state.coin).toBe(20);
+  });
+
+  it('follows a logout made in another page to the sign-in, and nothing else that page writes', async () => {
+    const tabs = new FakeTabSync();
+    const h = harness({ loginData: SIGNED_IN }, { tabSync: tabs });
+    h.model.start();
+    await h.model.navigate('orvane.main');
+    // Another page signs in a second account: still signed in here.
+    await h.store.setItem('loginData', JSON.stringify({ current: { username: 'bob', userId: '2' }, lastSession: [] }));
+    tabs.storedChange('loginData');
+    await settle();
+    expect(h.model.state.screen).toBe('orvane.main');
+    await h.store.setItem('loginData', SIGNED_OUT);
+    tabs.storedChange('runCount');
+    await settle();
+    expect(h.model.state.screen).toBe('orvane.main');
+    tabs.storedChange('loginData');
+    await settle();
+    expect(h.model.state.screen).toBe('orvane.login');
+    h.model.dispose();
+    expect(tabs.listenerCount).toBe(0);
   });
 });
 

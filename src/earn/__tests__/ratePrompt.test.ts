@@ -42,6 +42,7 @@ describe('the rating prompt', () => {
   it.each([
     ['the rate offer is used', { offers: { rate: 1 } }],
     ['rateFreeCoin is 0', { config: { rateFreeCoin: 0 } }],
+    ['the page was loaded again (a reload is no new opening)', { reopened: true }],
   ])('does not count when %s', async (_name, options) => {
     const h = await openedFor3s({ ...options, stored: { [RUN_COUNT_KEY]: '1' } });
     await h.settle(1);

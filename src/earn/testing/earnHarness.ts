@@ -44,6 +44,8 @@ export interface HarnessOptions {
   config?: AppContext['config'];
   offers?: AppContext['offers'];
   now?: number;
+  /** The screen opens in a page loaded again (a browser reload). */
+  reopened?: boolean;
 }
 
 /** An earn model wired to doubles: an in-memory store, a fake app state, opener, alerts and server. */
@@ -102,6 +104,7 @@ export function createHarness(options: HarnessOptions = {}) {
     text: (key) => `[${key}]`,
     links: LINKS,
     now: () => options.now ?? 1_700_000_000_000,
+    reopened: () => options.reopened ?? false,
   };
   const model = new EarnModel(deps);
 
