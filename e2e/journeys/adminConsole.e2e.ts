@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { signForm } from '../../server/signing';
 import { LIKE_PACK_SIZES, likeOrderPrice, Status, WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, createSandboxAccount, serverApi, shot, startJourney, type Journey } from '../support/harness';
-import { expectAdAndClose, expectBalance, pressAlert, quickAds, readAlert, runSteps, serverText, signInFresh, visibleById } from '../support/session';
+import { dismissAd, expectBalance, pressAlert, quickAds, readAlert, runSteps, serverText, signInFresh, visibleById } from '../support/session';
 
 const ACCOUNT = 'e2e.operator';
 const PACK = LIKE_PACK_SIZES[0];
@@ -293,17 +293,17 @@ test('the console at phone width', async () => {
 test('the app, reloaded, shows the like order as deleted and the refunded balance', async () => {
   await runSteps(journey, 'admin-app-failure', async (page) => {
     await page.reload();
-    // Every launch opens with the start-up interstitial; the second one also asks for a rating.
+    // Every launch opens with the start-up interstitial. A reload opens the screen it left (the order
+    // screen) and is no new opening of the app: it asks for no rating.
     await byId(page, 'sandbox-ad-close').click({ timeout: 20_000 });
-    await byId(page, 'earn-screen').waitFor({ timeout: 30_000 });
+    await visibleById(page, 'like-order-screen').waitFor({ timeout: 30_000 });
     await expectBalance(page, WELCOME_COIN);
-    if (await byId(page, 'earn-rate-cancel').waitFor({ timeout: 8_000 }).then(() => true, () => false)) {
-      await byId(page, 'earn-rate-cancel').click();
-    }
     await byId(page, 'tab-Tab5').click();
     await visibleById(page, 'more-orders').click();
-    await expectAdAndClose(page);
+    // The orders list asks for an interstitial; the one the reload's start showed moments ago may not have
+    // been replaced by the ad network yet.
     await visibleById(page, 'orders-item-0').waitFor({ timeout: 15_000 });
+    await dismissAd(page);
     assert.equal(await visibleById(page, 'orders-item-0-state').innerText(), await serverText('orderListDeleted'));
     assert.equal((await visibleById(page, 'orders-item-0-progress').innerText()).replace(/\s/g, ''), `0/${PACK}`);
     await shot(page, 'admin-app-order-deleted');

@@ -101,6 +101,7 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
   return (
     <View style={styles.root} testID="likes-screen">
       <ScreenHeader title={text('likeTitle')} coin={appContext.coin} onBadgePress={goToStore} />
+      <ListRefreshButton onRefresh={refresh} text={text} testID="likes-refresh" />
       <FlatList
         testID="likes-grid"
         data={state.grid}
@@ -109,7 +110,6 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
         renderItem={renderItem}
         contentContainerStyle={styles.gridContent}
         refreshControl={listRefreshControl({ refreshing: state.refreshing, onRefresh: refresh, text })}
-        ListHeaderComponent={<ListRefreshButton onRefresh={refresh} text={text} testID="likes-refresh" />}
         ListFooterComponent={
           onlyAddTile ? (
             <Text style={styles.empty} testID="likes-empty">

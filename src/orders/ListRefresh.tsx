@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 import { pullRefresh } from '@/platform/pullRefresh';
@@ -21,18 +21,13 @@ export function listRefreshControl({ refreshing, onRefresh, text }: Omit<ListRef
 export const REFRESH_ADVICE_KEY = pullRefresh.needsButton ? 'likeNoPostsRefresh' : 'likeNoPosts';
 
 /**
- * The same refresh as a pull, as a button above the list where a pull is not the only way people use a
+ * The same refresh as a pull, as a button above the list (it stays in view as the list scrolls) where a pull is not the only way people use a
  * list (the browser: a mouse, the keyboard). Nothing on phones.
  */
-export function ListRefreshButton({
-  onRefresh,
-  text,
-  testID,
-  style,
-}: Omit<ListRefreshProps, 'refreshing'> & { style?: StyleProp<ViewStyle> }) {
+export function ListRefreshButton({ onRefresh, text, testID }: Omit<ListRefreshProps, 'refreshing'>) {
   if (!pullRefresh.needsButton) return null;
   return (
-    <View style={[styles.bar, style]}>
+    <View style={styles.bar}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -48,7 +43,7 @@ export function ListRefreshButton({
 
 const styles = StyleSheet.create({
   // A quiet control beside the list's own actions: the light ground of the badge and the price pills.
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: spacing.md },
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, paddingTop: spacing.sm },
   button: {
     minHeight: TAP_TARGET,
     flexDirection: 'row',

@@ -32,6 +32,7 @@ export function OrdersScreenView({ appContext, navigation, deps: overrides }: Pr
   return (
     <View style={styles.root} testID="orders-screen">
       <ScreenHeader title={text('orderListTitle')} coin={appContext.coin} onBack={() => navigation.goBack()} onBadgePress={goToStore} />
+      <ListRefreshButton onRefresh={refresh} text={text} testID="orders-refresh" />
       <FlatList
         testID="orders-list"
         data={state.orders}
@@ -39,7 +40,6 @@ export function OrdersScreenView({ appContext, navigation, deps: overrides }: Pr
         renderItem={({ item, index }) => <OrderRowView row={item} index={index} text={text} />}
         contentContainerStyle={state.orders.length === 0 ? styles.emptyContent : undefined}
         refreshControl={listRefreshControl({ refreshing: state.refreshing, onRefresh: refresh, text })}
-        ListHeaderComponent={<ListRefreshButton onRefresh={refresh} text={text} testID="orders-refresh" style={styles.refreshBar} />}
         ListEmptyComponent={
           state.firstLoad ? (
             <Text style={styles.empty} testID="orders-empty">
@@ -87,7 +87,6 @@ function OrderRowView({ row, index, text }: { row: OrderRow; index: number; text
 export const OrdersScreen = withAppContext(OrdersScreenView);
 
 const styles = StyleSheet.create({
-  refreshBar: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, marginBottom: spacing.sm },
   root: { flex: 1, backgroundColor: colors.background },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   empty: { fontSize: font.body, color: colors.textMuted, textAlign: 'center' },
