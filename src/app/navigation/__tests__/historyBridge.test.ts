@@ -224,6 +224,25 @@ describe('the page history of a tab set', () => {
     expect(history.entries).toHaveLength(3);
   });
 
+  it('keeps a tab made after a reload when Back reaches its entry from before the reload', () => {
+    const history = new FakeBrowserHistory();
+    const first = mount(history);
+    first.navigator.tab('Tab1');
+    first.navigator.push('LikeOrder', POST);
+    const { navigator } = mount(history);
+    navigator.tab('Tab3');
+    const earn = navigator.keyOf('Tab3', 0);
+    history.back();
+    history.settle();
+    expect(navigator.shown).toBe('Tab1 > Likes > LikeOrder');
+    history.back();
+    history.back();
+    history.settle();
+    // The earn screen of this page is shown again, not made anew from the key it had before the reload.
+    expect(navigator.shown).toBe('Tab3 > GetStar');
+    expect(navigator.keyOf('Tab3', 0)).toBe(earn);
+  });
+
   it('never opens a paid hashtag list again: a reload or Forward shows the generator instead', () => {
     const history = new FakeBrowserHistory();
     const first = mount(history, 'hashtag');
