@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { appStoreAccountToken } from '../../src/core/buyerToken';
@@ -186,6 +188,34 @@ describe('App Store notifications', () => {
       assert.notEqual(answer.statusCode, 200, name);
     }
     assert.deepEqual(await snapshot(server), before);
+  });
+});
+
+describe('App Store online checks', () => {
+  // The library's own limit per OCSP request is 30 s; the server's (500 ms here) answers long before the test's.
+  it('answers "try again" (503, status 17) and changes nothing while Apple\'s OCSP responder does not answer', { timeout: 25_000 }, async () => {
+    // A responder that takes every request and never answers.
+    const held: ServerResponse[] = [];
+    const responder = createServer((_req, res) => void held.push(res));
+    await new Promise<void>((resolve) => responder.listen(0, '127.0.0.1', resolve));
+    const online = makeAppleChain({ ocspUrl: `http://127.0.0.1:${(responder.address() as AddressInfo).port}/ocsp` });
+    const checked = await startApp({ apple: settings({ rootCertificates: [online.rootDer], onlineChecks: true, verifyTimeoutMs: 500 }) });
+    try {
+      const t = transaction();
+      const before = await snapshot(checked);
+      const answer = await post(checked, 'savePayment', { deviceId: 'd', reciept: JSON.stringify(record(signedBy(online, t))) });
+      assert.deepEqual([answer.code, answer.body.status], [503, Status.UNAVAILABLE]);
+      const notice = { notificationType: 'REFUND', notificationUUID: randomUUID(), signedDate: Date.now(), data: { bundleId: BUNDLE, environment: 'Sandbox', signedTransactionInfo: signedBy(online, t) } };
+      const pushed = await checked.app.inject({ method: 'POST', url: '/store/apple/notifications', payload: { signedPayload: signedBy(online, notice) } });
+      assert.equal(pushed.statusCode, 503, 'Apple sends it again later');
+      assert.deepEqual(await snapshot(checked), before);
+      assert.ok(held.length > 0, 'the responder was asked');
+    } finally {
+      await checked.close();
+      for (const res of held) res.destroy();
+      responder.closeAllConnections();
+      await new Promise<void>((resolve) => responder.close(() => resolve()));
+    }
   });
 });
 

@@ -40,7 +40,9 @@ export function storeNotificationRoutes(
       const body = request.body as { signedPayload?: unknown } | null;
       const checked = await apple.notification(body?.signedPayload);
       if (!checked.ok) {
-        request.log.warn({ store: 'apple', reason: checked.reason }, 'store notification refused');
+        request.log.warn({ store: 'apple', reason: checked.reason }, checked.retry ? 'store notification not checked now' : 'store notification refused');
+        // Apple sends a notification again when it is not answered 200: so it does once the check can be made.
+        if (checked.retry) return reply.code(503).send({ status: Status.UNAVAILABLE, message: 'the notification cannot be checked now' });
         return unsigned(reply, 'the notification is not signed by the App Store');
       }
       const { notificationType: type, notificationUUID: id } = checked.payload;
@@ -50,6 +52,7 @@ export function storeNotificationRoutes(
       }
       if (type !== 'REFUND' && type !== 'REVOKE') return { status: Status.OK };
       const transaction = await apple.transaction(checked.payload.data?.signedTransactionInfo);
+      if (!transaction.ok && transaction.retry) return reply.code(503).send({ status: Status.UNAVAILABLE, message: 'the notification cannot be checked now' });
       if (!transaction.ok || typeof id !== 'string' || id === '' || !transaction.payload.transactionId) {
         request.log.warn({ store: 'apple', notificationUUID: id, reason: transaction.ok ? 'no transaction or notification id' : transaction.reason }, 'store notification refused');
         return unsigned(reply, 'the notification carries no verified transaction');

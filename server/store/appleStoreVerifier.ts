@@ -12,6 +12,7 @@ import {
 
 import { appStoreAccountToken } from '../../src/core/buyerToken';
 import { jwsHeaderProblem } from './signedPayload';
+import { StoreTimeout, withTimeLimit } from './timeLimit';
 import type { StoreVerifier, VerifiedPurchase } from './storeVerifier';
 
 /** The App Store signs transactions and notifications with ES256 over a certificate chain to Apple's root. */
@@ -28,7 +29,15 @@ export interface AppleSettings {
   appAppleId?: number;
   /** Revocation checks (OCSP) of the chain, online; off: the chain is checked at the payload's signing date. */
   onlineChecks: boolean;
+  /** How long one verification may take (with online checks, Apple's OCSP responders are asked). */
+  verifyTimeoutMs?: number;
 }
+
+/** Verification offline takes milliseconds; online it waits for Apple's OCSP responders, at most this long. */
+export const APPLE_VERIFY_TIMEOUT_MS = 5_000;
+
+/** A verification's outcome: the payload, or why not; `retry` when Apple could not be asked (nothing decided). */
+export type AppleVerified<T> = { ok: true; payload: T } | { ok: false; reason: string; retry?: true };
 
 const APPLE_ENV = ['APPLE_ROOT_CERT_FILES', 'APPLE_BUNDLE_ID', 'APPLE_ENVIRONMENT', 'APPLE_APP_APPLE_ID', 'APPLE_ONLINE_CHECKS'] as const;
 
@@ -81,8 +90,15 @@ export function appleSettingsFromEnv(env: Record<string, string | undefined>): A
   };
 }
 
-const failure = (error: unknown): string =>
-  error instanceof VerificationException ? `signed data does not verify: ${VerificationStatus[error.status] ?? error.status}` : 'signed data does not verify';
+function failure(error: unknown): { ok: false; reason: string; retry?: true } {
+  if (error instanceof VerificationException) {
+    const reason = `signed data does not verify: ${VerificationStatus[error.status] ?? error.status}`;
+    // The library's word for an OCSP responder it could not reach: nothing said about the data.
+    return error.status === VerificationStatus.RETRYABLE_VERIFICATION_FAILURE ? { ok: false, reason, retry: true } : { ok: false, reason };
+  }
+  if (error instanceof StoreTimeout) return { ok: false, reason: error.message, retry: true };
+  return { ok: false, reason: 'signed data does not verify' };
+}
 
 /** Apple's verifier of signed transactions and notifications for our app, with the checks it leaves to us. */
 export class AppleStore {
@@ -100,29 +116,33 @@ export class AppleStore {
   }
 
   /** A signed transaction, verified: the chain to Apple's root, the signature, our bundle and environment. */
-  async transaction(jws: unknown): Promise<{ ok: true; payload: JWSTransactionDecodedPayload } | { ok: false; reason: string }> {
+  async transaction(jws: unknown): Promise<AppleVerified<JWSTransactionDecodedPayload>> {
     const problem = jwsHeaderProblem(jws, APPLE_ALG);
     if (problem) return { ok: false, reason: problem };
     try {
-      const payload = await this.verifier.verifyAndDecodeTransaction(jws as string);
+      const payload = await this.bounded(() => this.verifier.verifyAndDecodeTransaction(jws as string));
       // The library skips the signature for data of Xcode or local testing only when configured for it, which
       // this server never is; such data is refused here all the same, whatever it says it is.
       if (payload.environment !== this.settings.environment) return { ok: false, reason: 'not of the configured environment' };
       return { ok: true, payload };
     } catch (error) {
-      return { ok: false, reason: failure(error) };
+      return failure(error);
     }
   }
 
   /** An App Store Server Notification (V2) `signedPayload`, verified like a transaction. */
-  async notification(signedPayload: unknown): Promise<{ ok: true; payload: ResponseBodyV2DecodedPayload } | { ok: false; reason: string }> {
+  async notification(signedPayload: unknown): Promise<AppleVerified<ResponseBodyV2DecodedPayload>> {
     const problem = jwsHeaderProblem(signedPayload, APPLE_ALG);
     if (problem) return { ok: false, reason: problem };
     try {
-      return { ok: true, payload: await this.verifier.verifyAndDecodeNotification(signedPayload as string) };
+      return { ok: true, payload: await this.bounded(() => this.verifier.verifyAndDecodeNotification(signedPayload as string)) };
     } catch (error) {
-      return { ok: false, reason: failure(error) };
+      return failure(error);
     }
+  }
+
+  private bounded<T>(verify: () => Promise<T>): Promise<T> {
+    return withTimeLimit("Apple's certificate checks", this.settings.verifyTimeoutMs ?? APPLE_VERIFY_TIMEOUT_MS, verify);
   }
 
   get environment(): AppleEnvironment {
@@ -144,7 +164,7 @@ export function appleStoreVerifier(apple: AppleStore): StoreVerifier {
     claims: isAppleRecord,
     async verify(record, buyer): Promise<VerifiedPurchase> {
       const checked = await apple.transaction(record.transactionReceipt);
-      if (!checked.ok) return { ok: false, store: 'apple', reason: checked.reason };
+      if (!checked.ok) return { ok: false, store: 'apple', reason: checked.reason, ...(checked.retry ? { retry: true } : {}) };
       const t = checked.payload;
       const refuse = (reason: string): VerifiedPurchase => ({ ok: false, store: 'apple', transactionId: t.transactionId, reason });
       if (typeof t.transactionId !== 'string' || t.transactionId === '') return refuse('the transaction has no id');

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { androidpublisher, type androidpublisher_v3 } from '@googleapis/androidpublisher';
 import { GoogleAuth, OAuth2Client } from 'google-auth-library';
 
+import { withTimeLimit } from './timeLimit';
+
 /** The Play Developer API's scope: purchases and voided purchases of the app. */
 const PUBLISHER_SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
 
@@ -87,23 +89,6 @@ export interface VoidedPage {
   next?: string;
 }
 
-/** Runs a call with a hard time limit: the library's own limit covers the request, this one the token fetch too. */
-async function bounded<T>(call: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
-  const controller = new AbortController();
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error('the Play Developer API did not answer in time'));
-    }, ms);
-  });
-  try {
-    return await Promise.race([call(controller.signal), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** Google Play for our app: the licensing signature, and (with a service account) the Play Developer API. */
 export class GooglePlay {
   private readonly api?: androidpublisher_v3.Androidpublisher;
@@ -145,9 +130,8 @@ export class GooglePlay {
     const api = this.api;
     if (!api) return { state: 'purchased' };
     try {
-      const { data } = await bounded(
-        (signal) => api.purchases.products.get({ packageName: this.packageName, productId, token }, { timeout: this.timeoutMs, retry: false, signal }),
-        this.timeoutMs,
+      const { data } = await withTimeLimit('the Play Developer API', this.timeoutMs, (signal) =>
+        api.purchases.products.get({ packageName: this.packageName, productId, token }, { timeout: this.timeoutMs, retry: false, signal }),
       );
       if (data.purchaseState !== PURCHASED) return { state: 'not purchased' };
       return { state: data.consumptionState === 1 ? 'consumed' : 'purchased', test: data.purchaseType === 0 };
@@ -163,12 +147,11 @@ export class GooglePlay {
   async voided(startTime: number, page?: string): Promise<VoidedPage> {
     const api = this.api;
     if (!api) return { voided: [] };
-    const { data } = await bounded(
-      (signal) => api.purchases.voidedpurchases.list(
+    const { data } = await withTimeLimit('the Play Developer API', this.timeoutMs, (signal) =>
+      api.purchases.voidedpurchases.list(
         { packageName: this.packageName, startTime: String(startTime), maxResults: 1000, type: 0, ...(page ? { token: page } : {}) },
         { timeout: this.timeoutMs, retry: false, signal },
       ),
-      this.timeoutMs,
     );
     return {
       voided: (data.voidedPurchases ?? []).map((v) => ({
@@ -190,7 +173,7 @@ export class GooglePlay {
     const header = jwtHeader(idToken);
     if (header?.alg !== 'RS256') return { ok: false, reason: 'token header algorithm is not RS256' };
     try {
-      await bounded(() => this.oidc.verifyIdToken({ idToken, audience }), this.timeoutMs);
+      await withTimeLimit("Google's certificates", this.timeoutMs, () => this.oidc.verifyIdToken({ idToken, audience }));
       return { ok: true };
     } catch (error) {
       // The library's messages can quote the token's claims; only their first words are kept.

@@ -39,16 +39,18 @@ function issue(dir: string, name: string, subject: string, issuer: string, exten
  * A chain in the App Store's shape. `leafDays`: how long the leaf is valid from now; `selfSignedLeaf`: the leaf
  * signs itself instead of being issued by the intermediate; `markers: false`: without Apple's extensions.
  */
-export function makeAppleChain(options: { leafDays?: number; selfSignedLeaf?: boolean; markers?: boolean } = {}): AppleChain {
+export function makeAppleChain(options: { leafDays?: number; selfSignedLeaf?: boolean; markers?: boolean; ocspUrl?: string } = {}): AppleChain {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-apple-'));
   const markers = options.markers ?? true;
+  // Where a verifier with online checks asks whether the intermediate and the leaf are revoked.
+  const ocsp = options.ocspUrl ? `authorityInfoAccess=OCSP;URI:${options.ocspUrl}\n` : '';
   try {
     key(dir, 'root');
     openssl(dir, ['req', '-x509', '-new', '-key', 'root.key', '-subj', '/CN=Test Root CA/O=Vellumo Tests', '-days', '3650', '-sha256',
       '-addext', 'basicConstraints=critical,CA:true', '-addext', 'keyUsage=critical,keyCertSign,cRLSign', '-out', 'root.pem']);
     issue(dir, 'int', '/CN=Test Intermediate CA/O=Vellumo Tests', 'root',
-      `basicConstraints=critical,CA:true\nkeyUsage=critical,keyCertSign,cRLSign\n${markers ? `${INTERMEDIATE_MARKER}=ASN1:NULL\n` : ''}`, 3650);
-    const leafExt = `basicConstraints=critical,CA:false\nkeyUsage=critical,digitalSignature\n${markers ? `${LEAF_MARKER}=ASN1:NULL\n` : ''}`;
+      `basicConstraints=critical,CA:true\nkeyUsage=critical,keyCertSign,cRLSign\n${ocsp}${markers ? `${INTERMEDIATE_MARKER}=ASN1:NULL\n` : ''}`, 3650);
+    const leafExt = `basicConstraints=critical,CA:false\nkeyUsage=critical,digitalSignature\n${ocsp}${markers ? `${LEAF_MARKER}=ASN1:NULL\n` : ''}`;
     if (options.selfSignedLeaf) {
       key(dir, 'leaf');
       writeFileSync(join(dir, 'leaf.ext'), leafExt);
