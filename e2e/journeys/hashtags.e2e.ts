@@ -76,6 +76,13 @@ async function run(page: Page): Promise<void> {
   await copyLine(page);
   await detail(page).getByTestId('header-back').click();
   await visibleById(page, 'hashtags-screen').waitFor();
+  // The browser's Forward opens a category's list again (it costs nothing); Back closes it.
+  await page.goForward({ waitUntil: 'commit' });
+  await visibleById(page, 'hashtag-detail').waitFor();
+  assert.equal(await detail(page).getByTestId('header-title').innerText(), 'Food');
+  await page.goBack({ waitUntil: 'commit' });
+  await page.waitForFunction(`!document.querySelector('[data-testid="hashtag-detail"]')`);
+  await visibleById(page, 'hashtags-screen').waitFor();
 
   // The generator: fewer than three categories refused; a tile tapped twice is not chosen.
   await byId(page, 'tab-hashtag-Tab2').click();
@@ -111,6 +118,12 @@ async function run(page: Page): Promise<void> {
   }
   // The choice stays after the returns.
   for (const key of ['art', 'animals', 'nature']) await generator.getByTestId(`hashtag-mark-${key}-on`).waitFor();
+  // A generated list was paid for: Forward does not make a new one for nothing, the generator stays.
+  await page.goForward({ waitUntil: 'commit' });
+  await page.waitForFunction(`location.pathname === '/generator'`);
+  await visibleById(page, 'generator-screen').waitFor();
+  assert.equal(await page.locator('[data-testid="hashtag-detail"]').count(), 0, 'no generated list opened again');
+  await expectBalance(page, balance);
 
   // With no stars left the app refuses without asking the server.
   let charged = 0;
