@@ -7,7 +7,7 @@ import { suspectsConsole } from './admin/suspectsData';
 import { computeOverview, LedgerWatch, OverviewCache, type OverviewSettings, resolveOverviewSettings } from './admin/overview';
 import { sqliteWorkerReader, storeReader } from './admin/reader';
 import { adminPlugin } from './admin/plugin';
-import { type ConnectionLimits, guardConnections, httpLayerOptions, resolveConnectionLimits } from './connections';
+import { type ConnectionLimits, endConnectionAfter, guardConnections, httpLayerOptions, resolveConnectionLimits } from './connections';
 import { createContext, type ServerContext } from './context';
 import { PostgresStore, redactedAddress } from './db/postgresStore';
 import { SqliteStore } from './db/sqliteStore';
@@ -238,7 +238,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       // A client over a rate limit gets its answer and the connection ends: requests it has pipelined behind
       // this one are not read, and each new connection is counted against its address's cap again.
-      if (error.httpStatus === 429) reply.header('connection', 'close');
+      if (error.httpStatus === 429) endConnectionAfter(reply);
       return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;

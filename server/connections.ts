@@ -80,12 +80,63 @@ export function rawAnswer(httpStatus: number, status: StatusCode, message: strin
 }
 
 const refusedSockets = new WeakSet<Socket>();
+const finishingSockets = new WeakSet<Socket>();
 
 /**
- * True for a connection that was over its address's cap: it has been answered 429 already, so a request
- * that still arrives on it must not be handled.
+ * True for a connection that was over its address's cap or its flow bound: it has been answered 429 or closed
+ * already, so a request that still arrives on it must not be handled.
  */
 export const isRefusedConnection = (socket: Socket): boolean => refusedSockets.has(socket);
+
+/** True for a connection that takes no further request: refused, or ending after an answer already given. */
+const takesNoMoreRequests = (socket: Socket): boolean => refusedSockets.has(socket) || finishingSockets.has(socket);
+
+/**
+ * Ends the connection of `reply` once this answer is sent (`Connection: close`), and reads no further request
+ * from it: what its client pipelined behind this request is neither parsed nor handled.
+ */
+export function endConnectionAfter(reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  finishingSockets.add(reply.request.raw.socket);
+}
+
+/**
+ * Node's HTTP parser of a connection, as far as the bounds reach into it. The parser calls `onIncoming` once a
+ * request's headers are complete, before anything of the request is dispatched; any answer but 0, 1 or 2
+ * makes it stop at that request, and nothing it has read behind it is parsed. A `socket.destroy()` alone
+ * does not stop it: every request already read from the socket would still be parsed and dispatched.
+ */
+interface RequestParser {
+  onIncoming: (request: IncomingMessage, keepAlive: boolean) => number;
+}
+
+/** What `onIncoming` answers to stop the parser (a callback error of the parser's own). */
+const STOP_PARSING = -1;
+
+function requestParserOf(socket: Socket): RequestParser | undefined {
+  const parser: unknown = (socket as Socket & { parser?: unknown }).parser;
+  if (typeof parser !== 'object' || parser === null) return undefined;
+  return typeof (parser as { onIncoming?: unknown }).onIncoming === 'function' ? (parser as RequestParser) : undefined;
+}
+
+/**
+ * Has every request of `server` pass `admit` before it is dispatched: a request it refuses (by answering
+ * false) stops its connection's parser there. Installed on each connection as Node hands it over; `onMissing`
+ * is told once should this Node's parser not be reachable (the bounds then hold at the request hook alone).
+ */
+export function admitRequests(server: Server, admit: (socket: Socket) => boolean, onMissing: () => void): void {
+  let missingTold = false;
+  server.on('connection', (socket: Socket) => {
+    const parser = requestParserOf(socket);
+    if (!parser) {
+      if (!missingTold) onMissing();
+      missingTold = true;
+      return;
+    }
+    const dispatch = parser.onIncoming;
+    parser.onIncoming = (request, keepAlive) => (admit(socket) ? dispatch(request, keepAlive) : STOP_PARSING);
+  });
+}
 
 /**
  * Caps the connections one peer address holds open, so that a client opening many connections (or leaving
@@ -133,15 +184,18 @@ export interface FlowTotals {
  * Bounds what a connection costs while its peer sends faster than it reads. A client that pipelines requests
  * and never reads the answers makes the server parse and handle request after request, each answer queued
  * behind the last: per connection that grew to megabytes, and across a few hundred connections to
- * gigabytes, with every other client waiting behind the work. Each request is counted from the moment it is
- * parsed until its answer is handed to the socket, and the answer bytes the peer has not taken are read off
- * the socket on every request and answer. A connection past its own bound, or one adding to a process total
- * that is past its bound, is closed at once and its requests are not handled. `onClosed` is told of each.
+ * gigabytes, with every other client waiting behind the work. Each request is counted from the moment its
+ * headers are parsed until its answer is handed to the socket, and the answer bytes the peer has not taken
+ * are read off the socket on every request and answer. A request that would take its connection past its
+ * own bound, or add to a process total that is past its bound, is not dispatched: the connection is closed
+ * and its parser stopped, so nothing it sent behind that request is parsed (see `admitRequests`).
+ * `onClosed` is told of each closed connection.
  */
 export function boundConnectionFlow(
   server: Server,
   limits: Pick<ConnectionLimits, 'maxInFlightPerConnection' | 'maxUnreadBytesPerConnection' | 'maxInFlightTotal' | 'maxUnreadBytesTotal'>,
   onClosed: (address: string, reason: string) => void,
+  onParserMissing: () => void = () => undefined,
 ): FlowTotals {
   const totals: FlowTotals = { inFlight: 0, unread: 0 };
   const flows = new WeakMap<Socket, Flow>();
@@ -167,12 +221,14 @@ export function boundConnectionFlow(
     totals.unread += unread - flow.unread;
     flow.unread = unread;
   };
+  /** Why one more request would take the connection past a bound; undefined while it fits. */
   const overBound = (flow: Flow): string | undefined => {
-    if (limits.maxInFlightPerConnection > 0 && flow.inFlight > limits.maxInFlightPerConnection) return 'too many requests in flight';
+    const inFlight = flow.inFlight + 1;
+    if (limits.maxInFlightPerConnection > 0 && inFlight > limits.maxInFlightPerConnection) return 'too many requests in flight';
     if (limits.maxUnreadBytesPerConnection > 0 && flow.unread > limits.maxUnreadBytesPerConnection) return 'too many answer bytes unread';
     // Over a process total, the connection adding to it goes, unless it is waiting on nothing but this request.
-    const busy = flow.inFlight > 1 || flow.unread > 0;
-    if (busy && limits.maxInFlightTotal > 0 && totals.inFlight > limits.maxInFlightTotal) return 'too many requests in flight in the process';
+    const busy = inFlight > 1 || flow.unread > 0;
+    if (busy && limits.maxInFlightTotal > 0 && totals.inFlight + 1 > limits.maxInFlightTotal) return 'too many requests in flight in the process';
     if (busy && limits.maxUnreadBytesTotal > 0 && totals.unread > limits.maxUnreadBytesTotal) return 'too many answer bytes unread in the process';
     return undefined;
   };
@@ -182,6 +238,18 @@ export function boundConnectionFlow(
     onClosed(socket.remoteAddress ?? '', reason);
     socket.destroy();
   };
+  admitRequests(
+    server,
+    (socket) => {
+      if (socket.destroyed || takesNoMoreRequests(socket)) return false;
+      const flow = flowOf(socket);
+      measure(socket, flow);
+      const reason = overBound(flow);
+      if (reason) close(socket, reason);
+      return reason === undefined;
+    },
+    onParserMissing,
+  );
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     const flow = flowOf(socket);
@@ -201,9 +269,6 @@ export function boundConnectionFlow(
     };
     response.once('finish', done);
     response.once('close', done);
-    measure(socket, flow);
-    const reason = overBound(flow);
-    if (reason) close(socket, reason);
   });
   return totals;
 }
@@ -236,7 +301,8 @@ export function httpLayerOptions(limits: ConnectionLimits): Pick<
     connectionTimeout: limits.idleTimeoutMs,
     http: httpServerOptions(limits),
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      // A connection whose parser the bounds stopped was answered (or closed) already: the error is ours.
+      if (error.code === 'ECONNRESET' || socket.destroyed || takesNoMoreRequests(socket)) return;
       if (socket.writable) socket.write(clientErrorAnswer(error));
       socket.destroy();
     },
@@ -255,8 +321,11 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, (address) =>
     app.log.warn({ address, limit: limits.maxConnectionsPerAddress }, 'connection refused: too many open connections from this address'),
   );
-  const totals = boundConnectionFlow(app.server, limits, (address, reason) =>
-    app.log.warn({ address, reason }, 'connection closed: its peer sends faster than it reads'),
+  const totals = boundConnectionFlow(
+    app.server,
+    limits,
+    (address, reason) => app.log.warn({ address, reason }, 'connection closed: its peer sends faster than it reads'),
+    () => app.log.error('the HTTP parser cannot be reached: requests pipelined past a bound are parsed before they are refused'),
   );
   app.addHook('onRequest', (request, reply, done) => {
     if (!isRefusedConnection(request.raw.socket)) return done();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
@@ -149,6 +149,16 @@ function pipelined(count: number, deviceId = 'piped'): string {
 
 const answersIn = (text: string): number => (text.match(/HTTP\/1\.1 \d{3} /g) ?? []).length;
 
+/** Counts the requests the HTTP layer hands on to be handled, and those of them on connections already closed. */
+function countDispatched(server: Server): { all: number; onClosed: number } {
+  const counts = { all: 0, onClosed: 0 };
+  server.on('request', (request: IncomingMessage) => {
+    counts.all++;
+    if (request.socket.destroyed) counts.onClosed++;
+  });
+  return counts;
+}
+
 describe('pipelined requests', () => {
   it('answers a connection pipelining within its bound, and closes one past it without handling the rest', async () => {
     const server = await startApp({ connections: { maxInFlightPerConnection: 4 } });
@@ -176,6 +186,24 @@ describe('pipelined requests', () => {
     }
   });
 
+  it('stops parsing a connection at its bound: nothing it pipelined behind is dispatched', async () => {
+    const server = await startApp({ connections: { maxInFlightPerConnection: 4 } });
+    try {
+      const port = await listenOnLoopback(server.app);
+      const dispatched = countDispatched(server.app.server);
+      // 2,000 pages in one write: what one read of the socket hands the parser holds far more than the bound.
+      const past = await rawConnection(port, 'GET /help HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(2000));
+      const ended = await Promise.race([past.closed, settleAfter(BOUND_MS, null)]);
+      past.socket.destroy();
+      assert.notEqual(ended, null, 'the server closed the connection');
+      assert.equal(dispatched.onClosed, 0, 'no request was dispatched once its connection was closed');
+      assert.ok(dispatched.all <= 4 * 2, `${dispatched.all} of 2000 requests dispatched`);
+      assert.equal((await rawExchange(port, HELP)).code, 200, 'other clients are answered');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('closes the connection that takes the process past its total of requests in flight', async () => {
     const server = await startApp({ connections: { maxInFlightPerConnection: 100, maxInFlightTotal: 8 } });
     try {
@@ -195,12 +223,14 @@ describe('pipelined requests', () => {
     const server = await startApp({ rateLimits: { perAddress: 2, perDevice: 0 } });
     try {
       const port = await listenOnLoopback(server.app);
+      const dispatched = countDispatched(server.app.server);
       const connection = await rawConnection(port, pipelined(12, 'limited'));
       const ended = await Promise.race([connection.closed, settleAfter(BOUND_MS, null)]);
       connection.socket.destroy();
       assert.notEqual(ended, null, 'the server ended the connection');
       const codes = [...(ended as string).matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
       assert.deepEqual(codes, [200, 200, 429]);
+      assert.equal(dispatched.all, 3, 'nothing pipelined behind the 429 was parsed and dispatched');
     } finally {
       await server.close();
     }
