@@ -61,7 +61,12 @@ class Limit {
   }
 }
 
-const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
+/**
+ * Whether a request was routed to an API endpoint. Decided by the route it matched, never by its target as
+ * sent: an absolute-form target (`POST http://host/api/syncCoin`) reaches the same endpoint as `/api/syncCoin`
+ * and is counted the same. A path no endpoint has is answered 404 at no cost and is not counted.
+ */
+const isApi = (request: FastifyRequest): boolean => request.routeOptions.url?.startsWith('/api/') === true;
 
 /**
  * Counts a device's request once its form is verified; throws (or rejects with) the 429 refusal when it is

@@ -69,6 +69,15 @@ export function validOperatorName(name: string): boolean {
   return name.trim() === name && name.length > 0 && name.length <= MAX_OPERATOR_NAME && !/[\u0000-\u001f\u007f]/.test(name);
 }
 
+/**
+ * A request target in origin form: an absolute-form target (`http://host/admin/x?y`, which reaches the same
+ * route as `/admin/x?y`) reduced to its path and query.
+ */
+export function originForm(target: string): string {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(target);
+  return absolute ? target.slice(absolute[0].length) || '/' : target;
+}
+
 /** Only paths inside the console may follow a sign-in, so the sign-in page cannot be made to send anyone away. */
 export function safeNext(next: unknown): string {
   if (typeof next !== 'string') return '/admin/';

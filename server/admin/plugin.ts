@@ -7,6 +7,7 @@ import {
   CSRF_COOKIE,
   DEFAULT_SIGN_IN_LIMIT,
   derivedKey,
+  originForm,
   parseSession,
   safeNext,
   type Session,
@@ -167,7 +168,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
       return;
     }
     if (request.method === 'GET') {
-      const next = safeNext(request.url);
+      const next = safeNext(originForm(request.url));
       return reply.redirect(`/admin/login${next === '/admin/' ? '' : `?next=${encodeURIComponent(next)}`}`, 303);
     }
     return reply.redirect('/admin/login?problem=expired', 303);

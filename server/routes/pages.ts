@@ -42,12 +42,12 @@ export async function pageRoutes(app: FastifyInstance, webRoot: string | undefin
       reply.header('cache-control', cacheControlFor('/' + relative(root, filePath).split(sep).join('/')));
     },
   });
-  app.get('/*', async (request, reply) => {
-    const url = request.url.split('?')[0];
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    // The path as the router matched it (an absolute-form target `http://host/api/x` is routed as `/api/x`).
+    const path = `/${request.params['*']}`;
     // The API, the operator console and the metrics never fall back to the app: when the console is off
     // (no ADMIN_TOKEN), its addresses must answer 404, not the web app's page.
-    if (url.startsWith('/api/') || /^\/(admin|metrics)(\/|$)/.test(url)) return reply.callNotFound();
-    const path = '/' + (request.params as { '*': string })['*'];
+    if (path.startsWith('/api/') || /^\/(admin|metrics)(\/|$)/.test(path)) return reply.callNotFound();
     // A script or picture that is not there answers 404: a tab opened before a redeploy asks for files the
     // new export no longer has, and the page in their place would run as a broken script. Every other
     // address is a page of the single-page app, drawn by its index.html.
