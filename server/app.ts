@@ -23,7 +23,7 @@ import { configRoutes } from './routes/config';
 import { exchangeRoutes } from './routes/exchange';
 import { offerRoutes } from './routes/offers';
 import { openCounts } from './rateLimitCounts';
-import { deviceLimit, type RateLimits, registerRateLimits, resolveRateLimits } from './rateLimits';
+import { type RateLimits, registerRateLimits, requestLimits, resolveRateLimits } from './rateLimits';
 import { pageRoutes } from './routes/pages';
 import { checkSigningKey, digestKey } from './signing';
 import { RequestRefused, Status } from './status';
@@ -181,6 +181,8 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   let reportLostConnection = (_error: Error): void => undefined;
   const store = await openStore(options, (error) => reportLostConnection(error));
   const limitCounts = openCounts(options.redisUrl);
+  // A form is accepted while its `t` lies within the window either way of the clock: remembered that long.
+  const limits = requestLimits(rateLimits, limitCounts, 2 * windowMs);
   let ctx: ServerContext;
   try {
     ctx = createContext(store, {
@@ -192,7 +194,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
       signatureWindowMs: windowMs,
       storeVerifier: anyOf(storeVerifiers),
       campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
-      limitDevice: deviceLimit(rateLimits, limitCounts),
+      limits,
     });
   } catch (error) {
     await store.close();
@@ -230,7 +232,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   });
 
   await app.register(fastifyCors, { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], maxAge: 86400 });
-  registerRateLimits(app, rateLimits, limitCounts);
+  registerRateLimits(app, rateLimits, limitCounts, limits);
   registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {

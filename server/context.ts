@@ -1,7 +1,8 @@
 import type { KeyObject } from 'node:crypto';
 
-import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
 
+import { addressGroup, clientAddress } from './clientAddress';
 import { FraudRecords } from './db/fraud';
 import { Ledger } from './db/ledger';
 import { Offers } from './db/offers';
@@ -11,7 +12,7 @@ import type { Store } from './db/store';
 import { UsedForms } from './db/usedForms';
 import type { Economics } from './economics';
 import type { FraudSettings } from './fraudSettings';
-import type { DeviceLimit } from './rateLimits';
+import type { RequestLimits } from './rateLimits';
 import type { Buyer, VerifiedPurchase } from './store/storeVerifier';
 
 /** Everything a route needs, built once per app. */
@@ -32,8 +33,8 @@ export interface ServerContext {
   signatureWindowMs: number;
   /** Verifies a purchase record with the store it came from (see store/storeVerifier.ts). */
   storeVerifier: (record: Record<string, unknown>, buyer: Buyer) => Promise<VerifiedPurchase>;
-  /** Counts a verified form's device against the per-device rate limit (throws its 429). */
-  limitDevice: DeviceLimit;
+  /** The rate limits a handler counts once it knows what a request proves (each throws its 429). */
+  limits: RequestLimits;
   /** Address of the campaign page; empty text switches the campaign offer off. */
   campaignUrl: string;
   /** Where purchases and refunds are counted (the metrics, when someone can read them). */
@@ -69,11 +70,13 @@ export function createContext(store: Store, { legacyFormsUntil, ...options }: Co
 }
 
 /**
- * The context of one API request from `address`: an account it opens counts against the address's daily
- * welcome limit. Everything else is the app's context itself.
+ * The context of one API request: an account it opens counts against the daily welcome limit of its client's
+ * address (see clientAddress.ts), an IPv6 client by its home's /56 (a /64 each would give a home 256 limits).
+ * Everything else is the app's context itself.
  */
-export function requestContext(ctx: ServerContext, address: string): ServerContext {
-  return { ...ctx, ledger: ctx.ledger.openingFrom({ address: normalizeIP(address), limit: ctx.fraudSettings.welcomePerAddressDaily }) };
+export function requestContext(ctx: ServerContext, request: FastifyRequest): ServerContext {
+  const opening = { address: addressGroup(clientAddress(request), 'home'), limit: ctx.fraudSettings.welcomePerAddressDaily };
+  return { ...ctx, ledger: ctx.ledger.openingFrom(opening) };
 }
 
 /** The UTC calendar day of a time, the unit of the daily rewarded-video cap. */

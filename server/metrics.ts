@@ -1,9 +1,9 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 import type { SuspectsConsole } from './admin/suspectsData';
+import { addressGroup, clientAddress } from './clientAddress';
 import { LEDGER_REASONS, ledgerEntryOf } from './db/ledger';
 import { STORE_NAMES } from './db/payments';
 import { PURCHASE_OUTCOMES } from './services/purchases';
@@ -370,7 +370,7 @@ export interface MetricsAccess {
 }
 
 /**
- * `/metrics` for a bearer token. Wrong tokens are counted per address (an IPv6 client by its /64) like the
+ * `/metrics` for a bearer token. Wrong tokens are counted per client address (an IPv6 client by its /56) like the
  * console's sign-ins, so the token cannot be guessed at the speed the server answers; an address past the
  * limit is refused even with the right token until its window ends, so it learns nothing more meanwhile.
  */
@@ -383,7 +383,7 @@ export function metricsRoute(app: FastifyInstance, metrics: Metrics, access: Met
     return state;
   };
   app.get('/metrics', async (request, reply) => {
-    const address = normalizeIP(request.ip);
+    const address = addressGroup(clientAddress(request), 'home');
     const before = failures(address);
     if (before.current >= max) {
       request.log.warn({ address: request.ip }, 'metrics scrape refused: too many wrong tokens');

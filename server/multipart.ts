@@ -3,8 +3,10 @@
  * API takes. The whole body is in memory (its size is capped before it gets here), so parsing is a few
  * `indexOf` scans over one buffer: no streaming state machine, no regular expression over the body, and
  * time linear in the body's length. Anything a sound client would not send is refused rather than guessed
- * at: a file, a repeated field, a part without a name, a body cut off before its closing boundary.
+ * at: a file, a repeated field, a part without a name, a body cut off before its closing boundary, text
+ * that is not UTF-8 (decoded with replacement characters, different bytes would read as the same text).
  */
+import { isUtf8 } from 'node:buffer';
 
 export interface FormLimits {
   /** Most fields in one form. */
@@ -150,6 +152,7 @@ export function parseFormFields(body: Buffer, boundary: string, limits: FormLimi
     if (end === -1) throw new FormError('the form is cut off: no closing boundary');
     if (end - contentStart > limits.maxFieldBytes) throw new FormError(`field ${name} is too long`);
     if (name in fields) throw new FormError(`field ${name} is repeated`);
+    if (!isUtf8(body.subarray(contentStart, end))) throw new FormError(`field ${name} is not UTF-8 text`);
     fields[name] = body.toString('utf8', contentStart, end);
     pos = end + delimiter.length;
   }
@@ -168,6 +171,7 @@ function readPartHeaders(body: Buffer, start: number, limits: FormLimits): { nam
       break;
     }
     if (body[pos] === SPACE || body[pos] === TAB) throw new FormError('folded part headers are not accepted');
+    if (!isUtf8(body.subarray(pos, lineEnd))) throw new FormError('a part header is not UTF-8 text');
     const line = body.toString('utf8', pos, lineEnd);
     const colon = line.indexOf(':');
     if (colon <= 0) throw new FormError('malformed part header');

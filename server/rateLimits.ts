@@ -1,6 +1,6 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { addressGroup, clientAddress } from './clientAddress';
 import type { Count, CountStore } from './rateLimitCounts';
 import { RequestRefused, Status } from './status';
 
@@ -10,20 +10,28 @@ import { RequestRefused, Status } from './status';
  * memory, or, with a Redis address, all instances share one count there (else N instances behind a balancer
  * would grant N times the limit). Nothing that decides money depends on them: balances, claims and offers
  * are held by the database alone.
+ *
+ * Many phones share one address behind a carrier's NAT, and each phone's signed forms are vouched for by its
+ * device's own count. So an address is counted in two ways: what no fresh verified form vouches for
+ * (unsigned requests, signed forms that do not verify, forms sent before) against `perAddress`, and every
+ * request to a signed endpoint, before its body is read, against the higher `signedPerAddress`: the flood
+ * guard for forms signed with the app's key under ever new device ids.
  */
 export interface RateLimits {
   windowMs: number;
-  /** API requests per client address and window; 0: no limit. */
+  /** Unsigned API requests and signed ones no fresh verified form vouches for, per client address and window; 0: no limit. */
   perAddress: number;
-  /** API requests per device id and window; 0: no limit. */
+  /** Requests to signed endpoints per client address and window, counted before the body is read; 0: no limit. */
+  signedPerAddress: number;
+  /** Fresh verified forms per device id and window; 0: no limit. */
   perDevice: number;
 }
 
 /**
  * Far above what a phone sends: a session's start is about ten requests, and every task after it takes the
- * user seconds in TikTok. Many phones can share one address behind a carrier's NAT, hence the higher figure.
+ * user seconds in TikTok. Hundreds of phones can share one address behind a carrier's NAT (see the README).
  */
-export const DEFAULT_RATE_LIMITS: RateLimits = { windowMs: 60_000, perAddress: 1200, perDevice: 120 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { windowMs: 60_000, perAddress: 1200, signedPerAddress: 6000, perDevice: 120 };
 
 export function resolveRateLimits(given: Partial<RateLimits> = {}): RateLimits {
   const limits = { ...DEFAULT_RATE_LIMITS };
@@ -36,6 +44,16 @@ export function resolveRateLimits(given: Partial<RateLimits> = {}): RateLimits {
   return limits;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes signed forms (see `SIGNED_FORM_ROUTE`). */
+    signedForm?: boolean;
+  }
+}
+
+/** Route options of an endpoint taking signed forms: its requests are counted as signed ones. */
+export const SIGNED_FORM_ROUTE = { config: { signedForm: true } } as const;
+
 /**
  * One limit: requests per key within a fixed window, counted in the count store (this process's LRU store,
  * or Redis shared by the instances, see rateLimitCounts.ts). Used straight from callback hooks: the plugin's
@@ -44,7 +62,7 @@ export function resolveRateLimits(given: Partial<RateLimits> = {}): RateLimits {
  */
 class Limit {
   constructor(
-    readonly name: 'address' | 'device',
+    readonly name: 'address' | 'signed' | 'device' | 'form',
     private readonly max: number,
     private readonly windowMs: number,
     private readonly counts: CountStore,
@@ -61,6 +79,11 @@ class Limit {
   }
 }
 
+/** `next` of a value that is there at once or comes later; at once when it is there. */
+function andThen<T>(value: T | Promise<T>, next: (value: T) => void | Promise<void>): void | Promise<void> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
 /**
  * Whether a request was routed to an API endpoint. Decided by the route it matched, never by its target as
  * sent: an absolute-form target (`POST http://host/api/syncCoin`) reaches the same endpoint as `/api/syncCoin`
@@ -68,47 +91,74 @@ class Limit {
  */
 const isApi = (request: FastifyRequest): boolean => request.routeOptions.url?.startsWith('/api/') === true;
 
-/**
- * Counts a device's request once its form is verified; throws (or rejects with) the 429 refusal when it is
- * over its limit. Answered at once when counted in this process.
- */
-export type DeviceLimit = (request: FastifyRequest, deviceId: string) => void | Promise<void>;
+const NAMES: Record<Limit['name'], string> = { address: 'address', signed: 'address', device: 'device', form: 'form' };
 
 function refusal(limit: Limit, seconds: number, request: FastifyRequest): RequestRefused {
-  request.log.warn({ limit: limit.name, address: request.ip, url: request.url }, 'rate limit reached: request refused');
-  return new RequestRefused(Status.TOO_MANY_REQUESTS, 429, `too many requests from this ${limit.name}; try again later`, seconds);
+  request.log.warn({ limit: limit.name, address: clientAddress(request), url: request.url }, 'rate limit reached: request refused');
+  return new RequestRefused(Status.TOO_MANY_REQUESTS, 429, `too many requests from this ${NAMES[limit.name]}; try again later`, seconds);
+}
+
+/** Counts `key` against `limit`, throwing (or rejecting with) the 429 refusal past it. */
+function countAgainst(limit: Limit, key: string, request: FastifyRequest): void | Promise<void> {
+  return andThen(limit.count(key), (over) => {
+    if (over > 0) throw refusal(limit, over, request);
+  });
+}
+
+/** The key of a request's client address in the rate limits: IPv6 by its /64. */
+const addressKey = (request: FastifyRequest): string => addressGroup(clientAddress(request), 'link');
+
+/** The counts a handler adds once it knows what a request proves; each throws (or rejects with) its 429. */
+export interface RequestLimits {
+  /** Counts a request no fresh verified form vouches for (a form refused before its device is known) against its address. */
+  address(request: FastifyRequest): void | Promise<void>;
+  /**
+   * Counts a verified form against its device. A device id is only a name in a form: counted before the
+   * check, anyone could send forged forms naming a victim's device and lock its owner out; and a form counts
+   * against its device once: a captured form sent again counts against the address that sends it.
+   */
+  device(request: FastifyRequest, deviceId: string, formHash: string): void | Promise<void>;
 }
 
 /**
- * The per-device limit, for signed endpoints to call once a form's signature holds. A device id is only a
- * name in a form: counted before the check, anyone could send forged forms naming a victim's device and lock
- * its owner out for the window. Unsigned and forged forms count against their address alone.
+ * The limits handlers count through. `formLifetimeMs`: how long a form is remembered as counted, at least as
+ * long as it is accepted (its `t` within the signature window either way of the clock).
  */
-export function deviceLimit(limits: RateLimits, counts: CountStore): DeviceLimit {
-  if (limits.perDevice <= 0) return () => undefined;
-  const limit = new Limit('device', limits.perDevice, limits.windowMs, counts);
-  return (request, deviceId) => {
-    const seconds = limit.count(deviceId);
-    const check = (over: number) => {
-      if (over > 0) throw refusal(limit, over, request);
-    };
-    return typeof seconds === 'number' ? check(seconds) : seconds.then(check);
+export function requestLimits(limits: RateLimits, counts: CountStore, formLifetimeMs: number): RequestLimits {
+  const address = new Limit('address', limits.perAddress, limits.windowMs, counts);
+  const device = new Limit('device', limits.perDevice, limits.windowMs, counts);
+  const forms = new Limit('form', 1, formLifetimeMs, counts);
+  const countAddress = (request: FastifyRequest) => (limits.perAddress > 0 ? countAgainst(address, addressKey(request), request) : undefined);
+  return {
+    address: countAddress,
+    device(request, deviceId, formHash) {
+      return andThen(forms.count(formHash), (sentBefore) => {
+        if (sentBefore > 0) return countAddress(request);
+        return limits.perDevice > 0 ? countAgainst(device, deviceId, request) : undefined;
+      });
+    },
   };
 }
 
 /**
  * Counts API requests per address before the body is read, and answers a request over the limit 429 with
- * status 19 and `Retry-After`, logged as a warning. Nothing is registered on the app but this hook, so
- * route-level limits of the rate-limit plugin stay free for other parts of the server to register in their
- * own scope.
+ * status 19 and `Retry-After`, logged as a warning: requests to signed endpoints against `signedPerAddress`
+ * (their forms are counted further by the handler, see `RequestLimits`), all others against `perAddress`.
+ * Nothing is registered on the app but this hook, so route-level limits of the rate-limit plugin stay free
+ * for other parts of the server to register in their own scope.
  */
-export function registerRateLimits(app: FastifyInstance, limits: RateLimits, counts: CountStore): void {
-  if (limits.perAddress <= 0) return;
-  const limit = new Limit('address', limits.perAddress, limits.windowMs, counts);
+export function registerRateLimits(app: FastifyInstance, limits: RateLimits, counts: CountStore, handlerLimits: RequestLimits): void {
+  const signed = new Limit('signed', limits.signedPerAddress, limits.windowMs, counts);
   app.addHook('onRequest', (request, _reply, done) => {
-    const seconds = isApi(request) ? limit.count(normalizeIP(request.ip)) : 0;
-    const answer = (over: number) => (over > 0 ? done(refusal(limit, over, request)) : done());
-    if (typeof seconds === 'number') answer(seconds);
-    else void seconds.then(answer);
+    if (!isApi(request)) return done();
+    let counted: void | Promise<void> = undefined;
+    try {
+      if (request.routeOptions.config.signedForm !== true) counted = handlerLimits.address(request);
+      else if (limits.signedPerAddress > 0) counted = countAgainst(signed, addressKey(request), request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (counted instanceof Promise) void counted.then(() => done(), (error: Error) => done(error));
+    else done();
   });
 }

@@ -111,6 +111,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       rateLimits: {
         windowMs: wholeNumber(env, 'RATE_LIMIT_WINDOW_MS'),
         perAddress: wholeNumber(env, 'RATE_LIMIT_PER_ADDRESS'),
+        signedPerAddress: wholeNumber(env, 'RATE_LIMIT_SIGNED_PER_ADDRESS'),
         perDevice: wholeNumber(env, 'RATE_LIMIT_PER_DEVICE'),
       },
       trustProxy: trustedProxies(env.TRUST_PROXY),

@@ -3,6 +3,9 @@ import { invalidRequest } from './status';
 /** Field checks shared by the endpoints. Each one throws a 400 refusal naming the field. */
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// Half of a surrogate pair alone (a JSON escape such as "\ud800"): stored as UTF-8 it becomes U+FFFD, so
+// different texts would name the same account.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export function text(source: Record<string, unknown>, name: string, maxLength = 128): string {
   const value = source[name];
@@ -10,6 +13,7 @@ export function text(source: Record<string, unknown>, name: string, maxLength = 
   if (typeof value !== 'string' || value.trim() === '') throw invalidRequest(`${name} is missing`);
   if (value.length > maxLength) throw invalidRequest(`${name} is too long`);
   if (CONTROL.test(value)) throw invalidRequest(`${name} holds control characters`);
+  if (LONE_SURROGATE.test(value)) throw invalidRequest(`${name} is not Unicode text`);
   return value;
 }
 

@@ -67,7 +67,8 @@ describe('rate limits', () => {
       for (let i = 0; i < 5; i++) assert.equal((await send(server, 'syncCoin', { deviceId: `throwaway-${i}` })).code, 200);
       const before = await snapshot(server);
       assertRefused(await send(server, 'syncCoin', { deviceId: 'throwaway-5' }));
-      assertRefused(await send(server, 'like', form(server, { orderId: 1, userId: 'u', deviceId: 'throwaway-0' })));
+      // A signed endpoint's form that no device vouches for (it does not verify) counts against the address.
+      assertRefused(await send(server, 'like', { ...form(server, { orderId: 1, userId: 'u', deviceId: 'throwaway-0' }), hash: '0'.repeat(64) }));
       assert.deepEqual(await snapshot(server), before, 'a refused request changes nothing');
 
       assert.equal((await send(server, 'syncCoin', { deviceId: 'throwaway-5' }, {}, '10.1.2.3')).code, 200, 'another address');
@@ -235,7 +236,7 @@ describe('limit settings', DATABASE_FREE, () => {
       requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 4000, idleTimeoutMs: 30000, maxConnectionsPerAddress: 0,
       maxInFlightPerConnection: 16, maxUnreadBytesPerConnection: 256 * 1024, maxInFlightTotal: 2048, maxUnreadBytesTotal: 64 * 1024 * 1024,
     });
-    assert.deepEqual(resolveRateLimits(app.rateLimits), { windowMs: 60000, perAddress: 1200, perDevice: 50 });
+    assert.deepEqual(resolveRateLimits(app.rateLimits), { windowMs: 60000, perAddress: 1200, signedPerAddress: 6000, perDevice: 50 });
     assert.deepEqual(app.trustProxy, ['10.0.0.0/8', '192.168.1.7']);
     assert.equal(settingsFromEnv({ SIGNING_KEY: TEST_KEY }).app.trustProxy, undefined);
   });

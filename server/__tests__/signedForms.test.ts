@@ -124,36 +124,39 @@ describe('repeated forms', () => {
     return (answer.body.data as { orderId: number }[]).map((task) => task.orderId);
   };
 
-  it('answers one form at listLike and then listFollower with both queues, and records nothing', async () => {
+  it('answers one form at listLike and then listFollower with both queues, and notes it once as read', async () => {
     // What the earn screen sends in one tick: the same payload, the same millisecond, so the same bytes.
     const form = signed({ userId: 'reader-user', deviceId: 'reader-device' }, { t: server.clock.now });
     const recorded = await usedForms();
     assert.equal(queueOf(await post(server, 'listLike', form)).length, 1);
     assert.equal(queueOf(await post(server, 'listFollower', form)).length, 1);
     assert.equal(queueOf(await post(server, 'listLike', form)).length, 1);
-    assert.equal(queueOf(await post(server, 'getOrders', form)).length, 0);
-    assert.equal(await usedForms(), recorded);
+    // A task list's form is not one of getOrders, whose payload is the device alone.
+    assert.equal((await post(server, 'getOrders', form)).code, 400);
+    assert.equal(await usedForms(), recorded + 1);
   });
 
-  const cases: [string, () => Promise<Record<string, unknown>>, string, string, string[]][] = [
+  // After paying, the form is refused everywhere: as a replay (409) where the endpoint takes its members, as
+  // a payload of another shape (400) where it does not.
+  const cases: [string, () => Promise<Record<string, unknown>>, string, [string, number][]][] = [
     ['a claim', async () => {
       const [orderId] = queueOf(await call(server, 'listLike', { userId: 'claim-user', deviceId: 'claim-device' }));
       return { orderId, userId: 'claim-user', deviceId: 'claim-device' };
-    }, 'listLike', 'like', ['follower', 'like', 'listFollower', 'listLike']],
-    ['an offer', async () => ({ deviceId: 'offer-device' }), 'getOrders', 'spendOfferRate', ['spendOfferShare', 'newUserCampaign', 'sendBenefit', 'getOrders']],
+    }, 'like', [['follower', 409], ['like', 409], ['listFollower', 400], ['listLike', 400]]],
+    ['an offer', async () => ({ deviceId: 'offer-device' }), 'spendOfferRate', [['spendOfferShare', 409], ['newUserCampaign', 409], ['sendBenefit', 409], ['getOrders', 409]]],
   ];
-  for (const [name, payload, reader, payer, repeats] of cases) {
-    it(`pays ${name} sent after a read of the same form once, then refuses that form at any endpoint`, async () => {
+  for (const [name, payload, payer, repeats] of cases) {
+    it(`pays ${name} once, then refuses that form at any endpoint`, async () => {
       const form = signed(await payload(), { t: server.clock.now });
       const deviceId = (JSON.parse(form.data) as { deviceId: string }).deviceId;
-      assert.equal((await post(server, reader, form)).code, 200);
       const paid = await post(server, payer, form);
       assert.deepEqual([paid.code, paid.body.status], [200, Status.OK]);
       const coin = await balance(server, deviceId);
       const before = await snapshot(server);
-      for (const endpoint of repeats) {
+      for (const [endpoint, code] of repeats) {
         const again = await post(server, endpoint, form);
-        assert.deepEqual([endpoint, again.code, again.body.status], [endpoint, 409, Status.REPLAYED_FORM]);
+        assert.deepEqual([endpoint, again.code], [endpoint, code]);
+        assert.equal(again.body.status, code === 409 ? Status.REPLAYED_FORM : Status.INVALID_REQUEST, endpoint);
       }
       assert.deepEqual(await snapshot(server), before);
       assert.equal(await balance(server, deviceId), coin);

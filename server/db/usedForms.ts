@@ -1,4 +1,6 @@
-import { ChangeStatement, RowStatement, type Rule } from './rule';
+import { createHash } from 'node:crypto';
+
+import { ChangeStatement, type Later, RowStatement, type Rule } from './rule';
 
 const INSERT = new ChangeStatement('INSERT INTO used_forms (t, hash) VALUES (?, ?) ON CONFLICT DO NOTHING');
 const SELECT = new RowStatement<{ found: number }>('SELECT 1 AS found FROM used_forms WHERE t = ? AND hash = ?');
@@ -6,6 +8,12 @@ const PRUNE = new ChangeStatement('DELETE FROM used_forms WHERE t < ?');
 const LEGACY_UNTIL = new RowStatement<{ until: number | null }>('SELECT MAX(expires_at) AS until FROM used_forms_before_t');
 const LEGACY_SELECT = new RowStatement<{ found: number }>('SELECT 1 AS found FROM used_forms_before_t WHERE hash = ?');
 const LEGACY_PRUNE = new ChangeStatement('DELETE FROM used_forms_before_t WHERE expires_at < ?');
+
+/**
+ * The key under which a form answered by a read is noted: its digest hashed once more, so it can never be the
+ * key of a form itself (that would take finding a digest's preimage) and a read never refuses a read.
+ */
+const readKey = (digest: Buffer): Buffer => createHash('sha256').update('read:').update(digest).digest();
 
 /** How long the forms an older schema recorded by digest alone stay refused (read once at start). */
 export function* legacyFormsUntil(): Rule<number | undefined> {
@@ -38,6 +46,32 @@ export class UsedForms {
    * conflict refuses (and rolls back) the whole unit before anything the rule reads after it arrives.
    */
   *record(digest: Buffer, t: number, now: number, refusal: () => Error): Rule<void> {
+    yield* this.pruneNow(now);
+    if (yield* this.usedBefore(digest, now)) throw refusal();
+    yield* INSERT.writeOne(refusal, t, digest);
+  }
+
+  /**
+   * Notes a form a read answered (an unread write; a repeated read notes nothing new), so that an endpoint
+   * that changes state can tell it was signed for a read (`wasRead`).
+   */
+  *noteRead(digest: Buffer, t: number, now: number): Rule<void> {
+    yield* this.pruneNow(now);
+    yield* INSERT.write(t, readKey(digest));
+  }
+
+  /** Whether a read answered the form, sent ahead of the next statement; settle it with `wasRead`. */
+  readAhead(digest: Buffer, t: number): Rule<Later<{ found: number } | undefined>> {
+    return SELECT.ahead(t, readKey(digest));
+  }
+
+  /** Whether a read answered the form: from `ahead` once it has answered, else read now. */
+  *wasRead(ahead: Later<{ found: number } | undefined>, digest: Buffer, t: number): Rule<boolean> {
+    const row = ahead.ready ? ahead.value : yield* SELECT.get(t, readKey(digest));
+    return row !== undefined;
+  }
+
+  private *pruneNow(now: number): Rule<void> {
     if (++this.insertsSincePrune >= this.pruneEvery) {
       this.insertsSincePrune = 0;
       // Another instance whose clock lags this one's still accepts a form up to a window older than this
@@ -46,8 +80,6 @@ export class UsedForms {
       yield* PRUNE.write(now - 2 * this.windowMs);
       if (this.legacyUntil !== undefined) yield* LEGACY_PRUNE.write(now);
     }
-    if (yield* this.usedBefore(digest, now)) throw refusal();
-    yield* INSERT.writeOne(refusal, t, digest);
   }
 
   /** Whether the form was recorded already; records nothing. */

@@ -24,7 +24,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
     if (ctx.store.lockedElsewhere()) return known(databaseBusy());
     try {
-      return { status: Status.OK, user: await ctx.store.run(() => userRecord(requestContext(ctx, request.ip), deviceId)) };
+      return { status: Status.OK, user: await ctx.store.run(() => userRecord(requestContext(ctx, request), deviceId)) };
     } catch (error) {
       if (!isDatabaseBusy(error)) throw error;
       return known(error);
@@ -40,7 +40,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!record) throw invalidRequest('reciept must be the purchase record as JSON');
     let outcome;
     try {
-      outcome = await savePayment(requestContext(ctx, request.ip), deviceId, record);
+      outcome = await savePayment(requestContext(ctx, request), deviceId, record);
     } catch (error) {
       if (error instanceof RequestRefused && error.status === Status.DEVICE_FROZEN) {
         ctx.storeEvents.purchase('unknown', 'refused');

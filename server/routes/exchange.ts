@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import type { OrderType } from '../db/orders';
+import { field, payloadOf } from '../payloadShape';
 import { claimTask, followQueue, likeQueue, orderList, placeOrder } from '../services/exchange';
 import { Status, invalidRequest } from '../status';
 import { optionalWholeNumber, text, webAddress } from '../validate';
@@ -24,10 +25,10 @@ function amountOf(payload: Record<string, unknown>, name: string): number {
 /** Queues, claims and orders of the engagement exchange. */
 export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The three reads answer a repeated form as usual (see signedEndpoint).
-  const read = { readOnly: true };
   signedEndpoint(app, ctx, 'getOrders', function* ({ deviceId }) {
     return { status: Status.OK, data: yield* orderList(ctx, deviceId) };
-  }, read);
+  }, { readOnly: true, payload: payloadOf() });
+  const queueRead = { readOnly: true, payload: payloadOf({ userId: field.text }) };
 
   // A task list remembers the TikTok account it was asked for: a claim as any other account is a hand-made form.
   const queue = (type: OrderType) =>
@@ -36,14 +37,16 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const data = type === 'LIKE' ? yield* likeQueue(ctx, deviceId, userId) : yield* followQueue(ctx, deviceId, userId);
       if (writable) yield* ctx.fraud.noteTaskList(deviceId, userId, type, ctx.now());
       return { status: Status.OK, data };
-    }, read);
+    }, queueRead);
   queue('LIKE');
   queue('FOLLOWER');
 
+  // A claim for a task whose order id the app lost leaves it out; it matches no order (status 7).
+  const claimForm = { payload: payloadOf({ orderId: field.optionalText, userId: field.text }) };
   const claim = (type: OrderType) =>
     signedEndpoint(app, ctx, type === 'LIKE' ? 'like' : 'follower', ({ deviceId, payload, ctx: at }) =>
       claimTask(at, { deviceId, type, userId: text(payload, 'userId'), orderId: orderIdOf(payload) }),
-    );
+    claimForm);
   claim('LIKE');
   claim('FOLLOWER');
 
@@ -58,7 +61,7 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ttVideoUrl: webAddress(payload, 'tt_video_url'),
       amount: amountOf(payload, 'needLike'),
     }),
-  );
+  { payload: payloadOf({ tt_username: field.text, tt_userId: field.text, tt_mediaId: field.text, tt_cover_url: field.text, tt_video_url: field.text, needLike: field.count }) });
 
   signedEndpoint(app, ctx, 'orderFollower', ({ deviceId, payload, ctx: at }) =>
     placeOrder(at, {
@@ -71,5 +74,5 @@ export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ttVideoUrl: null,
       amount: amountOf(payload, 'needFollower'),
     }),
-  );
+  { payload: payloadOf({ tt_username: field.text, tt_userId: field.text, tt_cover_url: field.text, needFollower: field.count }) });
 }

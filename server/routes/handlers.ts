@@ -4,7 +4,9 @@ import { requestContext, type ServerContext } from '../context';
 import type { Rule } from '../db/rule';
 import { WritesHeldUp } from '../db/store';
 import { readFields } from '../forms';
-import { verifySignedForm } from '../signing';
+import { checkPayloadShape, type PayloadShape } from '../payloadShape';
+import { SIGNED_FORM_ROUTE } from '../rateLimits';
+import { verifySignedForm, type VerifiedForm } from '../signing';
 import { RequestRefused, Status } from '../status';
 import { deviceId as readDeviceId } from '../validate';
 
@@ -23,10 +25,14 @@ export interface SignedInput {
 }
 
 export interface SignedEndpointOptions {
+  /** Every member of the endpoint's payload and its type: a payload with any other shape is refused. */
+  payload: PayloadShape;
   /**
    * The endpoint only reads. A repeated form is then answered as usual and nothing is recorded, so two reads
    * the app sends in the same millisecond with the same payload (the earn screen's two queues) both get their
-   * answer. A form already used where it changed state is still refused here, as everywhere.
+   * answer. A form already used where it changed state is still refused here, as everywhere. The form is
+   * noted as read, so it cannot be taken afterwards by an endpoint that changes state and has the same
+   * members (`getOrders` and the offers all send `{ deviceId }`).
    */
   readOnly?: boolean;
 }
@@ -44,20 +50,37 @@ export function signedEndpoint(
   ctx: ServerContext,
   name: string,
   handle: (input: SignedInput) => Rule<Reply>,
-  options: SignedEndpointOptions = {},
+  options: SignedEndpointOptions,
 ): void {
   const readOnly = options.readOnly === true;
-  app.post(`/api/${name}`, async (request: FastifyRequest) => {
-    const fields = readFields(request);
+  app.post(`/api/${name}`, SIGNED_FORM_ROUTE, async (request: FastifyRequest) => {
     const now = ctx.now();
-    const form = verifySignedForm(fields, ctx.signingKey, ctx.signatureWindowMs, now);
-    const deviceId = readDeviceId(form.payload);
-    await ctx.limitDevice(request, deviceId);
-    const at = requestContext(ctx, request.ip);
+    let form: VerifiedForm;
+    let deviceId: string;
+    try {
+      form = verifySignedForm(readFields(request), ctx.signingKey, ctx.signatureWindowMs, now);
+      checkPayloadShape(form.payload, options.payload);
+      deviceId = readDeviceId(form.payload);
+    } catch (error) {
+      // No device vouches for a form refused here: it counts against its address (which may refuse it 429).
+      await ctx.limits.address(request);
+      throw error;
+    }
+    await ctx.limits.device(request, deviceId, form.hash);
+    const at = requestContext(ctx, request);
+    const verified = form;
     const rule = function* (writable: boolean) {
-      if (!readOnly) yield* ctx.usedForms.record(form.digest, form.t, now, replayed);
-      else if (yield* ctx.usedForms.wasUsed(form.digest, form.t, now)) throw replayed();
-      return yield* handle({ deviceId, payload: form.payload, ctx: at, writable });
+      if (readOnly) {
+        if (yield* ctx.usedForms.wasUsed(verified.digest, verified.t, now)) throw replayed();
+        if (writable) yield* ctx.usedForms.noteRead(verified.digest, verified.t, now);
+        return yield* handle({ deviceId, payload: verified.payload, ctx: at, writable });
+      }
+      const read = yield* ctx.usedForms.readAhead(verified.digest, verified.t);
+      yield* ctx.usedForms.record(verified.digest, verified.t, now, replayed);
+      const reply = yield* handle({ deviceId, payload: verified.payload, ctx: at, writable });
+      // A form a read answered was signed for that read: taken here it would pay for what was never asked.
+      if (yield* ctx.usedForms.wasRead(read, verified.digest, verified.t)) throw replayed();
+      return reply;
     };
     return readOnly ? runOrRead(ctx, rule) : ctx.store.run(() => rule(true));
   });
@@ -95,6 +118,6 @@ export function unsignedEndpoint(
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = readFields(request);
     const deviceId = readDeviceId(fields);
-    return ctx.store.run(() => handle(deviceId, fields, requestContext(ctx, request.ip)));
+    return ctx.store.run(() => handle(deviceId, fields, requestContext(ctx, request)));
   });
 }

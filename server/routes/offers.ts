@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { field, payloadOf } from '../payloadShape';
 import { claimAdReward, claimOffer } from '../services/rewards';
 import { signedEndpoint } from './handlers';
 
 /** Rewarded videos and the one-time offers. A `coin` the client puts in `sendBenefit` is ignored. */
 export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  signedEndpoint(app, ctx, 'sendBenefit', ({ deviceId, ctx: at }) => claimAdReward(at, deviceId));
-  signedEndpoint(app, ctx, 'spendOfferRate', ({ deviceId, ctx: at }) => claimOffer(at, deviceId, 'rate'));
-  signedEndpoint(app, ctx, 'spendOfferShare', ({ deviceId, ctx: at }) => claimOffer(at, deviceId, 'share'));
-  signedEndpoint(app, ctx, 'newUserCampaign', ({ deviceId, ctx: at }) => claimOffer(at, deviceId, 'campaign'));
+  // The app leaves `coin` out when its configuration names no reward.
+  const benefit = { payload: payloadOf({ coin: field.optionalCount }) };
+  const offer = { payload: payloadOf() };
+  signedEndpoint(app, ctx, 'sendBenefit', ({ deviceId, ctx: at }) => claimAdReward(at, deviceId), benefit);
+  signedEndpoint(app, ctx, 'spendOfferRate', ({ deviceId, ctx: at }) => claimOffer(at, deviceId, 'rate'), offer);
+  signedEndpoint(app, ctx, 'spendOfferShare', ({ deviceId, ctx: at }) => claimOffer(at, deviceId, 'share'), offer);
+  signedEndpoint(app, ctx, 'newUserCampaign', ({ deviceId, ctx: at }) => claimOffer(at, deviceId, 'campaign'), offer);
 }
