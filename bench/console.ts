@@ -225,6 +225,7 @@ async function measure(label: string, database: DatabaseChoice): Promise<boolean
     ADMIN_TOKEN: TOKEN,
     CONSOLE_OVERVIEW_MAX_AGE_MS: '2000',
     RATE_LIMIT_PER_ADDRESS: '0',
+    RATE_LIMIT_SIGNED_PER_ADDRESS: '0',
     RATE_LIMIT_PER_DEVICE: '0',
     MAX_CONNECTIONS_PER_ADDRESS: '0',
   };

@@ -69,6 +69,7 @@ export function serverEnv(database: DatabaseChoice, connections: number): Record
     LOG_LEVEL: 'error',
     MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16),
     RATE_LIMIT_PER_ADDRESS: '1000000000',
+    RATE_LIMIT_SIGNED_PER_ADDRESS: '1000000000',
     RATE_LIMIT_PER_DEVICE: '1000000000',
   };
 }

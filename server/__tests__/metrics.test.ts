@@ -106,6 +106,25 @@ test('wrong bearer tokens are limited per address: past the limit even the right
   }
 });
 
+test('behind a trusted balancer, wrong tokens count per client /56, and a forwarded entry that is no address as the balancer', async () => {
+  const limited = await startApp({ adminToken: ADMIN_TOKEN, trustProxy: ['127.0.0.1'], metricsWrongTokenLimit: { max: 2, windowMs: 60_000 } });
+  try {
+    const scrapeAs = async (client: string, token: string) =>
+      (await limited.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': client } })).statusCode;
+    const rounds: [string, string[]][] = [
+      ['one home: /64s of one /56', ['2001:db8:5:10::1', '2001:db8:5:20::1', '2001:db8:5:3f::9']],
+      ['entries that are not addresses', ['guess-1', '[2001:db8:9::1]', '198.51.100.1:8080']],
+    ];
+    for (const [name, [first, second, third]] of rounds) {
+      assert.deepEqual([await scrapeAs(first, 'wrong'), await scrapeAs(second, 'wrong'), await scrapeAs(third, ADMIN_TOKEN)], [401, 401, 429], name);
+    }
+    assert.equal(await scrapeAs('2001:db8:5:100::1', ADMIN_TOKEN), 200, 'the next /56');
+    assert.equal(await scrapeAs('203.0.113.5', ADMIN_TOKEN), 200, 'another client');
+  } finally {
+    await limited.close();
+  }
+});
+
 test('a metrics token of its own opens /metrics and nothing else; the operator token then does not open /metrics', async () => {
   const METRICS_TOKEN = 'metrics-token-for-tests-0123456789abcdef';
   const both = await startApp({ adminToken: ADMIN_TOKEN, metricsToken: METRICS_TOKEN });

@@ -7,6 +7,7 @@ import { resolveRateLimits } from '../rateLimits';
 import { settingsFromEnv } from '../settings';
 import { Status } from '../status';
 import { DATABASE_FREE, followerOrder, likeOrder, multipart, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
+import { launchTogether } from './support/phones';
 
 interface Sent {
   code: number;
@@ -122,6 +123,66 @@ describe('rate limits', () => {
       const next = await send(server, 'syncCoin', { deviceId: 'someone' }, {}, '10.6.6.6');
       assertRefused(next);
       assert.match(String(next.body.message), /address/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not count a captured form sent again against its device, but against the address sending it', async () => {
+    const server = await startApp({ rateLimits: { perAddress: 40, perDevice: 5 } });
+    try {
+      // A read answers a repeated form (the app sends its two queue reads as one); a paying form is refused.
+      const captured: [string, Record<string, string>, number][] = [
+        ['listLike', form(server, { userId: 'victim-user', deviceId: 'victim' }), 200],
+        ['sendBenefit', form(server, { coin: 5, deviceId: 'victim' }), 409],
+      ];
+      for (const [endpoint, fields] of captured) assert.equal((await send(server, endpoint, fields)).code, 200, `the victim's own ${endpoint}`);
+      for (const [endpoint, fields, code] of captured) {
+        for (let i = 0; i < 20; i++) assert.equal((await send(server, endpoint, fields, {}, '10.7.7.7')).code, code, `${endpoint} sent again`);
+      }
+      // The victim's own new forms are answered up to its limit; the replaying address has spent its window.
+      for (let i = 0; i < 3; i++) assert.equal((await send(server, 'getOrders', form(server, { deviceId: 'victim' }))).code, 200);
+      assertRefused(await send(server, 'getOrders', form(server, { deviceId: 'victim' })));
+      assertRefused(await send(server, 'listLike', captured[0][1], {}, '10.7.7.7'));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets hundreds of phones behind one address launch together, and still stops a flood from it', async () => {
+    const server = await startApp();
+    try {
+      const codes = await launchTogether(server.app, 300, server.clock.now);
+      assert.equal(codes.length, 3000);
+      assert.deepEqual(codes.filter((code) => code !== 200), [], 'every phone answered');
+      // A flood of unsigned requests from that address is refused at the limit, and so are signed ones at theirs.
+      const flood: number[] = [];
+      for (let i = 0; i < 400; i++) flood.push((await send(server, 'syncCoin', { deviceId: `flood-${i}` }, {}, '198.51.100.7')).code);
+      assert.ok(flood.includes(429), 'unsigned requests past the address limit are refused');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes X-Forwarded-For behind a trusted balancer only where it is an address, and counts an IPv6 home by its /56 for the welcome', async () => {
+    const server = await startApp({ trustProxy: ['127.0.0.1'], rateLimits: { perAddress: 0, perDevice: 0 }, fraud: { welcomePerAddressDaily: 2 } });
+    try {
+      const welcomed = async (client: string, deviceId: string) => {
+        const sent = await send(server, 'syncCoin', { deviceId }, { 'x-forwarded-for': client });
+        assert.equal(sent.code, 200, client);
+        return (sent.body.user as { coin: number }).coin > 0;
+      };
+      // Not addresses: each counts as the balancer itself, so together they get the balancer's two welcomes.
+      const notAddresses = ['not an address', '203.0.113.9:443', '[2001:db8::1]', 'fe80::1%eth0', '2001:db8::1%25eth0', '010.1.1.1', ''];
+      const got = [];
+      for (const [i, client] of notAddresses.entries()) got.push(await welcomed(client, `odd-${i}`));
+      assert.deepEqual(got, [true, true, false, false, false, false, false]);
+      // Three /64s of one home's /56 share its two welcomes; the next /56 has its own.
+      const home = [];
+      for (const client of ['2001:db8:7:100::1', '2001:db8:7:1a0::1', '2001:db8:7:1ff::2']) home.push(await welcomed(client, `home-${client}`));
+      assert.deepEqual(home, [true, true, false]);
+      assert.equal(await welcomed('2001:db8:7:200::1', 'next-home'), true);
+      assert.equal(await welcomed('203.0.113.10', 'plain-v4'), true, 'an address is taken as the client');
     } finally {
       await server.close();
     }

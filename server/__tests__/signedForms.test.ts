@@ -163,3 +163,82 @@ describe('repeated forms', () => {
     });
   }
 });
+
+/** A multipart body of raw bytes: names and values exactly as given, whatever their encoding. */
+function rawForm(parts: [Buffer, Buffer][]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----vellumoRawBytes';
+  const chunks = parts.flatMap(([name, value]) => [
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="`),
+    name,
+    Buffer.from('"\r\n\r\n'),
+    value,
+    Buffer.from('\r\n'),
+  ]);
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe('text that is not UTF-8', () => {
+  it('is refused in any field with 400, changing nothing: different bytes never name one account', async () => {
+    const server = await startApp();
+    try {
+      // A device whose id holds U+FFFD itself: what a decoder that replaces bad bytes would make of the others.
+      const victim = 'utf-victim\ufffd';
+      assert.equal((await post(server, 'syncCoin', { deviceId: victim })).code, 200);
+      const bytes = (text: string, ...raw: number[]) => Buffer.concat([Buffer.from(text), Buffer.from(raw)]);
+      const signedBytes = (data: Buffer) => {
+        const t = String(server.clock.now++);
+        // Signed over the text the server would read, so only the encoding can refuse it.
+        return [[Buffer.from('t'), Buffer.from(t)], [Buffer.from('data'), data], [Buffer.from('hash'), Buffer.from(signForm(TEST_KEY, data.toString('utf8'), t))]] as [Buffer, Buffer][];
+      };
+      const cases: [string, string, [Buffer, Buffer][]][] = [
+        ['a byte that is never UTF-8', 'spentCoinForHashTag', [[Buffer.from('deviceId'), bytes('utf-victim', 0xff)]]],
+        ['a sequence cut short', 'spentCoinForHashTag', [[Buffer.from('deviceId'), bytes('utf-victim', 0xe2, 0x82)]]],
+        ['an overlong encoding', 'syncCoin', [[Buffer.from('deviceId'), bytes('utf-victim', 0xc0, 0xaf)]]],
+        ['a field name', 'syncCoin', [[bytes('device', 0xff), Buffer.from('x')], [Buffer.from('deviceId'), Buffer.from('utf-other')]]],
+        ['a signed payload', 'spendOfferRate', signedBytes(Buffer.concat([Buffer.from('{"deviceId":"utf-victim'), Buffer.from([0xfe]), Buffer.from('"}')]))],
+        ['an escaped half of a surrogate pair', 'spendOfferRate', signedBytes(Buffer.from('{"deviceId":"utf-victim\\ud800"}'))],
+      ];
+      const before = await snapshot(server);
+      for (const [name, endpoint, parts] of cases) {
+        const form = rawForm(parts);
+        const res = await server.app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: form.payload, headers: form.headers });
+        assert.deepEqual([name, res.statusCode, res.json().status], [name, 400, Status.INVALID_REQUEST]);
+      }
+      assert.deepEqual(await snapshot(server), before, 'no account opened, charged or paid');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('forms signed for a read', () => {
+  // Every paying endpoint, and what it is otherwise sent, so the device could pay its way.
+  const paying = ['sendBenefit', 'spendOfferRate', 'spendOfferShare', 'newUserCampaign', 'like', 'follower', 'orderLike', 'orderFollower'];
+  const reads: [string, (deviceId: string) => Record<string, unknown>][] = [
+    ['listLike', (deviceId) => ({ userId: `${deviceId}-user`, deviceId })],
+    ['listFollower', (deviceId) => ({ userId: `${deviceId}-user`, deviceId })],
+    ['getOrders', (deviceId) => ({ deviceId })],
+  ];
+  it('are answered by the read and pay nothing at any paying endpoint', async () => {
+    const server = await startApp();
+    try {
+      for (const [read, payloadOf] of reads) {
+        for (const payer of paying) {
+          const deviceId = `read-${read}-${payer}`;
+          assert.equal((await post(server, 'syncCoin', { deviceId })).code, 200);
+          const form = signed(payloadOf(deviceId), { t: server.clock.now++ });
+          assert.equal((await post(server, read, form)).code, 200, `${read} answers its own form`);
+          const before = await snapshot(server);
+          const answer = await post(server, payer, form);
+          assert.ok(answer.code === 400 || answer.code === 409, `${read}'s form at ${payer}: ${answer.code} ${JSON.stringify(answer.body)}`);
+          assert.deepEqual(await snapshot(server), before, `${read}'s form at ${payer} changed nothing`);
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -100,6 +100,18 @@ describe('rate limits shared by two instances through Redis', () => {
     assert.deepEqual(codes, [...Array<number>(PER_DEVICE).fill(200), 429, 429]);
   });
 
+  it('counts a form against its device once across both instances: sent again, it counts against the sending address', async () => {
+    const captured = signed({ userId: 'replayed-user', deviceId: 'replayed-device' }, { t: a.clock.now++ });
+    assert.equal(await send(a, 'listLike', captured, freshAddress()), 200);
+    const replayer = freshAddress();
+    const replays = [];
+    for (let i = 0; i < PER_ADDRESS + 1; i++) replays.push(await send(either(i + 1), 'listLike', captured, replayer));
+    assert.deepEqual(replays, [...Array<number>(PER_ADDRESS).fill(200), 429]);
+    const own = [];
+    for (let i = 0; i < PER_DEVICE - 1; i++) own.push(await send(either(i), 'getOrders', signed({ deviceId: 'replayed-device' }, { t: a.clock.now++ }), freshAddress()));
+    assert.deepEqual(own, Array<number>(PER_DEVICE - 1).fill(200), 'the device still has its own window');
+  });
+
   const hangs: { name: string; server: () => TestServer; hang: () => void; undo: () => void }[] = [
     { name: 'Redis stopped (its connection still open)', server: () => a, hang: () => redis.pause(), undo: () => redis.resume() },
     // The host back without its old connections: they are reset, and the instance connects anew.

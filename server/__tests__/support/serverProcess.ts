@@ -27,6 +27,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       LOG_LEVEL: 'error',
       // A burst from one test address is not a flood; the limits have tests of their own.
       RATE_LIMIT_PER_ADDRESS: '0',
+      RATE_LIMIT_SIGNED_PER_ADDRESS: '0',
       RATE_LIMIT_PER_DEVICE: '0',
       ...env,
     },
