@@ -222,19 +222,36 @@ describe('forms signed for a read', () => {
     ['listFollower', (deviceId) => ({ userId: `${deviceId}-user`, deviceId })],
     ['getOrders', (deviceId) => ({ deviceId })],
   ];
-  it('are answered by the read and pay nothing at any paying endpoint', async () => {
+  // Payers whose payload a read's form fits: the offers take the device alone, as getOrders does; a claim
+  // whose order id the app lost has the task lists' members (and matches no order, status 7).
+  const offers = ['sendBenefit', 'spendOfferRate', 'spendOfferShare', 'newUserCampaign'];
+  const fits = new Set([
+    ...offers.map((payer) => `getOrders>${payer}`),
+    ...['listLike', 'listFollower'].flatMap((read) => [`${read}>like`, `${read}>follower`]),
+  ]);
+  it('pay nothing at any paying endpoint, answered by their read or not; a form of the payer\'s own shape pays only unread', async () => {
     const server = await startApp();
     try {
       for (const [read, payloadOf] of reads) {
         for (const payer of paying) {
-          const deviceId = `read-${read}-${payer}`;
-          assert.equal((await post(server, 'syncCoin', { deviceId })).code, 200);
-          const form = signed(payloadOf(deviceId), { t: server.clock.now++ });
-          assert.equal((await post(server, read, form)).code, 200, `${read} answers its own form`);
-          const before = await snapshot(server);
-          const answer = await post(server, payer, form);
-          assert.ok(answer.code === 400 || answer.code === 409, `${read}'s form at ${payer}: ${answer.code} ${JSON.stringify(answer.body)}`);
-          assert.deepEqual(await snapshot(server), before, `${read}'s form at ${payer} changed nothing`);
+          for (const answeredFirst of [true, false]) {
+            const deviceId = `read-${read}-${payer}-${answeredFirst ? 'answered' : 'unread'}`;
+            assert.equal((await post(server, 'syncCoin', { deviceId })).code, 200);
+            const form = signed(payloadOf(deviceId), { t: server.clock.now++ });
+            if (answeredFirst) assert.equal((await post(server, read, form)).code, 200, `${read} answers its own form`);
+            const before = await snapshot(server);
+            const answer = await post(server, payer, form);
+            const name = `${read}'s form${answeredFirst ? '' : ', never read,'} at ${payer}`;
+            const same = fits.has(`${read}>${payer}`);
+            if (!answeredFirst && same) {
+              // Never read, it is a form of the payer's own shape: nothing tells it from one signed for it.
+              assert.deepEqual([name, answer.code, answer.body.status], [name, 200, offers.includes(payer) ? Status.OK : Status.ORDER_NOT_FOUND]);
+              continue;
+            }
+            // Another shape is refused as such; a fitting one, once a read answered it, as used.
+            assert.deepEqual([name, answer.code], [name, same ? 409 : 400], JSON.stringify(answer.body));
+            assert.deepEqual(await snapshot(server), before, `${name} changed nothing`);
+          }
         }
       }
     } finally {
