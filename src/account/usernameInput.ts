@@ -13,9 +13,10 @@ const PROFILE_LINK = /^(?:https?:\/\/)?[A-Za-z0-9.-]+(?::\d+)?\/@([^/?#\s]+)(?:[
  * exactly. Returns null when what is left is not a username, so nothing is looked up.
  */
 export function usernameFromInput(typed: string): string | null {
-  let text = typed.trim();
+  const text = typed.trim();
+  // A profile address is "/@" + the name: the link's "@" is already taken, so "/@@a" names "@a", as "@@a"
+  // typed does, and neither is a username.
   const link = PROFILE_LINK.exec(text);
-  if (link) text = link[1];
-  if (text.startsWith('@')) text = text.slice(1);
-  return USERNAME.test(text) ? text : null;
+  const name = link ? link[1] : text.startsWith('@') ? text.slice(1) : text;
+  return USERNAME.test(name) ? name : null;
 }

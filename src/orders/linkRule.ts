@@ -31,7 +31,9 @@ export function isVideoLink(text: string): boolean {
  * The long scans run through single-character classes, searched natively. A class without any
  * repetition cannot backtrack: each search looks at every character at most once.
  */
-const NOT_HOST_CHAR = /[^a-z0-9.\-\u00a1-\uffff]/g;
+// White space above U+00A0 (U+1680, U+2000-U+200A, U+3000, ...) lies inside the wide range a host may hold,
+// yet a blank is never part of a host: a pasted "example.com" + ideographic space is a trailing blank.
+const NOT_HOST_CHAR = /[^a-z0-9.\-\u00a1-\uffff]|\s/g;
 const WHITE_SPACE = /\s/g;
 const NOT_TOP_LEVEL_CHAR = /[^a-z\u00a1-\uffff]/g;
 const LABEL_EDGE = /\.[.-]|-\./g;

@@ -28,6 +28,9 @@ describe('usernameFromInput', () => {
     ['   '],
     ['@'],
     ['@@mila'],
+    // A link names what follows its "/@": one more "@" is no more a username there than typed.
+    ['https://www.tiktok.com/@@a'],
+    ['www.tiktok.com/@@mila.moves/video/1'],
     ['mila moves'],
     ['mila-moves'],
     ['x'.repeat(25)],

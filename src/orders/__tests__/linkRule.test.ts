@@ -93,4 +93,23 @@ describe('isVideoLink', () => {
   ]))('%s -> %s', (_name, expected, text) => {
     expect(isVideoLink(text)).toBe(expected);
   });
+
+  /** Every character JavaScript counts as white space from U+00A1 up: inside the wide range of host letters. */
+  const WIDE_BLANKS = ['\u1680', ...Array.from({ length: 11 }, (_, i) => String.fromCharCode(0x2000 + i)), '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff'];
+
+  it('knows all 18 wide blanks', () => {
+    expect(WIDE_BLANKS).toHaveLength(18);
+    for (const blank of WIDE_BLANKS) expect(/^\s$/.test(blank)).toBe(true);
+  });
+
+  it.each(WIDE_BLANKS.map((blank) => [`U+${blank.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`, blank]))(
+    'the wide blank %s is no host character: not after a bare host, a port or a label, nor inside one',
+    (_name, blank) => {
+      expect(isVideoLink(`example.com${blank}`)).toBe(false);
+      expect(isVideoLink(`example.com:80${blank}`)).toBe(false);
+      expect(isVideoLink(`exa${blank}mple.com`)).toBe(false);
+      expect(isVideoLink(`example.${blank}com`)).toBe(false);
+      expect(isVideoLink(`example.com/a${blank}`)).toBe(false);
+    },
+  );
 });
