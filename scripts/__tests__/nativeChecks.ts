@@ -48,35 +48,70 @@ function withoutComments(text: string): string {
 /** The dependency configurations Gradle removed (`implementation`, `compileOnly`, `api` replaced them). */
 const REMOVED_CONFIGURATIONS = ['compile', 'provided', 'testCompile', 'androidTestCompile', 'apk'];
 
+/** Where a statement can begin: a line, or after a brace or semicolon on one line (`dependencies { compile 'x' }`). */
+const STATEMENT_HEAD = String.raw`(?:^|[{;])\s*`;
+
+/**
+ * A dependency declared in a removed configuration, in every shape Groovy and Kotlin scripts write it:
+ * `compile 'g:a:v'`, `compile("g:a:v")`, `compile group: 'g', name: 'a'`, `provided project(':x')`,
+ * `compile files(...)`, and Kotlin's string form `"compile"("g:a:v")`.
+ */
+function declaresIn(name: string, text: string): boolean {
+  const groovy = new RegExp(`${STATEMENT_HEAD}${name}(?:\\s*\\(|\\s+['"$\\w])`, 'm');
+  const kotlinString = new RegExp(`${STATEMENT_HEAD}"${name}"\\s*\\(`, 'm');
+  return groovy.test(text) || kotlinString.test(text);
+}
+
 /** What an Android build file (Groovy or Kotlin) calls that Gradle 9 no longer has, one line each. */
 export function gradle9Problems(buildFile: string): string[] {
   const text = withoutComments(buildFile);
   const problems: string[] = [];
-  if (/\bjcenter\s*\(\s*\)/.test(text)) problems.push('calls jcenter(), which Gradle 9 removed');
+  // `jcenter()` and the configured form `jcenter { content { ... } }` both add the removed repository.
+  if (/\bjcenter\s*[({]/.test(text)) problems.push('calls jcenter(), which Gradle 9 removed');
   for (const name of REMOVED_CONFIGURATIONS) {
-    // A dependency declared in the configuration: `compile 'g:a:v'`, `compile("g:a:v")`, `provided project(...)`.
-    if (new RegExp(`^\\s*${name}\\s*(\\(|['"]|project\\b|files\\b|fileTree\\b)`, 'm').test(text)) {
-      problems.push(`declares dependencies in "${name}", a configuration Gradle removed`);
-    }
+    if (declaresIn(name, text)) problems.push(`declares dependencies in "${name}", a configuration Gradle removed`);
   }
   return problems;
+}
+
+/**
+ * The script files a build file pulls in by a literal path (`apply from: 'x.gradle'`, `apply(from = "x.gradle.kts")`),
+ * resolved against the file's own folder the way Gradle resolves them. Paths built from variables or pointing
+ * at a web address cannot be followed here and are left out.
+ */
+export function appliedScripts(buildFile: string, dir: string): string[] {
+  const text = withoutComments(buildFile);
+  const found: string[] = [];
+  for (const match of text.matchAll(/\bapply\s*\(?\s*from\s*[:=]\s*(['"])([^'"]+)\1/g)) {
+    const path = match[2].replace(/^\$\{?projectDir\}?\//, '');
+    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path) || path.includes('$')) continue;
+    found.push(resolve(dir, path));
+  }
+  return found;
 }
 
 /** Every Gradle 9 fault of the autolinked Android libraries' build files, as "<library>: <file>: <fault>". */
 export function scanAndroidLibraries(root: string, libraries: Map<string, string[]>): string[] {
   const faults: string[] = [];
   for (const [name, dirs] of [...libraries].sort(([a], [b]) => a.localeCompare(b))) {
-    for (const dir of dirs) {
-      for (const file of ['build.gradle', 'build.gradle.kts']) {
-        const path = join(dir, file);
-        if (!existsSync(path)) continue;
-        for (const problem of gradle9Problems(readFileSync(path, 'utf8'))) {
-          faults.push(`${name}: ${relative(root, path)}: ${problem}`);
-        }
-      }
+    const seen = new Set<string>();
+    const pending = dirs.flatMap((dir) => ['build.gradle', 'build.gradle.kts'].map((file) => join(dir, file)));
+    while (pending.length > 0) {
+      const path = pending.shift()!;
+      if (seen.has(path) || !existsSync(path)) continue;
+      seen.add(path);
+      const text = readFileSync(path, 'utf8');
+      for (const problem of gradle9Problems(text)) faults.push(`${name}: ${relative(root, path)}: ${problem}`);
+      pending.push(...appliedScripts(text, dirname(path)));
     }
   }
   return faults;
+}
+
+/** The Gradle version a project's wrapper downloads, from its `gradle-wrapper.properties`. */
+export function gradleWrapperVersion(properties: string): string | undefined {
+  const url = /^distributionUrl\s*=\s*(.+)$/m.exec(properties)?.[1];
+  return url ? /gradle-([0-9][0-9.]*?(?:-[a-z0-9-]+?)?)-(?:bin|all)\.zip/i.exec(url)?.[1] : undefined;
 }
 
 /** The package a bundled source path belongs to ("/node_modules/@scope/name/..." gives "@scope/name"). */

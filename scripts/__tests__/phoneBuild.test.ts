@@ -7,7 +7,7 @@
 // scripts: their install check would run `npm ci` there and empty the linked node_modules.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -17,10 +17,12 @@ import { readPinnedKeys } from '../../plugins/pinnedKeys';
 import { releaseProblems, type ReleaseCheckInput } from '../../plugins/releaseChecks';
 
 import {
+  appliedScripts,
   autolinkedLibraries,
   browserOnlyModules,
   bundleSources,
   gradle9Problems,
+  gradleWrapperVersion,
   nativePlatforms,
   packageOf,
   scanAndroidLibraries,
@@ -28,6 +30,8 @@ import {
 } from './nativeChecks';
 
 const root = join(__dirname, '..', '..');
+/** The Gradle that this Expo's prebuild puts in the Android project's wrapper. */
+const GRADLE_WRAPPER_VERSION = '9.3.1';
 const work = mkdtempSync(join(tmpdir(), 'vellumo-prebuild-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
@@ -246,6 +250,12 @@ describe('phone builds: expo prebuild and export', () => {
     }
     const appGradle = read(android, 'app', 'build.gradle');
     assert.match(appGradle, /applicationId ['"]com\.vellumo\.app['"]/);
+    // The library scan's rules are Gradle 9's: the wrapper the prebuild writes must be the Gradle they were
+    // written for. A new Expo that moves the wrapper fails here, so the rules get looked at again.
+    assert.equal(
+      gradleWrapperVersion(read(android, 'gradle', 'wrapper', 'gradle-wrapper.properties')),
+      GRADLE_WRAPPER_VERSION,
+    );
     // Development builds are debug builds, which may reach the local stack over plain http.
     assert.match(read(android, 'app', 'src', 'debug', 'AndroidManifest.xml'), /usesCleartextTraffic="true"/);
   });
@@ -399,6 +409,14 @@ describe('Gradle 9: autolinked Android libraries', () => {
     ],
     ['Kotlin script compile("...")', 'dependencies {\n    compile("com.x:y:1")\n}', [/"compile"/]],
     ['testCompile', "dependencies {\n  testCompile 'junit:junit:4.12'\n}", [/"testCompile"/]],
+    ['jcenter with a configuration block', 'repositories {\n  jcenter {\n    content { includeGroup "x" }\n  }\n}', [/jcenter\(\)/]],
+    ['jcenter{ with no blank', 'repositories { jcenter{ url "x" } }', [/jcenter\(\)/]],
+    ['compile in map notation', "dependencies {\n  compile group: 'com.x', name: 'y', version: '1'\n}", [/"compile"/]],
+    ['a one-line dependencies block', "dependencies { compile 'com.x:y:1' }", [/"compile"/]],
+    ['after a semicolon', "dependencies { implementation 'a:b:1'; provided 'c:d:2' }", [/"provided"/]],
+    ['Kotlin string configuration', 'dependencies {\n    "compile"("com.x:y:1")\n}', [/"compile"/]],
+    ['Kotlin string configuration on one line', 'dependencies { "androidTestCompile"(project(":x")) }', [/"androidTestCompile"/]],
+    ['compile with a variable', 'dependencies {\n  compile libs.okhttp\n  compile "$group:y:1"\n}', [/"compile"/]],
     [
       'a commented-out jcenter()',
       'repositories {\n  // jcenter()\n  /* jcenter() */\n  mavenCentral()\n}',
@@ -409,6 +427,13 @@ describe('Gradle 9: autolinked Android libraries', () => {
       "dependencies {\n  implementation 'a:b:1'\n  compileOnly 'c:d:2'\n  api project(':x')\n}\nandroid { compileSdkVersion 36 }",
       [],
     ],
+    [
+      'names that only begin like a removed one',
+      'android {\n  compileOptions { sourceCompatibility JavaVersion.VERSION_17 }\n  compileSdk 36\n}\n' +
+        'tasks.withType(JavaCompile) { options.compilerArgs << "-Xlint" }\nconfigurations.named("compile")\n' +
+        'dependencies { "implementation"("a:b:1") }',
+      [],
+    ],
   ];
   for (const [name, text, expected] of cases) {
     test(`build file: ${name}`, () => {
@@ -417,6 +442,49 @@ describe('Gradle 9: autolinked Android libraries', () => {
       expected.forEach((pattern, i) => assert.match(problems[i], pattern));
     });
   }
+});
+
+describe('Gradle 9: build files a library pulls in', () => {
+  const library = mkdtempSync(join(tmpdir(), 'vellumo-gradle-'));
+  after(() => rmSync(library, { recursive: true, force: true }));
+
+  test('a Kotlin build file and the scripts it applies, Groovy and Kotlin, are scanned', () => {
+    const android = join(library, 'android');
+    mkdirSync(join(android, 'gradle'), { recursive: true });
+    writeFileSync(join(android, 'build.gradle.kts'), 'apply(from = "gradle/publish.gradle.kts")\nplugins { id("com.android.library") }\n');
+    writeFileSync(join(android, 'gradle', 'publish.gradle.kts'), 'apply(from = "../legacy.gradle")\nrepositories { mavenCentral() }\n');
+    // Applied back again: a cycle must end.
+    writeFileSync(join(android, 'legacy.gradle'), "apply from: 'gradle/publish.gradle.kts'\nrepositories { jcenter() }\n" +
+      "dependencies { compile 'com.x:y:1' }\n");
+    const faults = scanAndroidLibraries(library, new Map([['some-library', [android]]]));
+    assert.deepEqual(faults, [
+      'some-library: android/legacy.gradle: calls jcenter(), which Gradle 9 removed',
+      'some-library: android/legacy.gradle: declares dependencies in "compile", a configuration Gradle removed',
+    ]);
+  });
+
+  test('applied paths: literal ones resolved against the file, variables and web addresses left out', () => {
+    const dir = join(library, 'x');
+    assert.deepEqual(
+      appliedScripts(
+        "apply from: 'a.gradle'\napply from: \"$projectDir/b.gradle\"\napply(from = \"../c.gradle.kts\")\n" +
+          "apply from: \"${rootDir}/d.gradle\"\napply from: 'https://example.com/e.gradle'\n// apply from: 'f.gradle'\n",
+        dir,
+      ),
+      [join(dir, 'a.gradle'), join(dir, 'b.gradle'), join(library, 'c.gradle.kts')],
+    );
+  });
+
+  test('the wrapper version is read from gradle-wrapper.properties', () => {
+    for (const [properties, version] of [
+      ['distributionUrl=https\\://services.gradle.org/distributions/gradle-9.3.1-bin.zip\n', '9.3.1'],
+      ['a=b\ndistributionUrl = https\\://example.com/gradle-8.14-all.zip', '8.14'],
+      ['distributionUrl=https\\://services.gradle.org/distributions/gradle-9.0-rc-1-bin.zip', '9.0-rc-1'],
+      ['networkTimeout=10000\n', undefined],
+    ] as const) {
+      assert.equal(gradleWrapperVersion(properties), version, properties);
+    }
+  });
 });
 
 describe('pinned keys', () => {

@@ -188,3 +188,24 @@ describe('phone client: plain http', () => {
     expect(http.calls).toEqual([]);
   });
 });
+
+describe('phone plain client: what the pinning does not cover', () => {
+  test('the string table and TikTok pages go through the global fetch, never the pinned networking', async () => {
+    // The README says so: a string table on the server's own host is read unpinned, like the TikTok pages.
+    const { plainHttp } = jest.requireActual<typeof import('../plainHttp')>('../plainHttp');
+    const globalFetch = jest.fn(() =>
+      Promise.resolve(new Response('{"en":{}}', { status: 200, headers: { 'content-type': 'application/json' } })),
+    );
+    const saved = global.fetch;
+    global.fetch = globalFetch as unknown as typeof fetch;
+    reactNativeFetch.mockClear();
+    try {
+      const reply = await plainHttp.get('https://api.vellumo.test/lng.json?v1=2', {});
+      expect(reply.status).toBe(200);
+      expect(globalFetch).toHaveBeenCalledTimes(1);
+      expect(reactNativeFetch).not.toHaveBeenCalled();
+    } finally {
+      global.fetch = saved;
+    }
+  });
+});
