@@ -193,6 +193,45 @@ test('alerts and sheets are dialogs: focus moves in and stays, Escape closes the
   await share.waitFor({ state: 'detached', timeout: 5_000 });
 });
 
+test('the login screen by keyboard: the help and the confirmation take the focus when they open and give it back', async () => {
+  const { context, page } = await newContext({ width: 390, height: 844 });
+  try {
+    await page.goto(appUrl);
+    await byId(page, 'welcome-start').click({ timeout: 30_000 });
+    await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
+    await dismissAd(page);
+
+    await tabTo(page, 'login-help');
+    await page.keyboard.press('Enter');
+    await visibleById(page, 'login-help-picture').waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null, undefined, { timeout: 5_000 });
+    assert.equal((await focused(page))?.id, 'login-help-overlay', 'focus is on the help\'s close button');
+    await expectAccessible(page, 'login help');
+    await page.keyboard.press('Enter');
+    await byId(page, 'login-help-overlay').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login-help', undefined, { timeout: 5_000 });
+
+    await byId(page, 'login-input').focus();
+    await page.keyboard.type(ACCOUNT);
+    await page.keyboard.press('Enter');
+    await visibleById(page, 'login-confirm').waitFor({ timeout: 20_000 });
+    // The spinner before the dialog must not take the focus back out of it when it goes.
+    await spinnersGone(page);
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null, undefined, { timeout: 5_000 })
+      .catch(() => undefined);
+    const inConfirm = await focused(page);
+    assert.equal(inConfirm?.inDialog, true, `focus is in the login confirmation, not on ${inConfirm?.id}`);
+    await expectAccessible(page, 'login confirmation');
+    const inside = await tabOrder(page, 6);
+    assert.ok(inside.length === 2 && inside.every((f) => f.inDialog), `Tab stays in the confirmation: ${JSON.stringify(inside)}`);
+    await tabTo(page, 'login-confirm', 4);
+    await page.keyboard.press('Enter');
+    await byId(page, 'earn-screen').waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+});
+
 test('every action is reached with Tab, started with Enter or Space, and shows a focus ring', async () => {
   const { page } = journey;
   await toTab(page, 'Tab3', 'earn-screen');

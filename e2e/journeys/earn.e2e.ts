@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../support/axe';
 import { FOLLOW_REWARD, LIKE_REWARD } from '../support/expected';
 import { appUrl, byId, sandboxPost, shot, shownBalance, startJourney, type Journey } from '../support/harness';
 import { dismissAd, setVisibility, signInFresh } from '../support/session';
@@ -68,6 +69,7 @@ test('the second opening of the earn screen asks for a rating, which pays once t
   await byId(page, 'alert-dialog').waitFor({ timeout: 10_000 });
   assert.equal(await byId(page, 'alert-title').innerText(), 'Vellumo');
   await shot(page, 'earn-rate-prompt');
+  await expectAccessible(page, 'rating prompt');
   const storePage = page.context().waitForEvent('page');
   await byId(page, 'earn-rate-ok').click();
   const store = await storePage;

@@ -1,5 +1,6 @@
 // Accessibility of the page as it is drawn, measured by axe-core in the journeys' Chromium: every violation
-// of impact "serious" or "critical" is a problem, named by its rule and the element it was found on.
+// of impact "serious" or "critical" is a problem, named by its rule and the element it was found on; so is a
+// picture announced without a name, which axe lets through.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -93,6 +94,18 @@ const RUN = `(async (exceptions) => {
         summary: (node.failureSummary || violation.help).replace(/\\s+/g, ' ').slice(0, 300),
       });
     }
+  }
+  // axe passes an SVG or a picture box that has no role or name, yet a screen reader announces it as an
+  // unnamed image: a picture is hidden (it only decorates) or named (it means something). Inside a named
+  // picture its parts belong to that name.
+  const named = (el) => ['aria-label', 'aria-labelledby', 'alt', 'title'].some((a) => (el.getAttribute(a) || '').trim() !== '');
+  for (const el of document.querySelectorAll('svg, img, [role="img"], [role="image"]')) {
+    if (el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+    // A spinner's drawing belongs to its progress bar, which is named.
+    if (el.parentElement && el.parentElement.closest('svg, [role="img"], [role="image"], [role="progressbar"]')) continue;
+    if (el.tagName.toLowerCase() === 'img' && el.getAttribute('alt') === '') continue;
+    if (named(el)) continue;
+    problems.push({ rule: 'unnamed-picture', impact: 'serious', element: name(el) || el.tagName.toLowerCase(), summary: 'a picture a screen reader announces without a name: hide it (aria-hidden) when it only decorates, name it when it means something' });
   }
   return problems;
 })`;

@@ -1,4 +1,5 @@
-import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import type { TextLookup } from '@/core/textLookup';
 import { colors } from '@/core/theme';
@@ -12,7 +13,7 @@ export function HowToPicture({ width = 280, text }: { width?: number; text: Text
   const counterLabels = [text('loginFollowing'), text('loginFollower'), text('loginLikes')];
   const height = (width * 460) / 280;
   return (
-    <Svg width={width} height={height} viewBox="0 0 280 460">
+    <DecorativeSvg width={width} height={height} viewBox="0 0 280 460">
       <Defs>
         <LinearGradient id="howto-screen" x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#ffffff" />
@@ -55,6 +56,6 @@ export function HowToPicture({ width = 280, text }: { width?: number; text: Text
       )}
       <Path d="M236 150 C 250 170, 236 180, 214 183" stroke={colors.focus} strokeWidth={3} fill="none" strokeLinecap="round" />
       <Path d="M214 183 l10 -8 M214 183 l11 5" stroke={colors.focus} strokeWidth={3} strokeLinecap="round" />
-    </Svg>
+    </DecorativeSvg>
   );
 }

@@ -133,18 +133,29 @@ export function LoginScreenView({ appContext, deps: overrides }: AppContextProps
           ))}
         </View>
 
-        <Pressable testID="login-help" accessibilityRole="link" onPress={() => model.openHelp()} style={styles.linkBox}>
+        <Pressable testID="login-help" accessibilityRole="button" onPress={() => model.openHelp()} style={styles.linkBox}>
           <Text style={styles.link}>{t('loginCannotMyUsername')}</Text>
         </Pressable>
       </ScrollView>
 
       <Modal visible={state.helpVisible} transparent animationType="fade" onRequestClose={() => undefined} aria-label={t('loginCannotMyUsername')}>
-        <Pressable style={styles.helpRoot} testID="login-help-overlay" onPress={() => model.closeHelp()} accessibilityRole="button" accessibilityLabel={t('loginHelpClose')}>
-          <BlurBackdrop />
-          <View style={styles.helpPicture} testID="login-help-picture" role="img" accessibilityLabel={t('loginHelpPicture')}>
+        {/* The close button is the whole backdrop and holds no content, so its name is all a screen reader
+            reads for it; the picture lies over it, named on its own, and lets taps through: a tap anywhere
+            closes the help. */}
+        <View style={styles.helpRoot}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            testID="login-help-overlay"
+            onPress={() => model.closeHelp()}
+            accessibilityRole="button"
+            accessibilityLabel={t('loginHelpClose')}
+          >
+            <BlurBackdrop />
+          </Pressable>
+          <View style={styles.helpPicture} testID="login-help-picture" role="img" accessibilityLabel={t('loginHelpPicture')} pointerEvents="none">
             <HowToPicture width={260} text={t} />
           </View>
-        </Pressable>
+        </View>
       </Modal>
 
       <BlurModal visible={state.confirmVisible && state.profile !== null} testID="login-confirm-dialog" label={`@${state.profile?.username ?? ''}`}>

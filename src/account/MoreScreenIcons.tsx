@@ -1,4 +1,5 @@
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 
@@ -9,7 +10,7 @@ const stroke = { stroke: colors.focusDark, strokeWidth: 1.9, strokeLinecap: 'rou
 
 export function MoreIcon({ name, size = 20 }: { name: MoreIconName; size?: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       {name === 'orders' ? (
         <>
           <Rect x={4.5} y={3.5} width={15} height={17} rx={2.5} {...stroke} />
@@ -39,6 +40,6 @@ export function MoreIcon({ name, size = 20 }: { name: MoreIconName; size?: numbe
           <Path d="M14 3.5v4h4M9 12h6M9 15.5h6" {...stroke} />
         </>
       ) : null}
-    </Svg>
+    </DecorativeSvg>
   );
 }

@@ -1,6 +1,7 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { logger } from '@/core/logger';
 import { colors, font, radius, spacing } from '@/core/theme';
@@ -25,7 +26,7 @@ const text = (key: keyof typeof FALLBACK | 'appOfflineText' | 'appErrorText'): s
 
 function OfflinePicture() {
   return (
-    <Svg width={72} height={72} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <DecorativeSvg width={72} height={72} viewBox="0 0 24 24">
       <Path
         d="M2.5 8.8a14 14 0 0 1 19 0M5.6 12a9.5 9.5 0 0 1 12.8 0M8.7 15.2a5 5 0 0 1 6.6 0"
         stroke={colors.textMuted}
@@ -35,7 +36,7 @@ function OfflinePicture() {
       />
       <Path d="M12 19.2h.01" stroke={colors.textMuted} strokeWidth={2.6} strokeLinecap="round" />
       <Path d="M3.5 3.5l17 17" stroke={colors.focusDark} strokeWidth={1.8} strokeLinecap="round" />
-    </Svg>
+    </DecorativeSvg>
   );
 }
 

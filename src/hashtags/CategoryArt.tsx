@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import Svg, { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 /** The picture of each category: a gradient with a light glyph, drawn on a 138 x 100 canvas. */
 const ART: Record<string, { from: string; to: string; glyph: ReactNode }> = {
@@ -199,7 +200,7 @@ export function CategoryArt({ categoryKey, width, height }: { categoryKey: strin
   const art = ART[categoryKey] ?? ART.trendings;
   const id = `hashtag-art-${categoryKey}`;
   return (
-    <Svg width={width} height={height} viewBox="0 0 138 100" preserveAspectRatio="xMidYMid slice">
+    <DecorativeSvg width={width} height={height} viewBox="0 0 138 100" preserveAspectRatio="xMidYMid slice">
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor={art.from} />
@@ -213,6 +214,6 @@ export function CategoryArt({ categoryKey, width, height }: { categoryKey: strin
         {art.glyph}
       </G>
       <Rect x={0} y={0} width={138} height={100} fill="#000" opacity={0.12} />
-    </Svg>
+    </DecorativeSvg>
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 import { useScreenWidth } from '@/ui/AppColumn';
@@ -15,7 +16,7 @@ export interface CategoryGridProps {
 
 function Mark({ on }: { on: boolean }) {
   return (
-    <Svg width={22} height={22} viewBox="0 0 22 22">
+    <DecorativeSvg width={22} height={22} viewBox="0 0 22 22">
       {on ? (
         <>
           <Circle cx={11} cy={11} r={10} fill={colors.focus} stroke="#fff" strokeWidth={1.5} />
@@ -24,7 +25,7 @@ function Mark({ on }: { on: boolean }) {
       ) : (
         <Circle cx={11} cy={11} r={9.5} fill="rgba(0,0,0,0.15)" stroke="#fff" strokeWidth={2} />
       )}
-    </Svg>
+    </DecorativeSvg>
   );
 }
 

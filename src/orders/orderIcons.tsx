@@ -1,4 +1,5 @@
-import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 
@@ -7,16 +8,16 @@ const HEART =
 
 export function HeartIcon({ size = 14, color = '#ffffff' }: { size?: number; color?: string }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Path d={HEART} fill={color} />
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 /** Two chain links: the add-by-link tile. */
 export function LinkIcon({ size = 30, color = '#ffffff' }: { size?: number; color?: string }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Path
         d="M10.2 13.8a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.3 1.3M13.8 10.2a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.3-1.3"
         stroke={color}
@@ -24,35 +25,35 @@ export function LinkIcon({ size = 30, color = '#ffffff' }: { size?: number; colo
         strokeLinecap="round"
         fill="none"
       />
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 /** A circular arrow: the followers screen's refresh button. */
 export function RefreshIcon({ size = 20, color = '#ffffff' }: { size?: number; color?: string }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" stroke={color} strokeWidth={2.2} strokeLinecap="round" fill="none" />
       <Path d="M19.8 3.8v4.6h-4.6" stroke={color} strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 /** Two people: the followers bar and badge. */
 export function PeopleIcon({ size = 22, color = colors.focus }: { size?: number; color?: string }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={9.2} cy={8.2} r={3.6} fill={color} />
       <Path d="M2.6 19.6c.6-3.5 3.3-5.6 6.6-5.6s6 2.1 6.6 5.6z" fill={color} />
       <Path d="M15.4 4.9a3.4 3.4 0 0 1 0 6.6M17.6 14.4c2.1.6 3.5 2.4 3.8 5.2" stroke={color} strokeWidth={1.9} strokeLinecap="round" fill="none" />
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 /** A bottom-up dark gradient over a cover, so the white counter stays readable. */
 export function CoverShade({ id }: { id: string }) {
   return (
-    <Svg width="100%" height="100%" style={{ position: 'absolute', left: 0, top: 0 }} preserveAspectRatio="none" viewBox="0 0 10 10">
+    <DecorativeSvg width="100%" height="100%" style={{ position: 'absolute', left: 0, top: 0 }} preserveAspectRatio="none" viewBox="0 0 10 10">
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0.45" stopColor="#000000" stopOpacity={0} />
@@ -60,6 +61,6 @@ export function CoverShade({ id }: { id: string }) {
         </LinearGradient>
       </Defs>
       <Rect x={0} y={0} width={10} height={10} fill={`url(#${id})`} />
-    </Svg>
+    </DecorativeSvg>
   );
 }

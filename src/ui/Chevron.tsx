@@ -1,12 +1,13 @@
-import Svg, { Path } from 'react-native-svg';
+import { Path } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 
 /** The arrow at the right end of a tappable row. */
 export function Chevron({ size = 16, color = colors.tabInactive }: { size?: number; color?: string }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M9 5l7 7-7 7" stroke={color} strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-    </Svg>
+    </DecorativeSvg>
   );
 }

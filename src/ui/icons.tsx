@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { StarIcon } from '@/core/StarIcon';
 import { colors } from '@/core/theme';
@@ -39,7 +40,7 @@ const BAG_HANDLE = 'M8.6 10V7.2a3.4 3.4 0 0 1 6.8 0V10';
 
 function Likes({ size, active }: { size: number; active: boolean }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Path
         d={HEART}
         fill={active ? focus : 'none'}
@@ -48,14 +49,14 @@ function Likes({ size, active }: { size: number; active: boolean }) {
         strokeLinejoin="round"
       />
       {active ? <Path d="M7.2 7.6c-1.3.3-2.1 1.5-2 2.8" stroke="#fff" strokeWidth={1.4} strokeLinecap="round" fill="none" /> : null}
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 function Followers({ size, active }: { size: number; active: boolean }) {
   const tone = active ? focus : idle;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={9.2} cy={8.2} r={3.6} fill={active ? tone : 'none'} stroke={tone} strokeWidth={1.9} />
       <Path
         d="M2.6 19.6c.6-3.5 3.3-5.6 6.6-5.6s6 2.1 6.6 5.6"
@@ -67,35 +68,35 @@ function Followers({ size, active }: { size: number; active: boolean }) {
       />
       <Path d="M15.4 4.9a3.4 3.4 0 0 1 0 6.6" stroke={tone} strokeWidth={1.9} strokeLinecap="round" fill="none" />
       <Path d="M17.6 14.4c2.1.6 3.5 2.4 3.8 5.2" stroke={tone} strokeWidth={1.9} strokeLinecap="round" fill="none" />
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 function Store({ size, active }: { size: number; active: boolean }) {
   const tone = active ? focus : idle;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Path d={BAG_HANDLE} stroke={tone} strokeWidth={1.9} strokeLinecap="round" fill="none" />
       <Path d={BAG_BODY} fill={active ? tone : 'none'} stroke={tone} strokeWidth={1.9} strokeLinejoin="round" />
       {active ? <Path d="M9.2 12.6a2.8 2.8 0 0 0 5.6 0" stroke="#fff" strokeWidth={1.7} strokeLinecap="round" fill="none" /> : null}
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 function Home({ size, active }: { size: number; active: boolean }) {
   const tone = active ? focus : idle;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 24 24">
       <Path d={HOUSE} fill={active ? tone : 'none'} stroke={tone} strokeWidth={1.9} strokeLinejoin="round" />
       {active ? <Rect x={10.4} y={16.4} width={3.2} height={4.6} rx={0.6} fill="#fff" /> : null}
-    </Svg>
+    </DecorativeSvg>
   );
 }
 
 /** The raised centre picture: a round coin-like button carrying a glyph. */
 function CentreDisc({ size, active, id, children }: { size: number; active: boolean; id: string; children: ReactNode }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 48 48">
+    <DecorativeSvg width={size} height={size} viewBox="0 0 48 48">
       <Defs>
         <LinearGradient id={`${id}-fill`} x1="0" y1="0" x2="1" y2="1">
           <Stop offset="0" stopColor={active ? '#ffc58a' : '#f1f1f4'} />
@@ -105,7 +106,7 @@ function CentreDisc({ size, active, id, children }: { size: number; active: bool
       <Circle cx={24} cy={24} r={23} fill="#fff" />
       <Circle cx={24} cy={24} r={20} fill={`url(#${id}-fill)`} />
       {children}
-    </Svg>
+    </DecorativeSvg>
   );
 }
 

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 
@@ -62,7 +63,7 @@ export function WelcomeBackground() {
 /** The "button-start" picture (262 x 60): a white pill with a soft orange rim. */
 export function StartButtonPicture() {
   return (
-    <Svg style={StyleSheet.absoluteFill} width={262} height={60} viewBox="0 0 262 60">
+    <DecorativeSvg style={StyleSheet.absoluteFill} width={262} height={60} viewBox="0 0 262 60">
       <Defs>
         <LinearGradient id="button-start" x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor="#ffffff" />
@@ -70,6 +71,6 @@ export function StartButtonPicture() {
         </LinearGradient>
       </Defs>
       <Rect x={1} y={1} width={260} height={58} rx={29} fill="url(#button-start)" stroke="#ffd7b3" strokeWidth={2} />
-    </Svg>
+    </DecorativeSvg>
   );
 }
