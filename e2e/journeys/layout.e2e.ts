@@ -1,6 +1,7 @@
-// Every main screen at a small phone, a large phone, a tablet and a desktop window: the main action of each
-// is inside the viewport without scrolling and not covered by anything, no text is cut short or runs out
-// of its box, and on wide windows the app stands in a centred phone-width column with its tab bar.
+// Every main screen at a small phone, a large phone, a tablet and a desktop window, with the dialogs and the
+// ad they open: the main action of each is inside the viewport without scrolling and not covered by anything,
+// no text is cut short (in width or in height) or runs out of its box, axe finds no serious violation, and on
+// wide windows the app stands in a centred phone-width column with its tab bar.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
@@ -77,6 +78,11 @@ async function walk(size: [number, number], locale = 'en-US'): Promise<void> {
     await byId(page, 'login-screen').waitFor({ timeout: 15_000 });
     await dismissAd(page);
     await check(page, size, 'login', [id('login-input'), id('login-submit')]);
+    await byId(page, 'login-help').click();
+    await visibleById(page, 'login-help-picture').waitFor();
+    await check(page, size, 'login-help', [id('login-help-overlay')]);
+    await byId(page, 'login-help-overlay').click();
+    await byId(page, 'login-help-overlay').waitFor({ state: 'hidden' });
     await byId(page, 'login-input').fill(ACCOUNT);
     await byId(page, 'login-submit').click();
     await byId(page, 'login-confirm').waitFor({ timeout: 20_000 });
@@ -88,16 +94,23 @@ async function walk(size: [number, number], locale = 'en-US'): Promise<void> {
     await visibleById(page, 'earn-follow-picture').waitFor({ timeout: 20_000 });
     await spinnersGone(page);
     await dismissAd(page);
-    await check(page, size, 'earn-follow', [id('earn-follow'), id('earn-skip-follow'), ...TABS]);
+    // The first view holds the whole task: Follow, Skip, the video offer once an ad is ready, what it pays.
+    await visibleById(page, 'earn-rewarded').waitFor({ timeout: 20_000 });
+    await check(page, size, 'earn-follow', [id('earn-follow'), id('earn-skip-follow'), id('earn-rewarded'), id('earn-follow-info'), ...TABS]);
     await byId(page, 'earn-tab-like').click();
     await visibleById(page, 'earn-like-cover').waitFor({ timeout: 20_000 });
     await spinnersGone(page);
-    await check(page, size, 'earn-like', [id('earn-like'), id('earn-skip-like')]);
+    await check(page, size, 'earn-like', [id('earn-like'), id('earn-skip-like'), id('earn-like-info')]);
 
     await byId(page, 'tab-Tab1').click();
     const firstPost = page.locator(FIRST_POST).locator('visible=true').first();
     await firstPost.waitFor({ timeout: 20_000 });
     await check(page, size, 'likes', [id('likes-add-link'), FIRST_POST]);
+    await byId(page, 'likes-add-link').click();
+    await visibleById(page, 'likes-link-input').waitFor();
+    await check(page, size, 'likes-link', [id('likes-link-input'), id('likes-link-submit'), id('likes-link-cancel')]);
+    await byId(page, 'likes-link-cancel').click();
+    await byId(page, 'likes-link-dialog').waitFor({ state: 'hidden' });
     await firstPost.click();
     await visibleById(page, 'like-order-screen').waitFor({ timeout: 10_000 });
     await check(page, size, 'like-order', [id('pack-10'), id('pack-25'), id('pack-50'), id('header-back')]);
@@ -116,6 +129,8 @@ async function walk(size: [number, number], locale = 'en-US'): Promise<void> {
     await visibleById(page, 'more-screen').waitFor();
     await check(page, size, 'more', [id('more-orders'), id('more-logout')]);
     await visibleById(page, 'more-orders').click();
+    await visibleById(page, 'sandbox-ad-close').waitFor({ timeout: 15_000 });
+    await check(page, size, 'ad', [id('sandbox-ad-close')]);
     await expectAdAndClose(page);
     await visibleById(page, 'orders-empty').waitFor({ timeout: 15_000 });
     await check(page, size, 'orders', [id('orders-empty'), id('header-back')]);

@@ -1,9 +1,9 @@
 // What the layout checks measure in the page: whether the main actions are in view and answer a tap, texts
-// cut short or past the window's sides, and the app's column.
+// cut short (in width or in height) or past the window's sides, and the app's column.
 /**
  * Measures the page as it stands: for each selector, whether its first visible element lies inside the
  * viewport and answers a hit test at its centre; every visible text that is cut short (its content wider
- * than its box) or that reaches past the viewport's sides; and the box of the app's column.
+ * or taller than its box) or that reaches past the viewport's sides; and the box of the app's column.
  */
 export const MEASURE = `((selectors) => {
   const vw = window.innerWidth;
@@ -12,6 +12,10 @@ export const MEASURE = `((selectors) => {
     const r = el.getBoundingClientRect();
     // A text no one sees (one only a screen reader reads) cannot be seen cut.
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).opacity !== '0' && el.closest('[aria-hidden="true"]') === null;
+  };
+  const clipsHeight = (el) => {
+    const cs = getComputedStyle(el);
+    return cs.overflowY !== 'visible' || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none');
   };
   const describe = (el) => el.getAttribute('data-testid') || (el.textContent || '').trim().slice(0, 40);
   const actions = selectors.map((selector) => {
@@ -37,6 +41,9 @@ export const MEASURE = `((selectors) => {
     if (!own) continue;
     const r = el.getBoundingClientRect();
     if (el.scrollWidth > el.clientWidth + 1) overflowing.push('cut short: ' + describe(el));
+    // A text held to a number of lines (a line clamp) or to a box too low for it that hides what overflows
+    // loses its last lines; a glyph taller than its line box on a visible overflow loses nothing.
+    else if (el.scrollHeight > el.clientHeight + 1 && clipsHeight(el)) overflowing.push('cut short at the bottom: ' + describe(el));
     else if (r.left < -0.5 || r.right > vw + 0.5) overflowing.push('past the edge: ' + describe(el));
   }
   const column = document.querySelector('[data-testid="app-column"]');

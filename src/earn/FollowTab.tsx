@@ -4,7 +4,8 @@ import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 
 import { FollowGlyph, VideoGlyph } from './earnIcons';
-import { ActionPill, EmptyText, InfoText, SkipButton } from './TaskParts';
+import { useFittedSide } from './fittedSide';
+import { ActionPill, EmptyText, InfoText, SkipButton, taskLayout } from './TaskParts';
 
 export interface FollowTabProps {
   /** The tab on show; the other one stays mounted but out of reach of the keyboard and screen readers. */
@@ -14,6 +15,7 @@ export interface FollowTabProps {
   hasTask: boolean;
   answered: boolean;
   imageUrl: string | null;
+  /** The widest the task's picture may be: the screen's width less its margins. */
   side: number;
   rewarded: { ready: boolean; coin: number | null | undefined };
   text: (key: string) => string;
@@ -24,12 +26,20 @@ export interface FollowTabProps {
 
 /** The follow tab: the account's picture, Follow, Skip with the rewarded video pill, and what it pays. */
 export function FollowTab({ active, compact, hasTask, answered, imageUrl, side, rewarded, text, onFollow, onSkip, onRewarded }: FollowTabProps) {
+  const layout = taskLayout(compact);
+  // The picture gives way on a short window, so the task's controls stay in the first view.
+  const fit = useFittedSide(side, layout.chrome);
   if (!hasTask) {
     return answered ? <EmptyText testID="earn-empty-follow">{text('getStarNoFollower')}</EmptyText> : <View />;
   }
   return (
-    <ScrollView contentContainerStyle={[styles.content, compact && styles.contentCompact]} testID="earn-follow-task" aria-hidden={!active}>
-      <View style={[styles.square, { width: side, height: side }]}>
+    <ScrollView
+      contentContainerStyle={layout.content}
+      testID="earn-follow-task"
+      aria-hidden={!active}
+      onLayout={fit.onRoomLayout}
+    >
+      <View style={[styles.square, { width: fit.side, height: fit.side }]}>
         {imageUrl === null ? (
           <LoadingIndicator testID="earn-follow-picture-loading" />
         ) : (
@@ -42,7 +52,7 @@ export function FollowTab({ active, compact, hasTask, answered, imageUrl, side, 
           />
         )}
       </View>
-      <View style={[styles.controls, { width: side }]}>
+      <View style={[styles.controls, { width: side }]} onLayout={fit.onControlsLayout}>
         <ActionPill testID="earn-follow" focusable={active} label={text('getStarFollowButton')} icon={<FollowGlyph color={colors.onFocus} />} onPress={onFollow} />
         <View style={styles.row}>
           <SkipButton testID="earn-skip-follow" focusable={active} label={text('getStarSkipButton')} onPress={onSkip} />
@@ -70,8 +80,6 @@ export function FollowTab({ active, compact, hasTask, answered, imageUrl, side, 
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', paddingTop: spacing.lg, paddingBottom: spacing.xl, gap: spacing.lg },
-  contentCompact: { paddingTop: spacing.sm, gap: spacing.sm + 2 },
   square: {
     borderRadius: radius.lg,
     overflow: 'hidden',

@@ -3,7 +3,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { colors, radius, spacing } from '@/core/theme';
 
 import { LikeGlyph, PlayGlyph } from './earnIcons';
-import { ActionPill, EmptyText, InfoText, SkipButton } from './TaskParts';
+import { useFittedSide } from './fittedSide';
+import { ActionPill, EmptyText, InfoText, SkipButton, taskLayout } from './TaskParts';
 
 export interface LikeTabProps {
   /** The tab on show; the other one stays mounted but out of reach of the keyboard and screen readers. */
@@ -13,6 +14,7 @@ export interface LikeTabProps {
   hasTask: boolean;
   answered: boolean;
   coverUrl: string | undefined;
+  /** The widest the task's picture may be: the screen's width less its margins. */
   side: number;
   text: (key: string) => string;
   onLike: () => void;
@@ -21,12 +23,20 @@ export interface LikeTabProps {
 
 /** The like tab: the video's cover with a play mark, Like, Skip, and what it pays. */
 export function LikeTab({ active, compact, hasTask, answered, coverUrl, side, text, onLike, onSkip }: LikeTabProps) {
+  const layout = taskLayout(compact);
+  // The picture gives way on a short window, so the task's controls stay in the first view.
+  const fit = useFittedSide(side, layout.chrome);
   if (!hasTask) {
     return answered ? <EmptyText testID="earn-empty-like">{text('getStarNoVideo')}</EmptyText> : <View />;
   }
   return (
-    <ScrollView contentContainerStyle={[styles.content, compact && styles.contentCompact]} testID="earn-like-task" aria-hidden={!active}>
-      <View style={[styles.square, { width: side, height: side }]} pointerEvents="none">
+    <ScrollView
+      contentContainerStyle={layout.content}
+      testID="earn-like-task"
+      aria-hidden={!active}
+      onLayout={fit.onRoomLayout}
+    >
+      <View style={[styles.square, { width: fit.side, height: fit.side }]} pointerEvents="none">
         {coverUrl ? (
           <Image
             source={{ uri: coverUrl }}
@@ -38,7 +48,7 @@ export function LikeTab({ active, compact, hasTask, answered, coverUrl, side, te
         ) : null}
         <PlayGlyph />
       </View>
-      <View style={[styles.controls, { width: side }]}>
+      <View style={[styles.controls, { width: side }]} onLayout={fit.onControlsLayout}>
         <ActionPill testID="earn-like" focusable={active} label={text('getStarLikeButton')} icon={<LikeGlyph color={colors.onFocus} />} onPress={onLike} />
         <SkipButton testID="earn-skip-like" focusable={active} label={text('getStarSkipButton')} onPress={onSkip} />
         <InfoText testID="earn-like-info">{text('getStarLikeEarnInfo')}</InfoText>
@@ -48,8 +58,6 @@ export function LikeTab({ active, compact, hasTask, answered, coverUrl, side, te
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', paddingTop: spacing.lg, paddingBottom: spacing.xl, gap: spacing.lg },
-  contentCompact: { paddingTop: spacing.sm, gap: spacing.sm + 2 },
   square: {
     borderRadius: radius.lg,
     overflow: 'hidden',

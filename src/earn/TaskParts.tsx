@@ -1,7 +1,22 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
+
+const TASK_SPACING = {
+  regular: { paddingTop: spacing.lg, paddingBottom: spacing.xl, gap: spacing.lg },
+  // A short window: less room around the task, so Skip stays in view above the tab bars.
+  compact: { paddingTop: spacing.sm, paddingBottom: spacing.lg, gap: spacing.sm + 2 },
+} as const;
+
+/**
+ * The scroll content of a task tab (picture above, controls under it) and the height its padding and gap
+ * take, which the picture leaves free.
+ */
+export function taskLayout(compact: boolean): { content: ViewStyle; chrome: number } {
+  const spaced = compact ? TASK_SPACING.compact : TASK_SPACING.regular;
+  return { content: { alignItems: 'center', ...spaced }, chrome: spaced.paddingTop + spaced.paddingBottom + spaced.gap };
+}
 
 /** The wide orange pill of a task: Follow or Like. */
 export function ActionPill({ label, icon, onPress, testID, focusable }: { label: string; icon: ReactNode; onPress: () => void; testID: string; focusable: boolean }) {

@@ -82,7 +82,8 @@ export function LikesScreenView({ appContext, navigation, deps: overrides }: Pro
           <View style={styles.addIcon}>
             <LinkIcon size={26} color={colors.onFocus} />
           </View>
-          <Text style={styles.addCaption} numberOfLines={2}>
+          {/* A small phone's tile is 80 points wide: German and Spanish need a third line there. */}
+          <Text style={styles.addCaption} numberOfLines={3}>
             {text('likeAddManually')}
           </Text>
         </Pressable>
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
   tile: { marginBottom: 20, borderRadius: radius.md, overflow: 'hidden', backgroundColor: '#e9e9ee' },
   cellGap: { marginRight: 20 },
   loadingTile: { alignItems: 'center', justifyContent: 'center' },
-  addTile: { backgroundColor: '#23232a', alignItems: 'center', justifyContent: 'center', padding: spacing.sm },
+  addTile: { backgroundColor: '#23232a', alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.xs },
   addIcon: {
     width: 48,
     height: 48,

@@ -1,8 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { DecorativeSvg } from '@/core/DecorativeSvg';
 
 import { StarIcon } from '@/core/StarIcon';
 import { colors, font, radius, spacing } from '@/core/theme';
+
+import { standInText } from '../standInTexts';
 
 import type { SandboxAdFrame } from './sandboxAdNetwork';
 
@@ -11,7 +14,7 @@ export function SandboxAdView({ frame }: { frame: SandboxAdFrame }) {
   const rewarded = frame.kind === 'rewarded';
   return (
     <View style={styles.root} testID="sandbox-ad" accessibilityRole="none">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <DecorativeSvg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
         <Defs>
           <RadialGradient id="sandbox-ad-glow" cx="50%" cy="35%" r="75%">
             <Stop offset="0" stopColor="#ffcf9a" />
@@ -19,22 +22,21 @@ export function SandboxAdView({ frame }: { frame: SandboxAdFrame }) {
             <Stop offset="1" stopColor="#e0603a" />
           </RadialGradient>
         </Defs>
+        {/* The glow alone: a shape half under a text leaves its contrast unmeasurable. */}
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#sandbox-ad-glow)" />
-        <Circle cx="12%" cy="18%" r="46" fill="#ffffff" opacity={0.12} />
-        <Circle cx="88%" cy="70%" r="80" fill="#ffffff" opacity={0.1} />
-      </Svg>
+      </DecorativeSvg>
 
       <View style={styles.topRow}>
         <View style={styles.tag}>
           <Text style={styles.tagText} testID="sandbox-ad-kind">
-            {rewarded ? 'Rewarded · Sandbox ad' : 'Sandbox ad'}
+            {standInText(rewarded ? 'sandboxAdRewardedLabel' : 'sandboxAdLabel')}
           </Text>
         </View>
         {frame.closable ? (
           <Pressable
             testID="sandbox-ad-close"
             accessibilityRole="button"
-            accessibilityLabel="Close ad"
+            accessibilityLabel={standInText('sandboxAdClose')}
             onPress={frame.onClose}
             style={styles.round}
             hitSlop={10}
@@ -52,16 +54,19 @@ export function SandboxAdView({ frame }: { frame: SandboxAdFrame }) {
         <View style={styles.badge}>
           <StarIcon size={84} />
         </View>
-        <Text style={styles.brand}>Vellumo</Text>
-        <Text style={styles.pitch}>Earn stars by following and liking.{'\n'}Spend them to grow your TikTok.</Text>
-        <View style={styles.cta}>
-          <Text style={styles.ctaText}>Get free stars</Text>
+        {/* The words stand on a ground of their own: on the glow they would have no contrast to measure. */}
+        <View style={styles.card}>
+          <Text style={styles.brand}>Vellumo</Text>
+          <Text style={styles.pitch}>{standInText('sandboxAdPitch')}</Text>
+          <View style={styles.cta}>
+            <Text style={styles.ctaText}>{standInText('sandboxAdCta')}</Text>
+          </View>
+          {rewarded ? (
+            <Text style={styles.hint} testID="sandbox-ad-hint">
+              {standInText(frame.closable ? 'sandboxAdRewardEarned' : 'sandboxAdWatch')}
+            </Text>
+          ) : null}
         </View>
-        {rewarded ? (
-          <Text style={styles.hint} testID="sandbox-ad-hint">
-            {frame.closable ? 'Reward earned: close the ad to collect it.' : 'Watch to the end to earn your reward.'}
-          </Text>
-        ) : null}
       </Pressable>
     </View>
   );
@@ -87,7 +92,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
     borderRadius: radius.pill,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: '#7a2c14',
   },
   tagText: { color: '#fff', fontSize: font.tiny, fontWeight: '700', letterSpacing: 0.4 },
   round: {
@@ -96,11 +101,11 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: '#7a2c14',
   },
   closeText: { color: '#fff', fontSize: 16, fontWeight: '700' },
   countText: { color: '#fff', fontSize: font.body, fontWeight: '700' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxl },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xl },
   badge: {
     width: 140,
     height: 140,
@@ -110,6 +115,15 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.9)',
     marginBottom: spacing.xl,
   },
+  card: {
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xl,
+    borderRadius: radius.lg,
+    backgroundColor: '#b9472a',
+  },
   brand: { color: '#fff', fontSize: 40, fontWeight: '800', letterSpacing: 0.5 },
   pitch: {
     color: '#fff',
@@ -117,15 +131,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 23,
     marginTop: spacing.md,
-    opacity: 0.95,
   },
   cta: {
-    marginTop: spacing.xxl,
+    marginTop: spacing.xl,
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.md + 2,
     borderRadius: radius.pill,
     backgroundColor: '#fff',
   },
   ctaText: { color: colors.focusDark, fontSize: font.body + 1, fontWeight: '800' },
-  hint: { color: '#fff', marginTop: spacing.lg, fontSize: font.small, opacity: 0.9 },
+  hint: { color: '#fff', marginTop: spacing.lg, fontSize: font.small, textAlign: 'center' },
 });
