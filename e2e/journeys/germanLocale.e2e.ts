@@ -1,5 +1,5 @@
 // A phone set to German: every text of the welcome page, the login screen, the tab bar and the main
-// screens comes from the German table of the server's string table.
+// screens, and of the browser's ad and store sheet, comes from the German table of the server's string table.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
@@ -78,8 +78,24 @@ async function run(page: Page): Promise<void> {
   await expectGerman(page, 'more-orders-label', 'moreOrders');
   await shot(page, 'german-more');
 
+  // The browser's stand-ins for the phone's ad and store sheet speak the app's language too.
+  await visibleById(page, 'more-orders').click();
+  await expectGerman(page, 'sandbox-ad-kind', 'sandboxAdLabel');
+  await shot(page, 'german-ad');
+  await dismissAd(page);
+  await byId(page, 'tab-Tab4').click();
+  await byId(page, 'store-pack-qev.100s-price').filter({ hasText: /\d/ }).waitFor({ timeout: 15_000 });
+  await visibleById(page, 'store-pack-qev.100s').click();
+  await byId(page, 'sandbox-pay-sheet').waitFor({ timeout: 10_000 });
+  await expectGerman(page, 'sandbox-cancel', 'sandboxPayCancel');
+  const sheet = await byId(page, 'sandbox-pay-sheet').innerText();
+  assert.ok(sheet.includes(de.sandboxPayNote), `the sheet says ${de.sandboxPayNote}: ${sheet}`);
+  await shot(page, 'german-pay-sheet');
+  await byId(page, 'sandbox-cancel').click();
+  await byId(page, 'sandbox-pay-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+
   // The German texts differ from the English ones, so the checks above could not pass on English.
-  for (const key of ['welcomeStartNow', 'loginTitle', 'tabsGetStar', 'getStarTitle', 'moreTitle', 'moreOrders']) {
+  for (const key of ['welcomeStartNow', 'loginTitle', 'tabsGetStar', 'getStarTitle', 'moreTitle', 'moreOrders', 'sandboxAdLabel', 'sandboxPayCancel', 'sandboxPayNote']) {
     assert.notEqual(de[key], en[key], key);
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
 import { ACCESSIBILITY_KEYS } from '../config/strings/accessibility';
+import { STAND_IN_KEYS } from '../config/strings/standIns';
 import { EN } from '../config/strings/en';
 import { Status } from '../status';
 import { startApp, type TestServer } from './helpers';
@@ -63,8 +64,9 @@ describe('configuration, string table and pages', () => {
     assert.deepEqual(withPlaceholder.sort(), [
       'followerOrderError', 'followerOrderSure', 'likeOrderOrderError', 'likeOrderOrderSure',
     ]);
-    // Beside the screens' texts, what the app says to screen readers; a language may order the placeholders its way.
-    const served = [...keys, ...ACCESSIBILITY_KEYS];
+    // Beside the screens' texts, what the app says to screen readers and the texts of the browser build's store
+    // sheet and ad; a language may order the placeholders its way.
+    const served = [...keys, ...ACCESSIBILITY_KEYS, ...STAND_IN_KEYS];
     for (const [language, texts] of Object.entries(table)) {
       assert.deepEqual(Object.keys(texts), served, language);
       for (const key of served) {

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 
-import { setAlertConfirmLabel } from '@/platform/alertConfirmLabel';
+import { setStandInTexts } from '@/platform/standInTexts';
 import { localizer } from '@/text/Localizer';
 
 import { AppRoot, createAppRootDeps } from './AppRoot';
 import { AppRootModel } from './AppRootModel';
 import { OnDemandBoundary } from './OnDemandBoundary';
 
-// Alerts that name no buttons get their confirm button in the user's language, as the phone's own would.
-setAlertConfirmLabel(() => localizer.getText('alertOK'));
+// The browser's store sheet and ad stand in for the phone's own, which speak the user's language.
+setStandInTexts((key, params) => localizer.getText(key, params));
 
 /** Draws the tree again; the root model keeps its state, and starts only once. */
 const drawAgain = () => undefined;

@@ -1,6 +1,5 @@
 import { logger } from '@/core/logger';
 
-import { alertConfirmLabel } from './alertConfirmLabel';
 import type { AlertButton } from './alerts.types';
 
 export interface QueuedAlert {
@@ -30,6 +29,9 @@ export class AlertQueue {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
+  /** `confirmLabel`: the label of the one button of an alert that names none, read when it is queued. */
+  constructor(private readonly confirmLabel: () => string = () => 'OK') {}
+
   get current(): QueuedAlert | undefined {
     return this.items[0];
   }
@@ -39,7 +41,7 @@ export class AlertQueue {
   }
 
   push(title: string, message: string | undefined, buttons: AlertButton[] | undefined): void {
-    const list = buttons && buttons.length > 0 ? buttons : [{ text: alertConfirmLabel() }];
+    const list = buttons && buttons.length > 0 ? buttons : [{ text: this.confirmLabel() }];
     this.items = [...this.items, { id: this.nextId++, title, message, buttons: list }];
     this.emit();
   }

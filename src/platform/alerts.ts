@@ -1,11 +1,13 @@
 import { Alert } from 'react-native';
 
-import { alertConfirmLabel } from './alertConfirmLabel';
 import type { AlertService } from './alerts.types';
 
-/** Phones: the system alert. Without buttons it gets the single confirm button, labelled in the app's language. */
+/**
+ * Phones: the system alert. Without named buttons the system adds its own confirm button, in the phone's
+ * language; the app never labels that one itself.
+ */
 export const alerts: AlertService = {
   show(title, message, buttons) {
-    Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : [{ text: alertConfirmLabel() }]);
+    Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : undefined);
   },
 };

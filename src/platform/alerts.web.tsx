@@ -3,14 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dialogCard, font, spacing } from '@/core/theme';
 
+import { systemConfirmLabel } from './alertConfirmLabel';
 import { AlertQueue, escapeButtonIndex } from './alertQueue';
 import type { AlertService } from './alerts.types';
 import { mountBodyOverlay, overlayScrim } from './bodyOverlay.web';
 import { OverlayDialog } from './overlayDialog.web';
 
 // react-native-web's Alert does nothing, so the browser build draws its own dialog into an element of
-// its own on document.body; nothing in the app tree has to mount it.
-const queue = new AlertQueue();
+// its own on document.body; nothing in the app tree has to mount it. Like a phone's own alert, a dialog
+// without named buttons confirms in the language of the page.
+const queue = new AlertQueue(() => systemConfirmLabel(typeof document === 'undefined' ? '' : document.documentElement.lang));
 
 function AlertHost() {
   const shown = useSyncExternalStore(

@@ -6,6 +6,7 @@ import { colors, font, radius, spacing } from '@/core/theme';
 import { overlayScrim } from './bodyOverlay.web';
 import { OverlayDialog } from './overlayDialog.web';
 import type { SandboxSheet, SandboxStore } from './purchasesSandboxStore';
+import { standInText } from './standInTexts';
 
 // The sandbox store's payment sheet: the product, its price and the answers a store sheet offers (pay,
 // cancel) plus a test answer that delivers the record twice. Loaded only when a purchase starts.
@@ -39,14 +40,14 @@ function SheetView({ sheet, store }: { sheet: SandboxSheet; store: SandboxStore 
             {sheet.localizedPrice}
           </Text>
         </View>
-        <Text style={styles.note}>Test purchase: no money is charged.</Text>
+        <Text style={styles.note}>{standInText('sandboxPayNote')}</Text>
         <Pressable
           testID="sandbox-pay"
           accessibilityRole="button"
           onPress={() => store.pay(1)}
           style={({ pressed }) => [styles.payButton, pressed && styles.pressed]}
         >
-          <Text style={styles.payText}>Pay {sheet.localizedPrice}</Text>
+          <Text style={styles.payText}>{standInText('sandboxPayButton', { price: sheet.localizedPrice })}</Text>
         </Pressable>
         <Pressable
           testID="sandbox-cancel"
@@ -54,7 +55,7 @@ function SheetView({ sheet, store }: { sheet: SandboxSheet; store: SandboxStore 
           onPress={() => store.cancel()}
           style={styles.cancelButton}
         >
-          <Text style={styles.cancelText}>Cancel</Text>
+          <Text style={styles.cancelText}>{standInText('sandboxPayCancel')}</Text>
         </Pressable>
         <Pressable
           testID="sandbox-pay-twice"
@@ -62,7 +63,7 @@ function SheetView({ sheet, store }: { sheet: SandboxSheet; store: SandboxStore 
           onPress={() => store.pay(2)}
           style={styles.twiceButton}
         >
-          <Text style={styles.twiceText}>Pay and deliver the record twice (test)</Text>
+          <Text style={styles.twiceText}>{standInText('sandboxPayTwice')}</Text>
         </Pressable>
       </OverlayDialog>
     </View>

@@ -6,7 +6,9 @@ import { hashtagAccessibilityText } from '@/hashtags/accessibilityTexts';
 import { GeneratorScreen } from '@/hashtags/GeneratorScreen';
 import { HashtagDetail } from '@/hashtags/HashtagDetail';
 import { HashtagsScreen } from '@/hashtags/HashtagsScreen';
+import { page } from '@/platform/page';
 import { StoreScreen } from '@/store/StoreScreen';
+import { localizer } from '@/text/Localizer';
 import { AccessibilityTextProvider } from '@/ui/accessibilityText';
 
 import { AppTabBar, type TabItem } from './AppTabBar';
@@ -43,6 +45,15 @@ function GeneratorTab() {
   );
 }
 
+/**
+ * The language of the texts a tab shows: the hashtag screens' own texts are English whatever the phone's
+ * language, the store's come from the string table. The page follows it, and with it the browser's alert
+ * stand-in, whose confirm button speaks the page's language.
+ */
+export function pageLanguageOf(tab: keyof HashtagTabParams): string {
+  return tab === 'Tab3' ? localizer.language() : 'en';
+}
+
 /** The hashtag interface: categories, the generator in the raised centre, and the store without a stack. */
 export function HashtagTabs() {
   return (
@@ -52,6 +63,7 @@ export function HashtagTabs() {
           initialRouteName="Tab1"
           screenOptions={{ headerShown: false }}
           tabBar={(props) => <AppTabBar {...props} items={HASHTAG_TAB_ITEMS} testIDPrefix="tab-hashtag-" />}
+          screenListeners={({ route }) => ({ focus: () => page.setLanguage(pageLanguageOf(route.name)) })}
         >
           <Tabs.Screen name="Tab1" component={HashtagsTab} />
           <Tabs.Screen name="Tab2" component={GeneratorTab} />

@@ -1,4 +1,4 @@
-import { setAlertConfirmLabel } from '../alertConfirmLabel';
+import { systemConfirmLabel } from '../alertConfirmLabel';
 import { AlertQueue, escapeButtonIndex } from '../alertQueue';
 import type { AlertButton } from '../alerts.types';
 
@@ -19,24 +19,34 @@ describe('in-page alert queue', () => {
     expect(queue.current).toBeUndefined();
   });
 
-  it('an alert without buttons gets one confirm button in the language the app hands over, "OK" until then', () => {
-    const queue = new AlertQueue();
-    queue.push('Before the texts', undefined, undefined);
-    let table = '';
-    setAlertConfirmLabel(() => table);
-    queue.push('Table not loaded', undefined, []);
-    table = 'Aceptar';
-    queue.push('Spanish', undefined, undefined);
-    table = 'Tamam';
+  it('an alert without buttons gets one confirm button in the language of the page when it is queued', () => {
+    let pageLanguage = '';
+    const queue = new AlertQueue(() => systemConfirmLabel(pageLanguage));
+    queue.push('No language yet', undefined, undefined);
+    pageLanguage = 'es';
+    queue.push('Spanish', undefined, []);
+    pageLanguage = 'tr-TR';
     queue.push('Turkish', undefined, undefined);
+    pageLanguage = 'en';
+    queue.push('The hashtag interface, English', undefined, undefined);
     queue.push('Own buttons', undefined, [{ text: 'Vazgeç' }]);
     const labels: string[] = [];
     while (queue.current) {
       labels.push(queue.current.buttons.map((b) => b.text).join('|'));
       queue.press(0);
     }
-    expect(labels).toEqual(['OK', 'OK', 'Aceptar', 'Tamam', 'Vazgeç']);
-    setAlertConfirmLabel(() => '');
+    expect(labels).toEqual(['OK', 'Aceptar', 'Tamam', 'OK', 'Vazgeç']);
+  });
+
+  it.each([
+    ['en', 'OK'],
+    ['de-DE', 'OK'],
+    ['ES', 'Aceptar'],
+    ['tr', 'Tamam'],
+    ['xx', 'OK'],
+    ['', 'OK'],
+  ])('the system confirm word for %j is %j', (tag, word) => {
+    expect(systemConfirmLabel(tag)).toBe(word);
   });
 });
 

@@ -6,8 +6,10 @@ import { useGoToStoreTab } from '../useGoToStoreTab';
 
 // Every screen is replaced by a stub that names itself and offers the navigation actions the real
 // screens use, so the tests see the tab sets and stacks alone.
+jest.mock('@/platform/page', () => ({ page: { setLanguage: jest.fn() } }));
 jest.mock('@/text/Localizer', () => ({
   localizer: {
+    language: () => 'es',
     getText: (key: string) =>
       ({ tabsLikes: 'Likes', tabsFollowers: 'Followers', tabsGetStar: 'Get Stars', tabsStore: 'Store' })[key] ?? '',
   },
@@ -105,6 +107,17 @@ describe('hashtag tab set', () => {
     expect(labels).toEqual(['Hashtags', 'Generator', 'Store']);
     fireEvent.press(screen.getByTestId('push-Hashtags'));
     expect(shown('HashtagDetail')).toBe(true);
+  });
+
+  it('the page speaks English on the hashtag screens and the string table\'s language on the store', () => {
+    const { page } = jest.requireMock<{ page: { setLanguage: jest.Mock } }>('@/platform/page');
+    page.setLanguage.mockClear();
+    render(<HashtagTabs />);
+    expect(page.setLanguage).toHaveBeenLastCalledWith('en');
+    fireEvent.press(screen.getByTestId('tab-hashtag-Tab3'));
+    expect(page.setLanguage).toHaveBeenLastCalledWith('es');
+    fireEvent.press(screen.getByTestId('tab-hashtag-Tab2'));
+    expect(page.setLanguage).toHaveBeenLastCalledWith('en');
   });
 
   it('the store badge action does nothing here: there is no main store tab', () => {
