@@ -32,3 +32,22 @@ describe('texts the app looks up', () => {
     }
   });
 });
+
+/** Words that say "check your connection" in each language. */
+const CONNECTION: Record<string, RegExp> = { en: /connection/, de: /verbindung/i, es: /conexión/, tr: /bağlantı/ };
+
+describe('texts whose advice must fit every cause', () => {
+  for (const [language, table] of Object.entries(STRING_TABLES)) {
+    it(`${language}: a refused order points to support, not only to trying again (a frozen device's refusal never passes by itself)`, () => {
+      for (const key of ['likeOrderOrderError', 'followerOrderError'] as const) {
+        const text = table[key];
+        assert.match(text, /\{\{code\}\}/, `${key} keeps its code`);
+        assert.ok(text.includes(table.tabsMore) && text.includes(table.moreSendEmail), `${key} names where to write to us: ${text}`);
+      }
+    });
+
+    it(`${language}: an account not found also says to check the connection (a TikTok that cannot be reached looks the same)`, () => {
+      assert.match(table.loginUserNotFound, CONNECTION[language]);
+    });
+  }
+});
