@@ -41,7 +41,7 @@ const SQLITE_ONLY = new Set(['migrations.test.ts', 'groupCommit.test.ts', 'durab
  * PostgreSQL pass then counts only tests that reach PostgreSQL. Single such tests in other files take
  * DATABASE_FREE (helpers.ts).
  */
-const NO_DATABASE = new Set(['userPostCode.test.ts', 'storeSettings.test.ts', 'settings.test.ts', 'multipart.test.ts', 'packContract.test.ts', 'appTextKeys.test.ts', 'alertRules.test.ts']);
+const NO_DATABASE = new Set(['userPostCode.test.ts', 'storeSettings.test.ts', 'auditChanges.test.ts', 'settings.test.ts', 'multipart.test.ts', 'packContract.test.ts', 'appTextKeys.test.ts', 'alertRules.test.ts']);
 const serverTests = testFiles(join(root, 'server')).sort();
 const sandboxTests = testFiles(join(root, 'sandbox')).sort();
 const nodeTest = (files) => ['--import', 'tsx', '--test', '--test-concurrency=4', ...files];

@@ -11,6 +11,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { signForm } from '../../server/signing';
+import { axeProblems, describeAxeProblem } from '../support/axe';
 import { LIKE_PACK_SIZES, likeOrderPrice, Status, WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, createSandboxAccount, serverApi, shot, startJourney, type Journey } from '../support/harness';
 import { dismissAd, expectBalance, pressAlert, quickAds, readAlert, runSteps, serverText, signInFresh, visibleById } from '../support/session';
@@ -264,6 +265,98 @@ test('a scripted client shows on the Suspects page with its reasons and is froze
     await shot(phone, 'admin-suspects-phone');
   } finally {
     await phoneContext.close();
+  }
+});
+
+/** Five new devices of this address spend their welcome on orders for one account: a welcome farm. */
+async function farmWelcomes(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const deviceId = `e2e-welcome-farm-${i}`;
+    const order = await sendSigned('orderLike', {
+      tt_username: 'e2e.farmed', tt_userId: 'e2e-farmed-user', tt_mediaId: `e2e-farmed-video-${i}`,
+      tt_cover_url: `http://sandbox.localhost/_sandbox/cover/farmed-${i}.svg`, tt_video_url: `http://sandbox.localhost/@e2e.farmed/video/${i}`,
+      needLike: PACK, deviceId,
+    });
+    assert.equal(order.body.status, Status.OK, `order of ${deviceId}`);
+    journey.expectSuspect(deviceId);
+  }
+}
+
+test('every console page, populated, passes axe at 1440 and at 390 px; the audit log reads as changes with dates', async () => {
+  await farmWelcomes();
+  for (const [width, height] of [[1440, 900], [390, 844]] as const) {
+    const context = await journey.browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+    const desk = await context.newPage();
+    const found: string[] = [];
+    const check = async (where: string) => {
+      for (const p of await axeProblems(desk)) found.push(describeAxeProblem(`${where} at ${width}`, p));
+    };
+    try {
+      await desk.goto(`${appUrl}/admin/login`);
+      await byId(desk, 'admin-login-token').waitFor();
+      await check('sign-in');
+      await signInOperator(desk);
+      await check('overview');
+      for (const [where, path] of [
+        ['orders', '/admin/orders'],
+        ['cancelled orders', '/admin/orders?state=cancelled'],
+        ['devices', '/admin/devices'],
+        ['suspects', '/admin/suspects'],
+        ['suspects by signal', '/admin/suspects?signal=manyAccounts'],
+        ['welcome farming', '/admin/suspects?signal=welcomeFarming'],
+        ['audit log', '/admin/audit'],
+      ]) {
+        await desk.goto(`${appUrl}${path}`);
+        await desk.locator('main').waitFor();
+        await check(where);
+        // axe counts a header cell without a name as a minor fault; a screen reader still reads nothing there.
+        const unnamed = await desk.locator('th').evaluateAll((cells) => cells.filter((th) => (th.textContent ?? '').trim() === '').length);
+        if (unnamed > 0) found.push(`${where} at ${width}: ${unnamed} table header cells without a name`);
+      }
+      await desk.goto(`${appUrl}/admin/suspects?signal=welcomeFarming`);
+      assert.equal(await byId(desk, 'admin-signal-welcomeFarming').count(), 5, 'the five welcome farmers are suspects');
+      // An order's own page and its cancel confirmation, a frozen device with its signals, the user's device.
+      await desk.goto(`${appUrl}/admin/orders?state=running`);
+      const running = await desk.locator('[data-testid^="admin-order-"][data-testid$="-cancel"]').first().getAttribute('href');
+      assert.ok(running, 'a running order to look at');
+      await desk.goto(`${appUrl}${running.replace(/\/cancel$/, '')}`);
+      await byId(desk, 'admin-cancel-panel').waitFor();
+      await check('order');
+      await desk.goto(`${appUrl}${running}`);
+      await byId(desk, 'admin-cancel-note').waitFor();
+      await check('cancel confirmation');
+      for (const [where, search] of [['frozen device', FARM_DEVICE], ['device', ACCOUNT]]) {
+        await desk.goto(`${appUrl}/admin/devices`);
+        await byId(desk, 'admin-device-search').fill(search);
+        await byId(desk, 'admin-device-search-submit').click();
+        await byId(desk, 'admin-device-standing').waitFor();
+        await check(where);
+      }
+      assert.equal(await byId(desk, 'admin-device-frozen').count(), 0, 'the user\'s device was unfrozen');
+
+      // The audit log: readable changes, dates instead of milliseconds, words kept whole.
+      await desk.goto(`${appUrl}/admin/audit`);
+      const table = byId(desk, 'admin-audit-table');
+      const rows = await table.locator('tbody tr').allInnerTexts();
+      const freeze = rows.find((row) => row.includes('device.freeze') && row.includes(FARM_DEVICE)) ?? '';
+      assert.match(freeze, /Frozen:\s*no\s*→\s*yes/);
+      assert.match(freeze, /Note:\s*paid as six made-up accounts/);
+      const cancel = rows.find((row) => row.includes('order.cancel')) ?? '';
+      assert.match(cancel, /Refund:\s*\d+ stars/);
+      const unfreeze = rows.find((row) => row.includes('device.unfreeze')) ?? '';
+      assert.match(unfreeze, /Frozen at:\s*\d{2} \w{3} \d{4}, \d{2}:\d{2}:\d{2} UTC/);
+      const all = rows.join('\n');
+      assert.doesNotMatch(all, /[{}"]/, 'no JSON');
+      assert.doesNotMatch(all, /\b1\d{12}\b/, 'no milliseconds since 1970');
+      const brokenWords = await table.evaluate((el) =>
+        [...el.querySelectorAll('td')].filter((td) => ['break-all', 'anywhere'].some((v) => [getComputedStyle(td).wordBreak, getComputedStyle(td).overflowWrap].includes(v))).length,
+      );
+      assert.equal(brokenWords, 0, 'no cell breaks words anywhere');
+      await shot(desk, `admin-audit-${width}`);
+    } finally {
+      await context.close();
+    }
+    assert.deepEqual(found, [], `accessibility violations at ${width} px`);
   }
 });
 

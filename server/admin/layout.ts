@@ -69,8 +69,10 @@ const DATE = new Intl.DateTimeFormat('en-GB', {
 });
 
 /** Times are shown in UTC, the unit of the server's daily limits. */
+export const dateText = (ms: number): string => `${DATE.format(ms)} UTC`;
+
 export const when = (ms: number | null | undefined): Html =>
-  ms === null || ms === undefined ? html`<span class="muted">—</span>` : html`<time datetime="${new Date(ms).toISOString()}">${DATE.format(ms)} UTC</time>`;
+  ms === null || ms === undefined ? html`<span class="muted">—</span>` : html`<time datetime="${new Date(ms).toISOString()}">${dateText(ms)}</time>`;
 
 export const number = (n: number): string => n.toLocaleString('en-US');
 
@@ -110,8 +112,13 @@ export const deviceLink = (deviceId: string): Html =>
 
 export interface Column {
   label: string;
-  /** `num` right-aligns figures; `wrap` lets long values break. */
-  className?: 'num' | 'wrap';
+  /** `num` right-aligns figures; `wrap` lets long values break; `wide` lets prose wrap between words. */
+  className?: 'num' | 'wrap' | 'wide';
+  /**
+   * A column of buttons: its header is read by screen readers but not drawn, and its cells carry no label
+   * at phone width (the buttons name themselves).
+   */
+  hidden?: boolean;
 }
 
 export interface Row {
@@ -125,12 +132,13 @@ export interface Row {
  */
 export function dataTable(columns: Column[], rows: Row[], testId?: string): Html {
   return html`<div class="scroll"><table class="stack"${testId ? html` data-testid="${testId}"` : ''}><thead><tr>${columns.map(
-    (c) => html`<th${c.className ? html` class="${c.className}"` : ''}>${c.label}</th>`,
+    (c) => html`<th${c.className ? html` class="${c.className}"` : ''}>${c.hidden ? html`<span class="visually-hidden">${c.label}</span>` : c.label}</th>`,
   )}</tr></thead><tbody>${rows.map(
     (row) =>
       html`<tr${row.testId ? html` data-testid="${row.testId}"` : ''}>${row.cells.map((cell, i) => {
         const column = columns[i];
-        return html`<td data-label="${column?.label ?? ''}"${column?.className ? html` class="${column.className}"` : ''}>${cell}</td>`;
+        const label = column && !column.hidden ? column.label : '';
+        return html`<td data-label="${label}"${column?.className ? html` class="${column.className}"` : ''}>${cell}</td>`;
       })}</tr>`,
   )}</tbody></table></div>`;
 }

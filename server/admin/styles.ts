@@ -16,6 +16,8 @@ export const CONSOLE_CSS = `
 body { margin: 0; font-size: 15px; line-height: 1.45; }
 a { color: var(--brand); text-decoration: none; }
 a:hover, a:focus-visible { text-decoration: underline; }
+/* The brand colour alone is too close to the text around a link: in the page's content links are underlined. */
+main a:not(.button) { text-decoration: underline; text-decoration-thickness: 1px; text-underline-offset: 2px; }
 :focus-visible { outline: 3px solid #8f7cf0; outline-offset: 2px; }
 .top { background: #1d1640; color: #fff; }
 .top-inner { max-width: 1280px; margin: 0 auto; padding: 0 24px; display: flex; align-items: center; gap: 24px; min-height: 60px; flex-wrap: wrap; }
@@ -52,6 +54,11 @@ th { color: var(--muted); font-weight: 600; font-size: 12px; text-transform: upp
 tr:last-child td { border-bottom: none; }
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
 td.wrap { white-space: normal; word-break: break-all; min-width: 160px; }
+td.wide { white-space: normal; min-width: 220px; overflow-wrap: break-word; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
+ul.changes { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 2px; }
+ul.changes .change-field { color: var(--muted); font-weight: 600; }
+ul.changes .was { color: var(--muted); }
 .mono { font-family: ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; font-size: 13px; }
 .plus { color: var(--ok); font-weight: 600; }
 .minus { color: var(--bad); font-weight: 600; }

@@ -56,8 +56,15 @@ export function reasonOf(signal: Signal): string {
 
 function accountRows(accounts: ClaimedAccount[]): Html {
   return dataTable(
-    [{ label: 'TikTok user id' }, { label: 'Claims', className: 'num' }, { label: 'Never listed', className: 'num' }, { label: 'Last claim' }],
-    accounts.map((a) => ({ cells: [html`<span class="mono">${a.ttUserId}</span>`, number(a.claims), number(a.unlisted), when(a.lastAt)] })),
+    [{ label: 'TikTok account' }, { label: 'Claims', className: 'num' }, { label: 'Never listed', className: 'num' }, { label: 'Last claim' }],
+    accounts.map((a) => ({
+      cells: [
+        html`<span class="mono">${a.ttUserId}</span>${a.ttUsername ? html` <span data-testid="admin-account-name">@${a.ttUsername}</span>` : ''}`,
+        number(a.claims),
+        number(a.unlisted),
+        when(a.lastAt),
+      ],
+    })),
   );
 }
 

@@ -11,6 +11,7 @@ import {
   orderState,
   refundOf,
 } from './data';
+import { auditChanges } from './auditChanges';
 import { html, type Html, query, safeWebAddress } from './html';
 import { age, barePage, dataTable, deviceLink, devicePath, type Frame, number, page, signed, storeLabel, when, withQuery } from './layout';
 
@@ -203,7 +204,7 @@ export function orderRows(orders: OrderSummary[], now: number, options: { owner:
     { label: 'State' },
     { label: 'Filling' },
     { label: 'Paid', className: 'num' as const },
-    { label: '' },
+    { label: 'Actions', hidden: true },
   ];
   return dataTable(
     columns,
@@ -492,15 +493,17 @@ ${
 }
 
 export function auditPage(frame: Frame, entries: AuditEntry[], limit: number): Html {
-  const pretty = (text: string | null) => {
-    if (text === null) return html`<span class="muted">—</span>`;
-    let shown = text;
-    try {
-      shown = JSON.stringify(JSON.parse(text), null, 1);
-    } catch {
-      // stored as it came
-    }
-    return html`<pre class="json">${shown}</pre>`;
+  const changes = (e: AuditEntry): Html => {
+    const list = auditChanges(e.before, e.after);
+    if (list.length === 0) return html`<span class="muted">—</span>`;
+    return html`<ul class="changes">${list.map(
+      (c) =>
+        html`<li><span class="change-field">${c.field}:</span> ${
+          c.before === undefined
+            ? html`<span>${c.after ?? ''}</span>`
+            : html`<span class="was">${c.before}</span> → <span>${c.after ?? '—'}</span>`
+        }</li>`,
+    )}</ul>`;
   };
   const next = entries.length === limit ? `/admin/audit${query({ before: entries[entries.length - 1].id })}` : undefined;
   return page(
@@ -512,7 +515,7 @@ export function auditPage(frame: Frame, entries: AuditEntry[], limit: number): H
       entries.length === 0
         ? html`<p class="empty">Nothing recorded yet.</p>`
         : dataTable(
-            [{ label: 'When' }, { label: 'Who' }, { label: 'Action' }, { label: 'Target' }, { label: 'Before' }, { label: 'After' }],
+            [{ label: 'When' }, { label: 'Who' }, { label: 'Action' }, { label: 'Target' }, { label: 'Changes', className: 'wide' }],
             entries.map((e) => ({
               testId: `admin-audit-${e.id}`,
               cells: [
@@ -520,8 +523,7 @@ export function auditPage(frame: Frame, entries: AuditEntry[], limit: number): H
                 html`${e.operator}<div class="muted mono">${e.address}</div>`,
                 html`<span class="mono">${e.action}</span>`,
                 reference(e.target),
-                pretty(e.before),
-                pretty(e.after),
+                changes(e),
               ],
             })),
             'admin-audit-table',

@@ -23,6 +23,8 @@ type ReadSignal = 'welcomeFarming' | 'frozenLink' | 'refundedAfterSpending';
 
 export interface ClaimedAccount {
   ttUserId: string;
+  /** The account's name where the server knows one (an order was placed for it); claims carry only the id. */
+  ttUsername?: string;
   claims: number;
   /** Claims as this account that its task lists never named. */
   unlisted: number;
@@ -232,6 +234,20 @@ export class SuspectFinder {
     };
   }
 
+  /**
+   * The accounts with their names where an order names them: the newest order placed for the id, one seek
+   * each on the orders' account index. Made-up accounts of a scripted client stay ids alone.
+   */
+  private async named(accounts: ClaimedAccount[]): Promise<ClaimedAccount[]> {
+    return Promise.all(
+      accounts.map(async (account) => {
+        const [order] = await this.store.query('SELECT tt_username FROM orders WHERE tt_user_id = ? ORDER BY id DESC LIMIT 1', [account.ttUserId]);
+        const name = text(order?.tt_username);
+        return name === '' ? account : { ...account, ttUsername: name };
+      }),
+    );
+  }
+
   /** The signals of one flagged device, each checked again against the settings as they stand now. */
   private async signalsOf(row: SignalRow, now: number, known: Map<string, SignalRow>): Promise<Signal[]> {
     const s = this.settings;
@@ -245,14 +261,14 @@ export class SuspectFinder {
           'SELECT tt_user_id, claims, unlisted, first_at, last_at FROM claim_accounts WHERE device_id = ? AND last_at >= ? ORDER BY last_at DESC LIMIT ?',
           [row.device_id, since, ACCOUNTS_SHOWN],
         );
-        signals.push({ kind: 'manyAccounts', accounts, limit: s.accountsPerDevice, windowDays: s.accountsWindowDays, shown: shown.map(claimedAccount) });
+        signals.push({ kind: 'manyAccounts', accounts, limit: s.accountsPerDevice, windowDays: s.accountsWindowDays, shown: await this.named(shown.map(claimedAccount)) });
       }
       if (row.flags & SIGNAL_BITS.unlistedAccounts && row.unlisted > 0) {
         const shown = await this.store.query(
           'SELECT tt_user_id, claims, unlisted, first_at, last_at FROM claim_accounts WHERE device_id = ? AND unlisted > 0 ORDER BY last_at DESC LIMIT ?',
           [row.device_id, ACCOUNTS_SHOWN],
         );
-        signals.push({ kind: 'unlistedAccounts', unlistedClaims: row.unlisted, claims: row.claims, shown: shown.map(claimedAccount) });
+        signals.push({ kind: 'unlistedAccounts', unlistedClaims: row.unlisted, claims: row.claims, shown: await this.named(shown.map(claimedAccount)) });
       }
     }
     const fast = row.fast >= s.fastClaimsToFlag;
