@@ -118,12 +118,15 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
     });
 
     api.post('/_sandbox/viewer', async (request, reply) => {
-      const raw: unknown = bodyOf(request).username;
+      const body = bodyOf(request);
+      const raw: unknown = body.username;
       const username = raw === null || raw === '' ? null : raw;
       if (username !== null && (typeof username !== 'string' || !isValidUsername(username) || !state.get(username))) {
         return fail(reply, 404, 'no such account');
       }
-      state.defaultViewer = username;
+      // A person picking on a page chooses for their own browser only (its cookie). A test driving the site
+      // through this API also sets who the pages act as for browsers that never chose.
+      if (body.browserOnly !== true) state.defaultViewer = username;
       reply.header(
         'set-cookie',
         username === null

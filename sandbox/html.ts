@@ -145,7 +145,7 @@ const CLIENT_SCRIPT = `(function () {
   function fail(reply) { note((reply && reply.json && reply.json.error) || 'Something went wrong. Try again.'); }
   var picker = byId('sandbox-viewer');
   if (picker) picker.addEventListener('change', function () {
-    post('/_sandbox/viewer', { username: picker.value }).then(function (r) { if (r.ok) location.reload(); else fail(r); }, function () { fail(); });
+    post('/_sandbox/viewer', { username: picker.value, browserOnly: true }).then(function (r) { if (r.ok) location.reload(); else fail(r); }, function () { fail(); });
   });
   function needViewer() { if (viewer) return false; note('Pick who you are in the list at the top first.'); if (picker) picker.focus(); return true; }
   var follow = byId('sandbox-follow');

@@ -135,6 +135,26 @@ describe('viewer', () => {
   });
 });
 
+describe('a viewer picked on a page', () => {
+  it('is that browser\'s own: another browser without a choice still acts as the site-wide viewer, or as no one', async () => {
+    const app = sandbox();
+    const picked = await control(app, 'POST', '/_sandbox/viewer', { username: 'mila.moves', browserOnly: true });
+    assert.equal(picked.statusCode, 200);
+    assert.match(String(picked.headers['set-cookie']), /^sandbox_viewer=mila\.moves; Path=\//);
+    assert.match((await page(app, '/@chef.ana', { cookie: 'sandbox_viewer=mila.moves' })).body, /data-viewer="mila.moves"/);
+    assert.match((await page(app, '/@chef.ana')).body, /data-viewer=""/, 'a browser that never chose acts as no one');
+
+    await control(app, 'POST', '/_sandbox/viewer', { username: 'lena_lifts' });
+    await control(app, 'POST', '/_sandbox/viewer', { username: 'tobi_travels', browserOnly: true });
+    assert.match((await page(app, '/@chef.ana')).body, /data-viewer="lena_lifts"/, 'the test\'s choice stays the default');
+  });
+
+  it('is posted by the page\'s own picker for its browser only', async () => {
+    const html = (await page(sandbox(), '/@chef.ana')).body;
+    assert.match(html, /post\('\/_sandbox\/viewer', \{ username: picker\.value, browserOnly: true \}\)/);
+  });
+});
+
 describe('reset and created accounts', () => {
   it('creates an account with posts, serves it, and reset returns every counter to the seed', async () => {
     const app = sandbox();
