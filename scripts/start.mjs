@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensureInstalled.mjs';
 import { loadOrCreateKeys } from './localKeys.mjs';
 import { appBuildEnv, buildWebApp, startStack } from './stack.mjs';
-import { startBanner } from './startBanner.mjs';
+import { localServerSettings, startBanner } from './startBanner.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dev = process.argv.includes('--dev');
@@ -28,6 +28,7 @@ const databasePath = process.env.DATABASE_PATH || join(root, '.data', 'server.sq
 // A request log line per request would push the addresses below out of sight: warnings and errors only,
 // unless LOG_LEVEL asks for more.
 const logLevel = process.env.LOG_LEVEL || 'warn';
+const serverEnv = localServerSettings(process.env);
 const stack = await startStack({
   root,
   serverPort,
@@ -36,6 +37,7 @@ const stack = await startStack({
   databasePath,
   webRoot: dev ? undefined : webRoot,
   logLevel,
+  serverEnv,
 });
 
 let expo;
@@ -55,6 +57,7 @@ console.log(
     consoleOn: Boolean(process.env.ADMIN_TOKEN),
     databasePath,
     logLevel,
+    welcomePerAddress: serverEnv.WELCOME_PER_ADDRESS_DAILY,
   }),
 );
 

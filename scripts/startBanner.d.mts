@@ -1,3 +1,5 @@
+export function localServerSettings(env: Record<string, string | undefined>): { WELCOME_PER_ADDRESS_DAILY: string };
+
 export function startBanner(stack: {
   appUrl: string;
   sandboxUrl: string;
@@ -5,4 +7,5 @@ export function startBanner(stack: {
   consoleOn: boolean;
   databasePath: string;
   logLevel: string;
+  welcomePerAddress: string;
 }): string;

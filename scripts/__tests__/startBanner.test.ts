@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { startBanner } from '../startBanner.mjs';
+import { localServerSettings, startBanner } from '../startBanner.mjs';
 
 const stack = {
   appUrl: 'http://localhost:9000',
@@ -9,6 +9,7 @@ const stack = {
   serverUrl: 'http://localhost:9000',
   databasePath: '/data/v.sqlite',
   logLevel: 'warn',
+  welcomePerAddress: '0',
 };
 
 describe('npm start banner', () => {
@@ -21,5 +22,12 @@ describe('npm start banner', () => {
     const on = startBanner({ ...stack, consoleOn: true });
     assert.match(on, /Operator console:\s+http:\/\/localhost:9000\/admin\//);
     assert.match(on, /Metrics:\s+http:\/\/localhost:9000\/metrics/);
+  });
+
+  test('every browser on this machine shares one address: the local stack welcomes every new device unless told otherwise', () => {
+    assert.deepEqual(localServerSettings({}), { WELCOME_PER_ADDRESS_DAILY: '0' });
+    assert.deepEqual(localServerSettings({ WELCOME_PER_ADDRESS_DAILY: '20' }), { WELCOME_PER_ADDRESS_DAILY: '20' });
+    assert.match(startBanner({ ...stack, consoleOn: false }), /Welcome balance: every new device, no daily limit per address \(WELCOME_PER_ADDRESS_DAILY\)/);
+    assert.match(startBanner({ ...stack, consoleOn: false, welcomePerAddress: '20' }), /Welcome balance: the first 20 new devices per address and day/);
   });
 });
