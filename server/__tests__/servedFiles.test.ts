@@ -59,7 +59,7 @@ describe('configuration, string table and pages', () => {
     const table = res.json() as Record<string, Record<string, string>>;
     assert.deepEqual(Object.keys(table), ['en', 'de', 'es', 'tr']);
     const keys = Object.keys(EN);
-    assert.equal(keys.length, 111);
+    assert.equal(keys.length, 113);
     const withPlaceholder = keys.filter((k) => /\{\{/.test(EN[k as keyof typeof EN]));
     assert.deepEqual(withPlaceholder.sort(), [
       'followerOrderError', 'followerOrderSure', 'likeOrderOrderError', 'likeOrderOrderSure',
