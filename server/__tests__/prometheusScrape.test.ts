@@ -17,8 +17,6 @@ const alertsFile = join(ops, 'prometheus', 'alerts.yml');
 const METRICS_TOKEN = randomBytes(24).toString('hex');
 /** Written by `npm run backup:check` for node_exporter's textfile collector, not by the server (tested there). */
 const FROM_THE_BACKUP_CHECK = /^vellumo_backup_/;
-/** Named by the refunds alert ahead of the stores' refund metrics. */
-const NOT_FROM_THE_SERVER_YET = new Set(['vellumo_refunds_total', 'vellumo_purchases_total']);
 
 let dir: string;
 let server: ServerProcess;
@@ -83,7 +81,7 @@ test('the alert rules evaluate against the real series and name only metrics the
   );
   const named = new Set([...readFileSync(alertsFile, 'utf8').matchAll(/\b(vellumo_[a-z0-9_]+)/g)].map((m) => m[1]));
   for (const name of named) {
-    if (FROM_THE_BACKUP_CHECK.test(name) || NOT_FROM_THE_SERVER_YET.has(name)) continue;
+    if (FROM_THE_BACKUP_CHECK.test(name)) continue;
     assert.ok(names.has(name), `the alert rules name ${name}, which the server does not export`);
   }
   type Rules = { groups: { rules: { name: string; health: string; lastError?: string }[] }[] };
