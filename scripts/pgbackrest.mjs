@@ -106,7 +106,10 @@ export function createRepository({ stanza = 'vellumo', name = 'vellumo-pgbackres
       });
       restored.push(cluster);
       for (const deadline = Date.now() + 120_000; ; ) {
-        const { rows } = await cluster.query('SELECT pg_is_in_recovery() AS recovering');
+        // A target the archive does not reach stops PostgreSQL once it has replayed all it has: say so.
+        const { rows } = await cluster.query('SELECT pg_is_in_recovery() AS recovering').catch((error) => {
+          throw new Error(`the restored cluster stopped (${error.message})\n${cluster.log().slice(-2000)}`);
+        });
         if (rows[0].recovering === false) return cluster;
         if (Date.now() > deadline) throw new Error(`the restored cluster was still recovering after 120 s\n${cluster.log().slice(-2000)}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
