@@ -153,6 +153,11 @@ describe('across two instances', { skip: ENGINE === 'postgres' ? false : 'severa
       assert.deepEqual(outcomes.map((o) => o.outcome).sort(), ['already', 'already', 'already', 'applied']);
       assert.equal(await balance(b, 'x'), 0);
       assert.equal(await owedOf(a, 'x'), 380);
+      // Credits arriving together on both instances each pay the debt from what the one before left.
+      const credits = await Promise.all([0, 1, 2, 3].map((i) => storeBuy(i % 2 ? a : b, 'x', 'google', 'qev.100s', `paying-${i}`)));
+      assert.deepEqual(credits.map((r) => r.body.status), [Status.OK, Status.OK, Status.OK, Status.OK]);
+      assert.equal(await balance(a, 'x'), 20);
+      assert.equal(await owedOf(b, 'x'), 0);
       assert.deepEqual(await ledgerMismatches(a), []);
     } finally {
       await peers[1].close();

@@ -52,10 +52,12 @@ const UPDATE_COIN = new RowStatement<{ coin: number }>(
 const CREDIT_CLEAR = new RowStatement<{ coin: number }>(
   'UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND owed = 0 RETURNING coin',
 );
-// Locked on PostgreSQL so the balance and the debt read here are the ones changed next.
+// Locked on PostgreSQL so the balance and the debt read here are the ones changed next. NO KEY UPDATE, the lock
+// the UPDATE itself takes: the key-share lock an insert referencing the account holds (a purchase, a claim) does
+// not conflict with it, where FOR UPDATE would deadlock two such units on one account.
 const SELECT_DEBT = new RowStatement<{ coin: number; owed: number }>(
   'SELECT coin, owed FROM accounts WHERE device_id = ?',
-  'SELECT coin, owed FROM accounts WHERE device_id = $1 FOR UPDATE',
+  'SELECT coin, owed FROM accounts WHERE device_id = $1 FOR NO KEY UPDATE',
 );
 const UPDATE_DEBT = new ChangeStatement(
   'UPDATE accounts SET coin = coin + ?, owed = owed + ? WHERE device_id = ? AND coin + ? >= 0 AND owed + ? >= 0',
