@@ -44,6 +44,7 @@ test('requests, latencies, claims, orders, stars by reason, commit batches and d
   await buy(server, 'buyer', 'qev.100s', 'tx-metrics-1');
   await buy(server, 'buyer', 'qev.100s', 'tx-metrics-1'); // sent again: answered, not credited
   await buy(server, 'thief', 'qev.100s', 'tx-metrics-1'); // another device's receipt: refused
+  await post(server, 'savePayment', { deviceId: 'forger', reciept: JSON.stringify({ productId: 'qev.100s', transactionReceipt: 'sbx1.forged.00' }) });
   await post(server, 'getOrders', { t: '1', data: '{}', hash: 'x' }); // refused: a bad signature, 401
   const text = (await scrape(`Bearer ${ADMIN_TOKEN}`)).body;
 
@@ -56,7 +57,7 @@ test('requests, latencies, claims, orders, stars by reason, commit batches and d
   assert.equal(value(text, 'vellumo_stars_debited_total{reason="like_order"}'), 20);
   assert.equal(value(text, 'vellumo_stars_credited_total{reason="like_task"}'), 3);
   assert.equal(value(text, 'vellumo_stars_credited_total{reason="purchase"}'), 100);
-  for (const [outcome, n] of [['credited', 1], ['resent', 1], ['refused', 1]] as const) {
+  for (const [outcome, n] of [['credited', 1], ['resent', 1], ['refused', 2]] as const) {
     assert.equal(value(text, `vellumo_purchases_total{store="sandbox",outcome="${outcome}"}`), n, outcome);
   }
   assert.ok((value(text, 'vellumo_stars_credited_total{reason="welcome"}') ?? 0) >= 20 * 5);

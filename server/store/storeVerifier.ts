@@ -46,6 +46,8 @@ export function anyOf(verifiers: readonly StoreVerifier[]): (record: Record<stri
   return async (record, buyer) => {
     const verifier = verifiers.find((v) => v.claims(record));
     if (!verifier) return { ok: false, reason: 'no configured store recognises the purchase record' };
-    return verifier.verify(record, buyer);
+    const verified = await verifier.verify(record, buyer);
+    // A refusal is counted and logged under the store whose verifier made it.
+    return verified.ok || verified.store !== undefined ? verified : { ...verified, store: verifier.store };
   };
 }
