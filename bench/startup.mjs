@@ -181,11 +181,11 @@ console.log('\nScripts and style sheets loaded before the first screen takes inp
 for (const [name, run] of [['app', app], ['blank', blank]]) {
   console.log(`  ${name}: ${kb(run.loadedGzip)} in ${run.loaded.length} file(s) (raw ${kb(run.loadedRaw)}): ${run.loaded.map((f) => `${file(f.url)} ${kb(f.gzip)}`).join(', ')}`);
 }
-console.log(`  app / blank: ${ratio(app.loadedGzip, blank.loadedGzip)} (goal <= 2x)`);
+console.log(`  app / blank: ${ratio(app.loadedGzip, blank.loadedGzip)} (goal <= 1.3x)`);
 console.log(`\nFirst contentful paint, median of ${RUNS} cold loads`);
 console.log(`  app:   ${app.paint.toFixed(0)} ms (runs ${app.paintRange})`);
 console.log(`  blank: ${blank.paint.toFixed(0)} ms (runs ${blank.paintRange})`);
-console.log(`  app / blank: ${ratio(app.paint, blank.paint)} (goal <= 1.5x)`);
+console.log(`  app / blank: ${ratio(app.paint, blank.paint)} (goal <= 1.1x)`);
 console.log('\nFirst screen taking input, median of the same loads');
 console.log(`  app (welcome page): ${app.screen} ms; blank: ${blank.screen} ms`);
 console.log(`  server round trips the welcome page waits for (string table + configuration): ${roundTrips} ms`);

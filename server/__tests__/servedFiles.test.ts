@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { ACCESSIBILITY_KEYS } from '../config/strings/accessibility';
 import { STAND_IN_KEYS } from '../config/strings/standIns';
@@ -79,6 +80,22 @@ describe('configuration, string table and pages', () => {
     // "Already running" says what happened in words; the code stays on the generic failures, for support.
     for (const texts of Object.values(table)) {
       assert.doesNotMatch(`${texts.likeMultiOrderError} ${texts.followerMultiOrderError}`, /\d|\{\{/);
+    }
+  });
+
+  it('sends the string table in the encoding the request takes, each the same table', async () => {
+    const plain = await server.app.inject({ url: '/lng.json?v1=2' });
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body: Buffer) => body],
+    ] as const) {
+      const res = await server.app.inject({ url: '/lng.json?v1=2', headers: { 'accept-encoding': accept } });
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i, accept);
+      assert.match(String(res.headers['content-type']), /application\/json/, accept);
+      assert.equal(unpack(res.rawPayload).toString(), plain.body, accept);
+      if (encoding) assert.ok(res.rawPayload.length < plain.rawPayload.length / 2, `${accept}: compressed`);
     }
   });
 

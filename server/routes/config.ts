@@ -4,6 +4,7 @@ import { buildRemoteConfig } from '../config/remoteConfig';
 import { STRING_TABLES } from '../config/strings';
 import type { ServerContext } from '../context';
 import { RequestRefused, Status } from '../status';
+import { encodeOnce, sendEncoded } from './encodedBody';
 
 export interface ConfigRouteOptions {
   /** When set, the configuration endpoints wait this long before answering (0: answer at once). */
@@ -18,7 +19,8 @@ export interface ConfigRouteOptions {
  */
 export function configRoutes(app: FastifyInstance, ctx: ServerContext, options: ConfigRouteOptions): void {
   const config = JSON.stringify(buildRemoteConfig(ctx.economics, ctx.campaignUrl));
-  const strings = JSON.stringify(STRING_TABLES);
+  // Every launch waits for the string table before its first screen: it goes out compressed (a quarter of it).
+  const strings = encodeOnce(JSON.stringify(STRING_TABLES));
   const waiting = new Set<() => void>();
   let closing = false;
 
@@ -55,7 +57,7 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext, options: 
     });
   }
 
-  app.get('/lng.json', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(strings),
+  app.get('/lng.json', async (request, reply) =>
+    sendEncoded(request, reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache'), strings),
   );
 }
