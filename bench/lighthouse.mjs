@@ -2,7 +2,7 @@
 // the reference server (so both get the same compression and cache headers), in Debian's Chromium with
 // Lighthouse's mobile settings (a mid-range phone on a slow 4G link, simulated). Prints medians and the
 // app / blank ratios; asserts nothing.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +22,8 @@ ensureInstalled(root);
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Every run's whole report, for a look at what the figures are made of (the LCP element, long tasks, requests). */
+const reportsDir = mkdtempSync(join(tmpdir(), 'vellumo-lighthouse-reports-'));
 
 /** The figures read from each report: [audit id, label, unit]. */
 const METRICS = [
@@ -39,13 +41,14 @@ function scriptBytes(report) {
   return items.filter((item) => item.resourceType === 'Script').reduce((total, item) => total + (item.transferSize ?? 0), 0);
 }
 
-async function runLighthouse(url) {
+async function runLighthouse(url, name) {
   const flags = ['--headless', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error(`Lighthouse gave no report for ${url}`);
     const report = result.lhr;
+    writeFileSync(join(reportsDir, `${name}.json`), JSON.stringify(report));
     if (report.runtimeError) throw new Error(`Lighthouse: ${report.runtimeError.message}`);
     const figures = Object.fromEntries(METRICS.map(([id]) => [id, report.audits[id]?.numericValue ?? NaN]));
     return { ...figures, score: report.categories.performance.score ?? NaN, scripts: scriptBytes(report) };
@@ -54,9 +57,9 @@ async function runLighthouse(url) {
   }
 }
 
-async function medians(url) {
+async function medians(url, name) {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(url));
+  for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(url, `${name}-${i + 1}`));
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const keys = Object.keys(runs[0]);
   return { median: Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))])), runs };
@@ -85,8 +88,8 @@ let app;
 let blank;
 try {
   console.log(`Lighthouse, mobile, ${RUNS} runs each…`);
-  app = await medians(`http://localhost:${ports.app}/`);
-  blank = await medians(`http://localhost:${ports.blank}/`);
+  app = await medians(`http://localhost:${ports.app}/`, 'app');
+  blank = await medians(`http://localhost:${ports.blank}/`, 'blank');
 } finally {
   await Promise.all([appStack.stop(), blankStack.stop()]);
 }
@@ -102,3 +105,4 @@ const each = (runs, key) => runs.map((run) => run[key].toFixed(0)).join(', ');
 console.log(`\n  every run, LCP: app ${each(app.runs, 'largest-contentful-paint')} ms; blank ${each(blank.runs, 'largest-contentful-paint')} ms`);
 console.log(`  every run, TBT: app ${each(app.runs, 'total-blocking-time')} ms; blank ${each(blank.runs, 'total-blocking-time')} ms`);
 console.log('  goals: LCP <= 1.3x, TBT <= 1.5x of the blank app, performance score >= 0.9');
+console.log(`  reports: ${reportsDir}`);
