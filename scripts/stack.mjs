@@ -52,6 +52,7 @@ export function buildWebApp({ root, outDir, env, force = false, sourceMaps = fal
   const sources = Math.max(
     newestMtime(join(root, 'src')),
     newestMtime(join(root, 'assets')),
+    newestMtime(join(root, 'public')),
     ...['index.ts', 'app.config.ts', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs),
   );
   if (!force && existsSync(stampFile)) {

@@ -11,6 +11,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { randomKey } from '../localKeys.mjs';
 import { appBuildEnv, buildWebApp } from '../stack.mjs';
 
+import { colors } from '../../src/core/theme';
+
 import { packageOf } from './nativeChecks';
 
 const root = join(__dirname, '..', '..');
@@ -61,6 +63,17 @@ describe('the web export', { timeout: 300_000 }, () => {
     const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].split('/').pop() ?? '');
     assert.ok(named.some((name) => name.startsWith('index-')), `the first bundle is named: ${named.join(', ')}`);
     assert.deepEqual(named.filter((name) => !/^(index|__common|__expo-metro-runtime)-/.test(name)), []);
+  });
+
+  test("the page draws the start spinner itself, in the app's colours, before any script runs", () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const root = /<div id="root">([\s\S]*?)<\/div>\s*<script/.exec(html);
+    assert.ok(root, 'the root element comes before the scripts');
+    assert.match(root[1], /<svg[^>]*aria-hidden="true"/, 'a spinner that screen readers pass over');
+    assert.ok(root[1].includes(`stroke="${colors.focus}"`), 'in the focus colour');
+    assert.ok(html.includes(`background-color: ${colors.background}`), "on the app's background");
+    assert.match(html, /<html lang="en">/);
+    assert.match(html, /<title>Vellumo<\/title>/);
   });
 
   test('every script has brotli and gzip copies beside it that unpack to the script', () => {
