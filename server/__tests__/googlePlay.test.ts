@@ -107,6 +107,23 @@ describe('Google Play purchases, offline (licensing signature)', () => {
     assert.deepEqual(await query(offline, "SELECT transaction_id FROM purchases WHERE transaction_id = 'GPA.somebody-elses'"), []);
   });
 
+  it('logs a refusal with its reason and order id, never the token, the purchase data or its signature', async () => {
+    const lines: string[] = [];
+    const logged = await startApp({ google: { packageName: PACKAGE, publicKey }, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    try {
+      const signed = purchaseData({}, 'owner');
+      const r = record(signed);
+      await send(logged, r, 'someone-else');
+      const refusal = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'receipt refused');
+      assert.deepEqual([refusal?.transactionId, refusal?.reason], [signed.orderId, 'bought for another device']);
+      for (const secret of [String(signed.purchaseToken), String(r.signatureAndroid).slice(0, 40), String(signed.obfuscatedAccountId)]) {
+        assert.ok(!lines.join('\n').includes(secret), 'nothing signed or secret is logged');
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('credits a purchase with no order id (a promotion code) under a digest of its token, never the token', async () => {
     const signed = purchaseData({ orderId: undefined }, 'promo');
     assert.equal((await send(offline, record(signed), 'promo')).body.status, Status.OK);

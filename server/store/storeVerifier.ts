@@ -24,15 +24,18 @@ export type VerifiedPurchase =
   | ({ ok: true } & NewPurchase)
   | { ok: false; reason: string; store?: StoreName; transactionId?: string; retry?: true };
 
-/** The device a purchase is made for: its id, and what the app handed the store to name it. */
+/**
+ * The device that sends a purchase. A store that names the buyer in what it signs (StoreKit's app account
+ * token, Play's obfuscated account id) names it by a hash of this id (src/core/buyerToken.ts).
+ */
 export interface Buyer {
   deviceId: string;
 }
 
 /**
  * Decides whether a purchase record (as the app's purchase service delivered it) is a genuine, completed
- * purchase of one of our packs, made for this device. Each store's verifier answers for its own records and
- * says `handles: false` (via `claims`) for others, so the first verifier that recognises a record decides it.
+ * purchase made for this device. Each store's verifier answers for the records of its shape (`claims`); the
+ * first verifier that recognises a record decides it.
  */
 export interface StoreVerifier {
   readonly store: StoreName;
