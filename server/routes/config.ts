@@ -18,7 +18,8 @@ export interface ConfigRouteOptions {
  * so a held request never keeps the process alive.
  */
 export function configRoutes(app: FastifyInstance, ctx: ServerContext, options: ConfigRouteOptions): void {
-  const config = JSON.stringify(buildRemoteConfig(ctx.economics, ctx.campaignUrl));
+  // Encoded once, not again for every answer (a client pipelining reads it never takes had each one copied).
+  const config = Buffer.from(JSON.stringify(buildRemoteConfig(ctx.economics, ctx.campaignUrl)));
   // Every launch waits for the string table before its first screen: it goes out compressed (a quarter of it).
   const strings = encodeOnce(JSON.stringify(STRING_TABLES));
   const waiting = new Set<() => void>();

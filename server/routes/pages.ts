@@ -10,7 +10,9 @@ import { cacheControlFor, isAssetPath } from './webCache';
 /** The help, privacy and terms pages, and the app's web export at `/` when one is configured. */
 export async function pageRoutes(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   for (const [path, html] of Object.entries(PAGES)) {
-    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    // Encoded once, not again for every answer (a client pipelining pages it never reads had each one copied).
+    const page = Buffer.from(html);
+    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
   }
   if (webRoot === undefined || webRoot === '') return;
   const root = resolve(webRoot);
