@@ -227,6 +227,24 @@ describe('console sessions', () => {
       await limited.close();
     }
   });
+
+  test('behind a trusted balancer, sign-in attempts count per client /56, and a forwarded entry that is no address as the balancer', async () => {
+    const limited = await startApp({ adminToken: ADMIN_TOKEN, trustProxy: ['127.0.0.1'], adminSignInLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      const from = (client: string) => new ConsoleClient(limited, { 'x-forwarded-for': client });
+      const rounds: [string, string[]][] = [
+        ['one home: /64s of one /56', ['2001:db8:5:10::1', '2001:db8:5:20::1', '2001:db8:5:3f::9']],
+        ['entries that are not addresses', ['guess-1', '[2001:db8:9::1]', '198.51.100.1:8080']],
+      ];
+      for (const [name, [first, second, third]] of rounds) {
+        const codes = [(await from(first).signIn('Ada', 'wrong')).code, (await from(second).signIn('Ada', 'wrong')).code, (await from(third).signIn('Ada')).code];
+        assert.deepEqual(codes, [303, 303, 429], name);
+      }
+      assert.equal((await from('2001:db8:5:100::1').signIn('Ada')).code, 303, 'the next /56 signs in');
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('what the console shows', () => {

@@ -3,6 +3,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
+import { addressGroup, clientAddress } from '../clientAddress';
 import {
   CSRF_COOKIE,
   DEFAULT_SIGN_IN_LIMIT,
@@ -58,6 +59,9 @@ const PAGE_SIZE = 100;
 
 /** A page key from the query: a whole number, or nothing. */
 const keyOf = (value: string | undefined): number | undefined => (value !== undefined && /^[0-9]{1,15}$/.test(value) ? Number(value) : undefined);
+/** The key a sign-in attempt is counted under: its client's address group (see clientAddress.ts). */
+const signInKey = (request: FastifyRequest): string => addressGroup(clientAddress(request), 'home');
+
 const SIGN_IN_USER_INFO = 'sign-in';
 
 /**
@@ -233,7 +237,9 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     '/login',
     {
       preHandler: [sameOrigin, admin.csrfProtection],
-      config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs, groupId: 'admin-sign-in' } },
+      // Counted per client as the metrics' wrong tokens are: an IPv6 home by its /56, a forwarded entry that
+      // is not an address as the balancer (else each made-up entry would be a new count).
+      config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs, groupId: 'admin-sign-in', keyGenerator: signInKey } },
     },
     async (request, reply) => {
       const next = safeNext(field(request.body, 'next'));
