@@ -8,7 +8,7 @@ import { appStoreAccountToken } from '../../src/core/buyerToken';
 import type { AppleSettings } from '../store/appleStoreVerifier';
 import { Status } from '../status';
 import { type AppleChain, makeAppleChain, signJws } from './support/appleChain';
-import { balance, ledgerMismatches, post, query, snapshot, startApp, type TestServer } from './helpers';
+import { balance, ENGINE, ledgerMismatches, post, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
 
 const BUNDLE = 'com.vellumo.tests';
 const METRICS_TOKEN = 'metrics-token-of-the-apple-tests-000';
@@ -123,6 +123,21 @@ describe('App Store purchases', () => {
       for (const line of lines) assert.ok(!line.includes(jws.split('.')[1].slice(0, 40)) && !line.includes(chain.x5c[0].slice(0, 40)), 'no part of the JWS is logged');
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('App Store purchases on two instances', { skip: ENGINE === 'postgres' ? false : 'several instances share a PostgreSQL database' }, () => {
+  it('credits a signed transaction once, whichever instance each delivery reaches', async () => {
+    const peers = await startPeers(2, { apple: settings(), rateLimits: { perDevice: 0, perAddress: 0 }, databaseLockWaitMs: 5_000 });
+    try {
+      const jws = signedBy(chain, transaction({}, 'twice'));
+      const answers = await Promise.all([0, 1, 2, 3].map((i) => post(peers[i % 2], 'savePayment', { deviceId: 'twice', reciept: JSON.stringify(record(jws)) })));
+      assert.deepEqual(answers.map((a) => a.body), answers.map(() => ({ status: Status.OK, coin: 520 })));
+      assert.equal((await query(peers[0], "SELECT 1 FROM ledger WHERE device_id = 'twice' AND reason = 'purchase'")).length, 1);
+    } finally {
+      await peers[1].close();
+      await peers[0].close();
     }
   });
 });

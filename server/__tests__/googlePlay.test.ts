@@ -8,7 +8,7 @@ import { playAccountId } from '../../src/core/buyerToken';
 import type { GooglePlaySettings } from '../store/googlePlay';
 import { Status } from '../status';
 import { type PlayStandIn, startPlayStandIn } from './support/playStandIn';
-import { balance, ledgerMismatches, post, query, snapshot, startApp, type TestServer } from './helpers';
+import { balance, ENGINE, ledgerMismatches, post, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
 
 const PACKAGE = 'com.vellumo.tests';
 const AUDIENCE = 'https://vellumo.example/store/google/notifications';
@@ -131,6 +131,21 @@ describe('Google Play purchases, offline (licensing signature)', () => {
     assert.match(row.transaction_id, /^token-[0-9a-f]{32}$/);
     const all = JSON.stringify(await snapshot(offline));
     assert.ok(!all.includes(String(signed.purchaseToken)), 'the token is stored nowhere');
+  });
+});
+
+describe('Google Play purchases on two instances', { skip: ENGINE === 'postgres' ? false : 'several instances share a PostgreSQL database' }, () => {
+  it('credits a signed purchase once, whichever instance each delivery reaches', async () => {
+    const peers = await startPeers(2, { google: { packageName: PACKAGE, publicKey }, rateLimits: { perDevice: 0, perAddress: 0 }, databaseLockWaitMs: 5_000 });
+    try {
+      const signed = purchaseData({}, 'twice');
+      const answers = await Promise.all([0, 1, 2, 3].map((i) => send(peers[i % 2], record(signed), 'twice')));
+      assert.deepEqual(answers.map((a) => a.body), answers.map(() => ({ status: Status.OK, coin: 520 })));
+      assert.equal((await query(peers[0], "SELECT 1 FROM ledger WHERE device_id = 'twice' AND reason = 'purchase'")).length, 1);
+    } finally {
+      await peers[1].close();
+      await peers[0].close();
+    }
   });
 });
 
