@@ -224,6 +224,16 @@ test('the login screen by keyboard: the help and the confirmation take the focus
     await expectAccessible(page, 'login confirmation');
     const inside = await tabOrder(page, 6);
     assert.ok(inside.length === 2 && inside.every((f) => f.inDialog), `Tab stays in the confirmation: ${JSON.stringify(inside)}`);
+    // Cancelled, then opened again with a tap on Continue: the focus follows the dialog that way too.
+    await byId(page, 'login-cancel').click();
+    await byId(page, 'login-confirm-dialog').waitFor({ state: 'hidden' });
+    await byId(page, 'login-submit').click();
+    await visibleById(page, 'login-confirm').waitFor({ timeout: 20_000 });
+    await spinnersGone(page);
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null, undefined, { timeout: 5_000 })
+      .catch(() => undefined);
+    const afterTap = await focused(page);
+    assert.equal(afterTap?.inDialog, true, `after a tap, focus is in the login confirmation, not on ${afterTap?.id}`);
     await tabTo(page, 'login-confirm', 4);
     await page.keyboard.press('Enter');
     await byId(page, 'earn-screen').waitFor({ timeout: 20_000 });
