@@ -73,6 +73,10 @@ test('the backup command refuses what it cannot do, and says why', async () => {
     [[live], { DATABASE_PATH: live }, 1, /the destination is the database itself/],
     [[join(dir, 'none-copy.sqlite')], { DATABASE_PATH: join(dir, 'missing.sqlite') }, 1, /no database at/],
     [[join(dir, 'no-folder', 'copy.sqlite')], { DATABASE_PATH: live }, 1, /backup:/],
+    [[join(dir, 'copy.sqlite')], { DATABASE_PATH: live, PGBACKREST_STANZA: 'two words' }, 2, /PGBACKREST_STANZA must be/],
+    [[join(dir, 'copy.sqlite')], { DATABASE_PATH: live, BACKUP_MAX_AGE_HOURS: 'a day' }, 2, /BACKUP_MAX_AGE_HOURS must be a whole number/],
+    // On PostgreSQL the options are checked before pgBackRest is run, so no database is needed here.
+    [['--differential'], { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, 2, /the only option is --full/],
   ];
   for (const [args, env, code, message] of cases) {
     const outcome = await runOperatorCommand('backup/backup.ts', args, env);

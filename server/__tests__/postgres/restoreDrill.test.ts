@@ -74,8 +74,9 @@ describe('the restore drill', () => {
     assert.match(backup.stdout, /\(full, /);
 
     await load.acknowledgedMore(200);
-    // The restore's target; pgBackRest's backup stop times are whole seconds, and the target lies after the backup.
-    await sleep(Math.max(0, backupStarted + backupMs + 1000 - Date.now()));
+    // The restore's target lies after the backup's end, which pgBackRest records in whole seconds.
+    const [{ timestamp }] = (repository.info().backup as { timestamp: { stop: number } }[]).slice(-1);
+    while (Date.now() < (timestamp.stop + 1) * 1000) await load.acknowledgedMore(1);
     const target = new Date();
     await load.acknowledgedMore(100);
     const mistakeAt = new Date();
