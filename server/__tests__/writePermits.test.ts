@@ -74,6 +74,23 @@ describe('the refusal of writes after a lock wait ran out', DATABASE_FREE, () =>
     assert.deepEqual([admitted(), admitted(), admitted()], [true, true, true], 'the lock gone, writes go ahead again');
   });
 
+  it('refuses nobody when a lock wait ran out while other units committed: one contended row, not a held lock', () => {
+    let now = 0;
+    const circuit = new LockCircuit(1000, () => now);
+    const waiting = circuit.admit();
+    now = 50;
+    circuit.admit()?.done('committed');
+    now = 100;
+    waiting?.done('lock wait failed');
+    assert.ok(circuit.admit() !== undefined && circuit.admit() !== undefined);
+    // One that began after the last commit and ran out: held.
+    const held = circuit.admit();
+    now = 200;
+    held?.done('lock wait failed');
+    assert.ok(circuit.admit() !== undefined, 'the probe');
+    assert.equal(circuit.admit(), undefined);
+  });
+
   it('lets every unit go ahead again once the interval after the last failed wait has passed', () => {
     let now = 0;
     const circuit = new LockCircuit(1000, () => now);

@@ -10,15 +10,19 @@ export interface WritesPass {
 }
 
 /**
- * Refuses writes at once for a moment after a lock wait ran out. A lock that holds one unit past its lock wait
- * (an operator's LOCK TABLE, a long migration) holds every other writer too: without this each of them would
- * wait the whole lock wait in turn for a writer's permit and a connection, and refusals would take longer the
- * more writers arrive. Meanwhile one unit at a time still goes ahead to try the lock, and the first whose
- * writes commit ends the refusal, so writes resume as soon as the lock is gone.
+ * Refuses writes at once for a moment after a lock wait ran out while no other unit's writes committed. A lock
+ * that holds every writer (an operator's LOCK TABLE, a long migration) holds them all past their lock wait:
+ * without this each of them would wait the whole lock wait in turn for a writer's permit and a connection, and
+ * refusals would take longer the more writers arrive. Units that only contend for one row (many claims of one
+ * order) commit one after the other meanwhile, so a wait of theirs that ran out refuses nobody else. While
+ * refusing, one unit at a time still goes ahead to try the lock, and the first whose writes commit ends the
+ * refusal, so writes resume as soon as the lock is gone.
  */
 export class LockCircuit {
   private refuseUntil = Number.NEGATIVE_INFINITY;
   private probing = false;
+  /** When some unit's writes last committed. */
+  private lastCommit = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly refuseMs: number = REFUSE_AFTER_LOCK_WAIT_MS,
@@ -28,15 +32,21 @@ export class LockCircuit {
 
   /** A pass for a unit's writes, or undefined when they are to be refused now. */
   admit(): WritesPass | undefined {
-    if (this.now() >= this.refuseUntil) return { done: (outcome) => this.ended(outcome, false) };
+    const admitted = this.now();
+    if (admitted >= this.refuseUntil) return { done: (outcome) => this.ended(outcome, admitted, false) };
     if (this.probing) return undefined;
     this.probing = true;
-    return { done: (outcome) => this.ended(outcome, true) };
+    return { done: (outcome) => this.ended(outcome, admitted, true) };
   }
 
-  private ended(outcome: WritesOutcome, probe: boolean): void {
+  private ended(outcome: WritesOutcome, admitted: number, probe: boolean): void {
     if (probe) this.probing = false;
-    if (outcome === 'lock wait failed') this.refuseUntil = this.now() + this.refuseMs;
-    else if (outcome === 'committed') this.refuseUntil = Number.NEGATIVE_INFINITY;
+    const now = this.now();
+    if (outcome === 'committed') {
+      this.lastCommit = now;
+      this.refuseUntil = Number.NEGATIVE_INFINITY;
+    } else if (outcome === 'lock wait failed' && this.lastCommit < admitted) {
+      this.refuseUntil = now + this.refuseMs;
+    }
   }
 }

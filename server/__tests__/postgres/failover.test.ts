@@ -7,6 +7,7 @@ import { type Pair, startPair } from '../../../scripts/postgresPair.mjs';
 import { Status } from '../../status';
 import { likeOrder, receiptRecord } from '../helpers';
 import { type Inspector, openInspector } from '../support/engine';
+import { addressVia, type FaultProxy, startFaultProxy } from '../support/faultProxy';
 import { signedNow, type ServerProcess, startServerProcess, stopServerProcess } from '../support/serverProcess';
 
 const root = join(__dirname, '..', '..', '..');
@@ -21,18 +22,31 @@ interface Outcome {
   key: string;
   via: 0 | 1;
   sentAt: number;
+  /** Whether this was the same form sent again after a 503. */
+  resent: boolean;
   code: number | 'no answer';
   status?: number;
+  message?: string;
   retryAfter?: string | null;
 }
 
-async function sendForm(base: string, endpoint: string, fields: Record<string, string>): Promise<Pick<Outcome, 'code' | 'status' | 'retryAfter'>> {
+/** What a form sent again may be answered once the first one did take effect: it is not applied twice. */
+const DONE_BEFORE: readonly number[] = [Status.REPLAYED_FORM, Status.ALREADY_CLAIMED, Status.OFFER_ALREADY_USED, Status.ORDER_ALREADY_RUNNING];
+
+/**
+ * Every new device counts its welcome on the day's one row, and nearly every request here is of a new device:
+ * two dozen of them queue for that row's lock, each holding it a synchronous commit long (and a hop through
+ * the links longer). Lock waits that allow for that queue keep this a test of the failover, not of that row.
+ */
+const QUEUED_FOR_ONE_ROW = { DATABASE_LOCK_WAIT_MS: '3000', DATABASE_STATEMENT_TIMEOUT_MS: '5000' };
+
+async function sendForm(base: string, endpoint: string, fields: Record<string, string>): Promise<Pick<Outcome, 'code' | 'status' | 'message' | 'retryAfter'>> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   try {
     const res = await fetch(`${base}/api/${endpoint}`, { method: 'POST', body: form, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-    const body = (await res.json()) as { status?: number };
-    return { code: res.status, status: body.status, retryAfter: res.headers.get('retry-after') };
+    const body = (await res.json()) as { status?: number; message?: string };
+    return { code: res.status, status: body.status, message: body.message, retryAfter: res.headers.get('retry-after') };
   } catch {
     return { code: 'no answer' };
   }
@@ -42,9 +56,11 @@ describe('the primary lost under two instances and a steady load', () => {
   let pair: Pair | undefined;
   let inspector: Inspector | undefined;
   const servers: ServerProcess[] = [];
+  const links: FaultProxy[] = [];
   after(async () => {
     for (const server of servers) await stopServerProcess(server, true);
     await inspector?.close();
+    for (const link of links) await link.close();
     await pair?.destroy();
   });
 
@@ -52,7 +68,12 @@ describe('the primary lost under two instances and a steady load', () => {
     pair = await startPair({ name: 'vellumo-pair-failover' });
     await pair.createDatabase('failover');
     const url = pair.url('failover');
-    servers.push(...(await Promise.all([0, 1].map(() => startServerProcess({ DATABASE_URL: url, DATABASE_POOL_SIZE: '6' })))));
+    // The instances reach each node through a link of its own, so the primary can be lost at an exact moment.
+    links.push(...(await Promise.all(pair.ports.map((port) => startFaultProxy({ host: '127.0.0.1', port })))));
+    const linked = addressVia(url, links.map((link) => link.port), 'read-write');
+    servers.push(
+      ...(await Promise.all([0, 1].map(() => startServerProcess({ DATABASE_URL: linked, DATABASE_POOL_SIZE: '6', ...QUEUED_FOR_ONE_ROW })))),
+    );
     const bases = servers.map((server) => server.base);
 
     // Orders to claim on, and owners with stars for orders of their own.
@@ -90,37 +111,42 @@ describe('the primary lost under two instances and a steady load', () => {
           return ['offer', `offer-${n}`, 'spendOfferRate', signedNow({ deviceId: `offer-${n}` })];
       }
     };
+    // The primary is lost between a COMMIT sent and its answer: the COMMIT never reaches it (what was sent
+    // before it does, and is answered), then the node is killed. An answer of success for that unit would be
+    // an acknowledged change the promoted standby does not have.
+    let lostCommit: Promise<void> | undefined;
+    const loseThePrimary = () => {
+      killing = true;
+      lostCommit = links[0].when('commit', 'deaf').then(async ({ fired }) => {
+        await fired;
+        await pair!.killPrimary();
+        // From here on nothing of the old primary answers: every later success is the standby's.
+        killedAt = Date.now();
+      });
+    };
     // Many devices at once, each stream alternating the instances as a balancer would.
-    const deadline = Date.now() + 60_000;
+    const deadline = Date.now() + 90_000;
     const stream = async () => {
       while (!enoughAfterKill() && Date.now() < deadline) {
         const n = next++;
-        const via = (n % 2) as 0 | 1;
         const [kind, key, endpoint, fields] = request(n);
-        const sentAt = Date.now();
-        const answer = await sendForm(bases[via], endpoint, fields);
-        outcomes.push({ kind, key, via, sentAt, ...answer });
-        // A client told to come back later does, a little later.
-        if (answer.code === 503) await new Promise((resolve) => setTimeout(resolve, 50));
-        if (!killing && acked() >= 200) {
-          killing = true;
-          await pair!.killPrimary();
-          // From here on nothing of the old primary answers: every later success is the standby's.
-          killedAt = Date.now();
+        // A client told to come back later sends the very same form again, a little later, on either instance.
+        for (let attempt = 0; Date.now() < deadline; attempt++) {
+          const via = ((n + attempt) % 2) as 0 | 1;
+          const sentAt = Date.now();
+          const answer = await sendForm(bases[via], endpoint, fields);
+          outcomes.push({ kind, key, via, sentAt, resent: attempt > 0, ...answer });
+          if (answer.code !== 503) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
+        if (!killing && acked() >= 200) loseThePrimary();
       }
     };
     await Promise.all(Array.from({ length: 24 }, stream));
+    await lostCommit;
     assert.ok(killedAt > 0 && enoughAfterKill(), `load went on after the kill: ${acked(killedAt, 0)} through A, ${acked(killedAt, 1)} through B`);
     assert.equal(await pair.primaryIndex(), 1, 'the standby was promoted');
     inspector = openInspector({ databaseUrl: pair.nodeUrl(1, 'failover') });
-
-    // The answers: success or 503 with its status and Retry-After, nothing else, no request left hanging.
-    const unavailable = outcomes.filter((o) => o.code === 503);
-    const other = outcomes.filter((o) => o.code !== 200 && o.code !== 503);
-    assert.deepEqual(other.map((o) => `${o.kind} ${o.key}: ${o.code} ${o.status}`), []);
-    for (const o of outcomes) assert.equal(o.status, o.code === 200 ? Status.OK : Status.UNAVAILABLE, `${o.kind} ${o.key}`);
-    for (const o of unavailable) assert.ok(Number(o.retryAfter) >= 1, `${o.kind} ${o.key}: Retry-After`);
 
     // Every acknowledged change is on the promoted standby.
     const present = async (kind: Kind): Promise<Set<string>> => {
@@ -132,13 +158,28 @@ describe('the primary lost under two instances and a steady load', () => {
       };
       return new Set((await inspector!.all<{ key: string }>(sql[kind])).map((row) => row.key));
     };
+    // So is every change a form sent again was told it had made before.
     const lost: string[] = [];
     for (const kind of ['claim', 'order', 'purchase', 'offer'] as const) {
       const there = await present(kind);
-      for (const o of outcomes) if (o.kind === kind && o.status === Status.OK && !there.has(o.key)) lost.push(`${kind} ${o.key}`);
+      const done = (o: Outcome) => o.status === Status.OK || (o.resent && DONE_BEFORE.includes(o.status ?? -1));
+      for (const o of outcomes) if (o.kind === kind && done(o) && !there.has(o.key)) lost.push(`${kind} ${o.key}: ${o.status}`);
     }
     assert.deepEqual(lost, []);
 
+    // The answers: success or 503 with its status and Retry-After, nothing else, no request left hanging; a
+    // form sent again may also find itself done before.
+    const unavailable = outcomes.filter((o) => o.code === 503);
+    const other = outcomes.filter((o) => o.code !== 200 && o.code !== 503);
+    assert.deepEqual(other.map((o) => `${o.kind} ${o.key}: ${o.code} ${o.status}`), []);
+    for (const o of outcomes) {
+      const expected = o.code === 503 ? [Status.UNAVAILABLE] : o.resent ? [Status.OK, ...DONE_BEFORE] : [Status.OK];
+      assert.ok(expected.includes(o.status ?? -1), `${o.kind} ${o.key}: ${o.code} ${o.status}`);
+    }
+    for (const o of unavailable) assert.ok(Number(o.retryAfter) >= 1, `${o.kind} ${o.key}: Retry-After`);
+
+    // The unit whose COMMIT was lost was answered as what it is: unknown, never as a success.
+    assert.ok(unavailable.some((o) => /may or may not have been made/.test(o.message ?? '')), 'a commit answered "may or may not have been made"');
     // Nothing paid twice, every balance its ledger, no order past its need; and the operator's audit agrees.
     const twice = await inspector.all(
       `SELECT device_id, reason, ref FROM ledger WHERE reason IN ('like_task', 'purchase', 'offer_rate', 'like_order')
@@ -163,7 +204,7 @@ describe('the primary lost under two instances and a steady load', () => {
     const firstSuccessMs = Math.min(...firstAfter) - killedAt;
     const acknowledged = acked();
     t.diagnostic(
-      `failover: ${outcomes.length} sent, ${acknowledged} acknowledged, ${lost.length} lost, ${unavailable.length} answered 503, ` +
+      `failover: ${outcomes.length} sent (${outcomes.filter((o) => o.resent).length} sent again), ${acknowledged} acknowledged, ${lost.length} lost, ${unavailable.length} answered 503, ` +
         `${other.length} other; first success ${firstSuccessMs} ms after the kill (${acked(killedAt)} acknowledged after it)`,
     );
   });

@@ -7,7 +7,7 @@ import { PostgresStore } from '../../db/postgresStore';
 import { ChangeStatement, RowStatement, type Rule } from '../../db/rule';
 import { RequestRefused, Status } from '../../status';
 import { newPostgresDatabase } from '../support/engine';
-import { addressVia, commitMessageAt, type Fault, type FaultProxy, startFaultProxy } from '../support/faultProxy';
+import { addressVia, type Fault, type FaultProxy, startFaultProxy } from '../support/faultProxy';
 
 // A silent host, a frozen database and a link that drops everything, put between the store and the test
 // cluster by a proxy: none of them resets a connection the way a killed process on loopback does.
@@ -49,7 +49,7 @@ describe('a silent host in the address', () => {
     const address = new URL(database.url);
     const target = { host: address.hostname, port: Number(address.port) };
     [primary, silent] = await Promise.all([startFaultProxy(target), startFaultProxy(target)]);
-    silent.set('blackhole');
+    await silent.set('blackhole');
     // The schema in place first, so opening a store below costs a connection and no migration.
     const store = await PostgresStore.open(database.url, { poolSize: 1 });
     await store.query('CREATE TABLE marks (n INTEGER)');
@@ -92,8 +92,8 @@ describe('a silent host in the address', () => {
     try {
       await store.run(twoMarks(10));
       // Every connection to the primary cut (a restart, a network blip); new ones pass again.
-      primary.set('reset');
-      primary.set('pass');
+      await primary.set('reset');
+      await primary.set('pass');
       const started = performance.now();
       for (;;) {
         const { answer } = await timed(store.run(countMarks()));
@@ -138,7 +138,7 @@ describe('a database that stops answering under the store', () => {
   const marks = async () => (await admin.query<{ n: number }>('SELECT n FROM marks ORDER BY n')).rows.map((row) => row.n);
   /** Back to a sound link, and the store serving on it again (its broken connections replaced). */
   const healed = async () => {
-    link.set('pass');
+    await link.set('pass');
     while ((await timed(store.run(countMarks()))).answer !== 'done') await new Promise((resolve) => setTimeout(resolve, 20));
   };
   const unavailable = { httpStatus: 503, status: Status.UNAVAILABLE, message: 'the database is unavailable; nothing was changed' };
@@ -151,7 +151,7 @@ describe('a database that stops answering under the store', () => {
   for (const c of cases) {
     it(`answers ${c.name} unavailable within its bound, and changes nothing`, { timeout: 30_000 }, async () => {
       await store.run(countMarks());
-      link.set(c.fault);
+      await link.set(c.fault);
       const { ms, answer } = await timed(c.work());
       await healed();
       assert.deepEqual(answer, unavailable);
@@ -163,9 +163,9 @@ describe('a database that stops answering under the store', () => {
   it('answers "may or may not have been made" when COMMIT went out and no answer came, and the form sent again applies once', { timeout: 30_000 }, async () => {
     await store.run(countMarks());
     // Everything before the COMMIT reaches the database and is answered; the COMMIT itself never arrives.
-    const swallowed = link.when(commitMessageAt, 'deaf');
+    const { fired } = await link.when('commit', 'deaf');
     const { ms, answer } = await timed(store.run(twoMarks(5)));
-    await swallowed;
+    await fired;
     await healed();
     assert.notEqual(answer, 'done');
     assert.deepEqual(answer !== 'done' && [answer.httpStatus, answer.status], [503, Status.UNAVAILABLE]);
@@ -180,12 +180,12 @@ describe('a database that stops answering under the store', () => {
   it('keeps a slow link that answers, however many statements a unit sends', { timeout: 30_000 }, async () => {
     await admin.query('TRUNCATE marks');
     // Each answer within the bound, the unit as a whole well past it.
-    link.set({ delayMs: ANSWER_TIMEOUT_MS / 5 });
+    await link.set({ delayMs: ANSWER_TIMEOUT_MS / 5 });
     try {
       const { answer } = await timed(store.run(twoMarks(1)));
       assert.equal(answer, 'done');
     } finally {
-      link.set('pass');
+      await link.set('pass');
     }
     assert.deepEqual(await marks(), [1, 2]);
   });

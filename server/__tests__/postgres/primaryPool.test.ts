@@ -4,8 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { type Cluster, startCluster } from '../../../scripts/postgres.mjs';
 import { type Pair, startPair } from '../../../scripts/postgresPair.mjs';
 import { PostgresStore } from '../../db/postgresStore';
-import { parseHostList } from '../../db/primaryPool';
+import { followingPool, parseHostList } from '../../db/primaryPool';
 import { RequestRefused, Status } from '../../status';
+import { addressVia, type FaultProxy, startFaultProxy } from '../support/faultProxy';
 
 const isUnavailable = (error: unknown) =>
   error instanceof RequestRefused && error.status === Status.UNAVAILABLE && error.httpStatus === 503 && error.retryAfterSeconds !== undefined;
@@ -103,15 +104,19 @@ describe('a pool on two primaries, one of them turning read-only', () => {
 describe('a pool on a primary and its synchronous standby', () => {
   let pair: Pair;
   let store: PostgresStore | undefined;
+  let quiet: PostgresStore | undefined;
+  const links: FaultProxy[] = [];
   before(async () => {
     pair = await startPair({ name: 'vellumo-pair-pool' });
   });
   after(async () => {
     await store?.close();
+    await quiet?.close();
+    for (const link of links) await link.close();
     await pair?.destroy();
   });
 
-  it('uses the primary though the standby is listed first, and the promoted standby once the primary is lost', { timeout: 90_000 }, async () => {
+  it('uses the primary though the standby is listed first, and the promoted standby once the primary is lost, a quiet instance too', { timeout: 90_000 }, async () => {
     const [primary, standby] = [0, 1];
     const url = `postgres://${pair.user}:${pair.password}@127.0.0.1:${pair.ports[standby]},127.0.0.1:${pair.ports[primary]}/postgres?target_session_attrs=read-write`;
     store = await PostgresStore.open(url, { poolSize: 4, connectTimeoutMs: 2000 });
@@ -123,13 +128,33 @@ describe('a pool on a primary and its synchronous standby', () => {
       { state: 'quorum', commit: 'on' },
     ]);
 
-    assert.equal(await pair.killPrimary(), primary);
-    const { value: port } = await whenAvailable(async () => {
-      await store!.query('INSERT INTO marks (n) VALUES (?)', [2]);
-      return (await whoAnswers(store!)).port;
+    // A quiet instance: it found the primary once, then its connections closed while idle (as at night), so
+    // nothing of it breaks when the primary goes; it reaches the nodes through links, the primary's to fall silent.
+    links.push(...(await Promise.all([standby, primary].map((index) => startFaultProxy({ host: '127.0.0.1', port: pair.ports[index] })))));
+    quiet = await PostgresStore.open(addressVia(url, links.map((link) => link.port)), {
+      poolSize: 2,
+      connectTimeoutMs: 2000,
+      createPool: (config) => followingPool({ ...config, application_name: 'quiet-instance', idleTimeoutMillis: 50 }),
     });
-    assert.equal(port, pair.ports[standby]);
-    // The row acknowledged before the loss is on the promoted standby, beside the new one.
-    assert.deepEqual((await store.query<{ n: number }>('SELECT n FROM marks ORDER BY n')).map((row) => row.n), [1, 2]);
+    await quiet.query('INSERT INTO marks (n) VALUES (?)', [100]);
+    assert.equal((await whoAnswers(quiet)).port, pair.ports[primary]);
+    for (;;) {
+      const { rows } = await pair.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = 'quiet-instance'");
+      if (rows[0].n === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+
+    // The primary's machine lost without a word to anyone.
+    await links[1].set('blackhole');
+    assert.equal(await pair.killPrimary(), primary);
+    for (const [each, n] of [[store, 2], [quiet, 200]] as const) {
+      const { value: port } = await whenAvailable(async () => {
+        await each.query('INSERT INTO marks (n) VALUES (?)', [n]);
+        return (await whoAnswers(each)).port;
+      });
+      assert.equal(port, pair.ports[standby]);
+    }
+    // The rows acknowledged before the loss are on the promoted standby, beside the new ones.
+    assert.deepEqual((await store.query<{ n: number }>('SELECT n FROM marks ORDER BY n')).map((row) => row.n), [1, 2, 100, 200]);
   });
 });

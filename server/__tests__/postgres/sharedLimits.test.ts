@@ -112,15 +112,23 @@ describe('rate limits shared by two instances through Redis', () => {
     assert.deepEqual(own, Array<number>(PER_DEVICE - 1).fill(200), 'the device still has its own window');
   });
 
-  const hangs: { name: string; server: () => TestServer; hang: () => void; undo: () => void }[] = [
-    { name: 'Redis stopped (its connection still open)', server: () => a, hang: () => redis.pause(), undo: () => redis.resume() },
+  const hangs: { name: string; server: () => TestServer; hang: () => Promise<void>; undo: () => Promise<void> }[] = [
+    { name: 'Redis stopped (its connection still open)', server: () => a, hang: async () => void redis.pause(), undo: async () => void redis.resume() },
     // The host back without its old connections: they are reset, and the instance connects anew.
-    { name: 'the link to Redis silent', server: () => c, hang: () => link.set('blackhole'), undo: () => (link.set('reset'), link.set('pass')) },
+    {
+      name: 'the link to Redis silent',
+      server: () => c,
+      hang: () => link.set('blackhole'),
+      undo: async () => {
+        await link.set('reset');
+        await link.set('pass');
+      },
+    },
   ];
   for (const h of hangs) {
     it(`answers at once with local counts while Redis hangs (${h.name}), holds the limit, and shares again once it answers`, { timeout: 60_000 }, async () => {
       const server = h.server();
-      h.hang();
+      await h.hang();
       try {
         const address = freshAddress();
         // The first request finds Redis hung: it waits one command timeout, then is counted here.
@@ -134,7 +142,7 @@ describe('rate limits shared by two instances through Redis', () => {
         assert.ok(ms < PER_ADDRESS * 125, `${Math.round(ms)} ms for ${PER_ADDRESS} requests after the first`);
         assert.equal(await metric(server, 'vellumo_rate_limits_shared'), 0);
       } finally {
-        h.undo();
+        await h.undo();
       }
       // The instance finds Redis answering again once its pause after the timeout has passed.
       await until(

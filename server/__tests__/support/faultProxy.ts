@@ -1,165 +1,95 @@
 // A TCP proxy between the server and a database or Redis, for the faults a clean kill on loopback hides: on
 // loopback a killed process's connections are reset by the kernel at once, while a host that loses power, a
-// frozen virtual machine or a dropped link says nothing at all. Every connection through the proxy follows
-// the fault in force, the open ones as well as the new ones.
-import { createServer, type Server, type Socket, connect } from 'node:net';
+// frozen virtual machine or a dropped link says nothing at all. The proxy runs in a thread of its own, so a
+// busy test (two dozen clients at once) does not slow every byte it passes, as a network device would not.
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-/**
- * What the link does:
- * - `pass`: bytes go through as they come;
- * - `blackhole`: connections are accepted and never answered, and the open ones fall silent both ways (their
- *   bytes are swallowed; a peer that closes is not told to the other side either);
- * - `deaf`: nothing more reaches the target, while what it sends still comes back (a request lost on the way,
- *   its connection otherwise sound);
- * - `reset`: every open connection is reset now, and every new one as soon as it is accepted;
- * - `{ delayMs }`: each chunk goes through after this long, either way, in order;
- * - `{ dropAfterBytes }`: each open or new connection passes this many more bytes (both ways together),
- *   then falls silent as in a blackhole.
- */
-export type Fault = 'pass' | 'blackhole' | 'deaf' | 'reset' | { delayMs: number } | { dropAfterBytes: number };
+import type { Fault, Finder } from './faultLink';
+
+export type { Fault } from './faultLink';
 
 export interface FaultProxy {
   readonly host: string;
   readonly port: number;
-  /** Puts `fault` in force on every connection from now on. */
-  set(fault: Fault): void;
+  /** Puts `fault` in force on every connection; resolves once it is. */
+  set(fault: Fault): Promise<void>;
   /**
-   * Puts `fault` in force at the first place `find` points to in the bytes towards the target (an offset in
-   * the chunk, or -1 for none), and resolves then: the bytes before it go as they would, the rest under
+   * Puts `fault` in force at the first place `finder` names in the bytes towards the target (see faultLink.ts);
+   * resolves once that is armed, to the moment it fires: the bytes before it go as they would, the rest under
    * `fault`. E.g. a COMMIT that never reaches the database while what was sent before it does.
    */
-  when(find: (chunk: Buffer) => number, fault: Fault): Promise<void>;
+  when(finder: Finder, fault: Fault): Promise<{ fired: Promise<void> }>;
   /** Connections open through the proxy now. */
-  open(): number;
+  open(): Promise<number>;
   close(): Promise<void>;
 }
 
-interface Link {
-  readonly client: Socket;
-  upstream: Socket | undefined;
-  /** Bytes it may still pass under `dropAfterBytes`. */
-  budget: number;
-}
+/** What the test's thread asks of the proxy's. */
+export type ProxyOrder =
+  | { id: number; op: 'set'; fault: Fault }
+  | { id: number; op: 'when'; finder: Finder; fault: Fault }
+  | { id: number; op: 'open' }
+  | { id: number; op: 'close' };
+/** What the proxy's thread tells: it listens, an order is carried out, or a fault set to begin somewhere began. */
+export type ProxyReport = { listening: number } | { id: number; open?: number } | { fired: number };
 
 /** Starts a proxy on a free loopback port to `target`, passing everything until told otherwise. */
 export async function startFaultProxy(target: { host: string; port: number }): Promise<FaultProxy> {
-  let fault: Fault = 'pass';
-  let trigger: { find: (chunk: Buffer) => number; fault: Fault; fire: () => void } | undefined;
-  const links = new Set<Link>();
-
-  /** Whether bytes one way go nowhere now. */
-  const silent = (link: Link, towardsTarget = false) =>
-    fault === 'blackhole' || (towardsTarget && fault === 'deaf') || (typeof fault === 'object' && 'dropAfterBytes' in fault && link.budget <= 0);
-  const end = (link: Link) => {
-    links.delete(link);
-    link.client.destroy();
-    link.upstream?.destroy();
-  };
-  const reset = (link: Link) => {
-    links.delete(link);
-    link.client.resetAndDestroy();
-    link.upstream?.destroy();
-  };
-
-  const forward = (link: Link, to: Socket | undefined, chunk: Buffer, towardsTarget: boolean): void => {
-    const at = towardsTarget && trigger !== undefined ? trigger.find(chunk) : -1;
-    if (trigger !== undefined && at >= 0) {
-      const fired = trigger;
-      trigger = undefined;
-      if (at > 0) forward(link, to, chunk.subarray(0, at), towardsTarget);
-      apply(fired.fault);
-      fired.fire();
-      forward(link, to, chunk.subarray(at), towardsTarget);
-      return;
-    }
-    if (to === undefined || to.destroyed || silent(link, towardsTarget)) return;
-    if (typeof fault === 'object' && 'delayMs' in fault) {
-      setTimeout(() => to.destroyed || to.write(chunk), fault.delayMs);
-      return;
-    }
-    if (typeof fault === 'object' && 'dropAfterBytes' in fault) {
-      const passed = chunk.subarray(0, link.budget);
-      link.budget -= passed.length;
-      to.write(passed);
-      return;
-    }
-    to.write(chunk);
-  };
-
-  const apply = (next: Fault) => {
-    fault = next;
-    if (typeof next === 'object' && 'dropAfterBytes' in next) for (const link of links) link.budget = next.dropAfterBytes;
-    if (next === 'reset') for (const link of [...links]) reset(link);
-  };
-
-  const server: Server = createServer((client) => {
-    const link: Link = { client, upstream: undefined, budget: typeof fault === 'object' && 'dropAfterBytes' in fault ? fault.dropAfterBytes : 0 };
-    if (fault === 'reset') {
-      client.resetAndDestroy();
-      return;
-    }
-    links.add(link);
-    client.on('error', () => end(link));
-    client.on('close', () => end(link));
-    // A silent host: the connection is taken and nothing ever comes of it.
-    if (fault === 'blackhole') return;
-    // (Under `deaf`, the target is reached but never hears the client.)
-    const upstream = connect(target);
-    link.upstream = upstream;
-    client.on('data', (chunk: Buffer) => forward(link, upstream, chunk, true));
-    upstream.on('data', (chunk: Buffer) => forward(link, client, chunk, false));
-    // The target going away reaches the client only while the link still speaks.
-    const gone = () => {
-      if (!silent(link)) end(link);
-    };
-    upstream.on('error', gone);
-    upstream.on('close', gone);
+  // The thread loads TypeScript as the test does.
+  const entry = join(__dirname, 'faultProxyWorker.ts');
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true, workerData: target });
+  const answers = new Map<number, (open?: number) => void>();
+  const firings = new Map<number, () => void>();
+  let serial = 0;
+  const listening = new Promise<number>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.on('message', (report: ProxyReport) => {
+      if ('listening' in report) resolve(report.listening);
+      else if ('fired' in report) firings.get(report.fired)?.();
+      else answers.get(report.id)?.(report.open);
+    });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the proxy has no port');
-
+  const ask = (order: ProxyOrder) =>
+    new Promise<number | undefined>((resolve) => {
+      answers.set(order.id, (open) => {
+        answers.delete(order.id);
+        resolve(open);
+      });
+      worker.postMessage(order);
+    });
+  const port = await listening;
   return {
     host: '127.0.0.1',
-    port: address.port,
-    set: apply,
-    when: (find, next) =>
-      new Promise<void>((fire) => {
-        trigger = { find, fault: next, fire };
-      }),
-    open: () => links.size,
+    port,
+    set: async (fault) => {
+      await ask({ id: ++serial, op: 'set', fault });
+    },
+    when: async (finder, fault) => {
+      const id = ++serial;
+      const fired = new Promise<void>((resolve) => firings.set(id, resolve));
+      await ask({ id, op: 'when', finder, fault });
+      return { fired };
+    },
+    open: async () => (await ask({ id: ++serial, op: 'open' })) ?? 0,
     close: async () => {
-      for (const link of [...links]) end(link);
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await ask({ id: ++serial, op: 'close' });
+      await worker.terminate();
     },
   };
 }
 
 /**
- * The address `url` names, with its host list replaced by loopback hosts on `ports` (each a proxy, say), in
- * libpq's form, and `target_session_attrs` when given.
+ * The address `url` names (one host or a list of them), with its hosts replaced by loopback hosts on `ports`
+ * (each a proxy, say) in libpq's form, and `target_session_attrs` when given.
  */
 export function addressVia(url: string, ports: readonly number[], targetSessionAttrs?: string): string {
-  const parsed = new URL(url);
-  const auth = parsed.username === '' ? '' : `${parsed.username}${parsed.password === '' ? '' : `:${parsed.password}`}@`;
-  const query = new URLSearchParams(parsed.search);
-  if (targetSessionAttrs !== undefined) query.set('target_session_attrs', targetSessionAttrs);
-  const search = query.toString() === '' ? '' : `?${query.toString()}`;
-  return `${parsed.protocol}//${auth}${ports.map((port) => `127.0.0.1:${port}`).join(',')}${parsed.pathname}${search}`;
+  const match = /^([a-z]+:\/\/)([^@/?#]*@)?[^/?#]*([^?#]*)(?:\?([^#]*))?$/i.exec(url);
+  if (match === null) throw new Error('not an address with hosts');
+  const [, scheme, auth = '', path, query = ''] = match;
+  const params = new URLSearchParams(query);
+  if (targetSessionAttrs !== undefined) params.set('target_session_attrs', targetSessionAttrs);
+  const search = params.toString() === '' ? '' : `?${params.toString()}`;
+  return `${scheme}${auth}${ports.map((port) => `127.0.0.1:${port}`).join(',')}${path}${search}`;
 }
 
-/**
- * Where the statement COMMIT begins in bytes a PostgreSQL client sends (-1: not in them): a simple query
- * (`Q`, length, text) or the parse message of the extended protocol (`P`, length, unnamed statement, text).
- */
-export function commitMessageAt(chunk: Buffer): number {
-  for (let from = 0; ; ) {
-    const text = chunk.indexOf('COMMIT\0', from);
-    if (text < 0) return -1;
-    for (const [type, before] of [['Q', 5], ['P', 6]] as const) {
-      const start = text - before;
-      if (start >= 0 && chunk[start] === type.charCodeAt(0) && (type === 'Q' || chunk[text - 1] === 0)) return start;
-    }
-    from = text + 1;
-  }
-}
