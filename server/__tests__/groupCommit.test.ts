@@ -63,6 +63,21 @@ describe('group commit', () => {
     assert.deepEqual(rows(), [{ k: 'a', v: 1 }]);
   });
 
+  it('rolls back a batch whose COMMIT failed and left its transaction open, so the next batch can begin', async () => {
+    const { db, insert, rows, shared } = database();
+    // A deferred foreign key is checked at COMMIT: the COMMIT fails and SQLite keeps the transaction open.
+    db.exec('CREATE TABLE parent (k TEXT PRIMARY KEY); CREATE TABLE child (k TEXT REFERENCES parent (k) DEFERRABLE INITIALLY DEFERRED)');
+    db.pragma('foreign_keys = ON');
+    const orphan = db.prepare('INSERT INTO child (k) VALUES (?)');
+    const failed = await Promise.allSettled([shared(() => insert.run('a', 1)), shared(() => orphan.run('nobody'))]);
+    assert.deepEqual(failed.map((o) => o.status), ['rejected', 'rejected']);
+    assert.match(String((failed[1] as PromiseRejectedResult).reason), /FOREIGN KEY/);
+    assert.equal(db.inTransaction, false);
+    // Else every later batch would fail to begin (a transaction within a transaction) until a restart.
+    await shared(() => insert.run('b', 2));
+    assert.deepEqual(rows(), [{ k: 'b', v: 2 }]);
+  });
+
   it('splits a large burst into several commits and answers every unit', async () => {
     const { insert, rows, shared } = database();
     const results = await Promise.all(Array.from({ length: 300 }, (_, i) => shared(() => insert.run(`k${String(i).padStart(3, '0')}`, i).changes)));
