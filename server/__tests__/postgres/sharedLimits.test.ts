@@ -126,7 +126,7 @@ describe('rate limits shared by two instances through Redis', () => {
     },
   ];
   for (const h of hangs) {
-    it(`answers at once with local counts while Redis hangs (${h.name}), holds the limit, and shares again once it answers`, { timeout: 60_000 }, async () => {
+    it(`answers at once with local counts while Redis hangs (${h.name}), holds the limit, and shares again once it answers`, { timeout: 60_000 }, async (t) => {
       const server = h.server();
       await h.hang();
       try {
@@ -136,6 +136,7 @@ describe('rate limits shared by two instances through Redis', () => {
         const started = performance.now();
         for (let i = 1; i <= PER_ADDRESS; i++) codes.push(await send(server, 'syncCoin', { deviceId: `hung-${i}` }, address));
         const ms = performance.now() - started;
+        t.diagnostic(`${h.name}: ${PER_ADDRESS} requests after the first in ${Math.round(ms)} ms`);
         // Counted here all the same: the address meets its limit.
         assert.deepEqual(codes, [...Array<number>(PER_ADDRESS).fill(200), 429]);
         // Without asking Redis again: each waiting the 250 ms command timeout would take 2 s.
