@@ -8,12 +8,19 @@ import { boundConnectionFlow, isRefusedConnection } from '../connections';
 import { DATABASE_FREE } from './helpers';
 
 // The bounds on what connections have in flight and unread, on a stand-in server whose sockets say how many
-// answer bytes their peer has not taken: a client that never reads is made by setting that number.
+// answer bytes their peer has not taken: a client that never reads is made by setting that number. Each
+// socket has a stand-in of Node's request parser, through which the bounds admit every request.
+
+interface ParsedRequest {
+  socket: PeerSocket;
+  response: EventEmitter;
+}
 
 class PeerSocket extends EventEmitter {
   /** Answer bytes written to the socket that its peer has not read. */
   writableLength = 0;
   destroyed = false;
+  parser: { onIncoming: (request: ParsedRequest, keepAlive: boolean) => number } | undefined;
   constructor(readonly remoteAddress: string) {
     super();
   }
@@ -33,11 +40,21 @@ function boundServer() {
   return {
     closed,
     totals,
-    connect: (address: string) => new PeerSocket(address),
+    connect(address: string): PeerSocket {
+      const socket = new PeerSocket(address);
+      socket.parser = {
+        onIncoming: (request) => {
+          server.emit('request', request as unknown as IncomingMessage, request.response as unknown as ServerResponse);
+          return 0;
+        },
+      };
+      server.emit('connection', socket);
+      return socket;
+    },
     /** One request parsed on `socket`; the returned function hands its answer to the socket. */
     request(socket: PeerSocket): () => void {
       const response = new EventEmitter();
-      server.emit('request', { socket } as unknown as IncomingMessage, response as unknown as ServerResponse);
+      socket.parser?.onIncoming({ socket, response }, true);
       return () => response.emit('finish');
     },
   };
