@@ -160,6 +160,26 @@ describe('a database that stops answering under the store', () => {
     });
   }
 
+  it('answers a write unavailable within its bound while the database processes serving it are stopped (SIGSTOP)', { timeout: 30_000 }, async () => {
+    await store.run(countMarks());
+    // The backends of the store's connections: what a frozen host looks like from the connection's other end.
+    const { rows } = await admin.query<{ pid: number }>(
+      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'vellumo-server'",
+    );
+    assert.ok(rows.length > 0);
+    for (const { pid } of rows) process.kill(pid, 'SIGSTOP');
+    let outcome: Awaited<ReturnType<typeof timed>>;
+    try {
+      outcome = await timed(store.run(twoMarks(1)));
+    } finally {
+      for (const { pid } of rows) process.kill(pid, 'SIGCONT');
+    }
+    await healed();
+    assert.deepEqual(outcome.answer, unavailable);
+    assert.ok(outcome.ms < ANSWER_TIMEOUT_MS + 1000, `answered after ${Math.round(outcome.ms)} ms`);
+    assert.deepEqual(await marks(), []);
+  });
+
   it('answers "may or may not have been made" when COMMIT went out and no answer came, and the form sent again applies once', { timeout: 30_000 }, async () => {
     await store.run(countMarks());
     // Everything before the COMMIT reaches the database and is answered; the COMMIT itself never arrives.
