@@ -83,19 +83,23 @@ describe('configuration, string table and pages', () => {
     }
   });
 
-  it('sends the string table in the encoding the request takes, each the same table', async () => {
-    const plain = await server.app.inject({ url: '/lng.json?v1=2' });
-    for (const [accept, encoding, unpack] of [
-      ['gzip, deflate, br', 'br', brotliDecompressSync],
-      ['gzip', 'gzip', gunzipSync],
-      ['identity', undefined, (body: Buffer) => body],
-    ] as const) {
-      const res = await server.app.inject({ url: '/lng.json?v1=2', headers: { 'accept-encoding': accept } });
-      assert.equal(res.headers['content-encoding'], encoding, accept);
-      assert.match(String(res.headers.vary), /accept-encoding/i, accept);
-      assert.match(String(res.headers['content-type']), /application\/json/, accept);
-      assert.equal(unpack(res.rawPayload).toString(), plain.body, accept);
-      if (encoding) assert.ok(res.rawPayload.length < plain.rawPayload.length / 2, `${accept}: compressed`);
+  it('sends the string table and the configuration in the encoding the request takes, each the same body', async () => {
+    for (const url of ['/lng.json?v1=2', '/api/getConfigForC3', '/api/getConfig']) {
+      const plain = await server.app.inject({ url });
+      for (const [accept, encoding, unpack] of [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['identity', undefined, (body: Buffer) => body],
+      ] as const) {
+        const label = `${url} with ${accept}`;
+        const res = await server.app.inject({ url, headers: { 'accept-encoding': accept } });
+        assert.equal(res.statusCode, 200, label);
+        assert.equal(res.headers['content-encoding'], encoding, label);
+        assert.match(String(res.headers.vary), /accept-encoding/i, label);
+        assert.match(String(res.headers['content-type']), /application\/json/, label);
+        assert.equal(unpack(res.rawPayload).toString(), plain.body, label);
+        if (encoding) assert.ok(res.rawPayload.length < plain.rawPayload.length / 2, `${label}: compressed`);
+      }
     }
   });
 

@@ -19,8 +19,9 @@ export interface ConfigRouteOptions {
  */
 export function configRoutes(app: FastifyInstance, ctx: ServerContext, options: ConfigRouteOptions): void {
   // Encoded once, not again for every answer (a client pipelining reads it never takes had each one copied).
-  const config = Buffer.from(JSON.stringify(buildRemoteConfig(ctx.economics, ctx.campaignUrl)));
-  // Every launch waits for the string table before its first screen: it goes out compressed (a quarter of it).
+  // Every launch waits for the string table before its first screen and races the configuration against its
+  // first ad: both go out compressed (a quarter of their size).
+  const config = encodeOnce(JSON.stringify(buildRemoteConfig(ctx.economics, ctx.campaignUrl)));
   const strings = encodeOnce(JSON.stringify(STRING_TABLES));
   const waiting = new Set<() => void>();
   let closing = false;
@@ -52,9 +53,9 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext, options: 
     return config;
   };
   for (const path of ['/api/getConfigForC3', '/api/getConfig']) {
-    app.get(path, async (_request, reply) => {
+    app.get(path, async (request, reply) => {
       const body = await sendConfig();
-      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
+      return sendEncoded(request, reply.type('application/json; charset=utf-8').header('cache-control', 'no-store'), body);
     });
   }
 
