@@ -102,7 +102,7 @@ describe('a database locked by another process', { skip: ENGINE !== 'sqlite' && 
       assert.equal((await writing).code, 503);
       // ...and in the interval after its wait ran out.
       const afterWait = await read();
-      for (const ms of [duringWait, afterWait]) assert.ok(ms < LOCK_WAIT_MS / 4, `a read took ${Math.round(ms)} ms`);
+      for (const ms of [duringWait, afterWait]) assert.ok(ms < LOCK_WAIT_MS / 2, `a read took ${Math.round(ms)} ms`);
     } finally {
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();

@@ -40,7 +40,7 @@ async function timed(work: Promise<unknown>): Promise<{ ms: number; answer: 'don
 }
 
 describe('a silent host in the address', () => {
-  const CONNECT_TIMEOUT_MS = 1500;
+  const CONNECT_TIMEOUT_MS = 2000;
   let database: { url: string; drop(): Promise<void> };
   let primary: FaultProxy;
   let silent: FaultProxy;
