@@ -57,12 +57,20 @@ async function runLighthouse(url, name) {
   }
 }
 
-async function medians(url, name) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(url, `${name}-${i + 1}`));
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const keys = Object.keys(runs[0]);
-  return { median: Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))])), runs };
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+function mediansOf(runs) {
+  return { median: Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(runs.map((run) => run[key]))])), runs };
+}
+
+/** Runs of the two in turn (app, blank, app, …), so a machine whose load changes weighs on both alike. */
+async function sideBySide(appUrl, blankUrl) {
+  const appRuns = [];
+  const blankRuns = [];
+  for (let i = 0; i < RUNS; i++) {
+    appRuns.push(await runLighthouse(appUrl, `app-${i + 1}`));
+    blankRuns.push(await runLighthouse(blankUrl, `blank-${i + 1}`));
+  }
+  return { app: mediansOf(appRuns), blank: mediansOf(blankRuns) };
 }
 
 const ports = { app: await freePort(), appSandbox: await freePort(), blank: await freePort(), blankSandbox: await freePort() };
@@ -87,9 +95,8 @@ const blankStack = await stackOf(ports.blank, ports.blankSandbox, blankOut);
 let app;
 let blank;
 try {
-  console.log(`Lighthouse, mobile, ${RUNS} runs each…`);
-  app = await medians(`http://localhost:${ports.app}/`, 'app');
-  blank = await medians(`http://localhost:${ports.blank}/`, 'blank');
+  console.log(`Lighthouse, mobile, ${RUNS} runs each, in turn…`);
+  ({ app, blank } = await sideBySide(`http://localhost:${ports.app}/`, `http://localhost:${ports.blank}/`));
 } finally {
   await Promise.all([appStack.stop(), blankStack.stop()]);
 }
