@@ -28,9 +28,22 @@ export interface PgbenchResult {
   failed: number;
 }
 
-/** A pair (worker, order) at random among the prepared ones, as the HTTP benchmark's claims are. */
-function script(form: PgbenchForm, statements: string[], orderIds: number[]): string {
-  const header = [`\\set order random(${Math.min(...orderIds)}, ${Math.max(...orderIds)})`, `\\set worker random(0, ${WORKERS - 1})`];
+/**
+ * A pair (worker, order) at random among the prepared ones, as the HTTP benchmark's claims are, spread as its
+ * claims are: the sessions' transactions at any one moment are of different workers on different orders
+ * (session c takes orders and workers c, c + sessions, ...), so none waits for another's row lock. At random
+ * over all pairs, 200 sessions on 400 orders meet on an order's row often enough that a wait passes the
+ * server's lock timeout, which pgbench cannot take as a refusal and go on.
+ */
+function script(form: PgbenchForm, statements: string[], orderIds: number[], sessions: number): string {
+  const first = Math.min(...orderIds);
+  const orderRounds = Math.floor(orderIds.length / sessions);
+  const workerRounds = Math.floor(WORKERS / sessions);
+  if (orderRounds < 1 || workerRounds < 1) throw new Error(`${sessions} sessions need as many prepared orders and workers`);
+  const header = [
+    `\\set order ${first} + :client_id + ${sessions} * random(0, ${orderRounds - 1})`,
+    `\\set worker :client_id + ${sessions} * random(0, ${workerRounds - 1})`,
+  ];
   const sql = statements.map((s) => `${s};`);
   const body = form === 'pipelined' ? ['\\startpipeline', ...sql, '\\endpipeline'] : sql;
   return `${[...header, ...body].join('\n')}\n`;
@@ -55,7 +68,7 @@ export function pgbenchClaims(url: string, statements: string[], orderIds: numbe
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-pgbench-'));
   try {
     const file = join(dir, 'claim.sql');
-    writeFileSync(file, script(form, statements, orderIds));
+    writeFileSync(file, script(form, statements, orderIds, sessions));
     const address = new URL(url);
     const result = spawnSync(
       join(requirePostgresBin(), 'pgbench'),

@@ -1,8 +1,9 @@
 /**
  * Where a server's CPU time went, from a V8 CPU profile (`--cpu-prof`, written by BENCH_PROFILE=1): the top
  * functions by self time, and the shares of the request's stages. A sample counts for the stage of its
- * nearest frame that belongs to one (its own, else its caller's, and so on), so a native call such as an
- * HMAC digest or a JSON parse counts for the code that made it. Idle time is left out of the shares.
+ * nearest frame that belongs to one of the code's own stages (its own, else its caller's, and so on), so a
+ * native call such as an HMAC digest or a socket write counts for the code that made it; Node's own layers
+ * only where none is above. Idle time is left out of the shares.
  *
  * `npx tsx bench/profileShares.ts [file.cpuprofile]` (default: the newest in bench/out/profile/). Prints only.
  */
@@ -21,8 +22,12 @@ interface Profile {
   timeDeltas: number[];
 }
 
-/** Stages by the file or function of a frame, first match wins. */
-const STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boolean][] = [
+/**
+ * Stages by the file or function of a frame, first match wins. The code's own stages come first: a socket
+ * write counts for whoever wrote (the database client, the HTTP reply), and only a frame with none of them
+ * above it counts for Node's own layers.
+ */
+const OWN_STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boolean][] = [
   ['fraud counters', (f) => /server\/db\/fraud\.ts/.test(f.url)],
   ['multipart', (f) => /server\/multipart\.ts|@fastify\/multipart|busboy|@fastify\/busboy/.test(f.url)],
   ['signature', (f) => /server\/signing\.ts/.test(f.url)],
@@ -30,6 +35,8 @@ const STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boolean
   ['pg protocol', (f) => /node_modules\/(pg|pg-protocol|pg-pool|pg-types|pg-connection-string)\//.test(f.url)],
   ['rules and store', (f) => /server\/(db|services)\//.test(f.url)],
   ['Fastify', (f) => /node_modules\/(fastify|find-my-way|light-my-request|avvio|@fastify\/[^/]+|fast-json-stringify|pino)\//.test(f.url)],
+];
+const NODE_STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boolean][] = [
   ['node http and net', (f) => /^node:(_http|http|net|internal\/(http|stream|streams|net))/.test(f.url)],
   ['garbage collection', (f) => f.functionName === '(garbage collector)'],
 ];
@@ -48,17 +55,16 @@ const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const parent = new Map<number, number>();
 for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
 
-const stageOf = new Map<number, string>();
-function stage(id: number): string {
-  const known = stageOf.get(id);
-  if (known !== undefined) return known;
-  const node = byId.get(id) as ProfileNode;
-  const own = STAGES.find(([, test]) => test(node.callFrame))?.[0];
-  const up = parent.get(id);
-  const found = own ?? (up === undefined ? 'other' : stage(up));
-  stageOf.set(id, found);
-  return found;
+/** The first stage of the list met walking up from the frame; undefined when none is. */
+function firstUp(id: number, stages: typeof OWN_STAGES): string | undefined {
+  for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+    const frame = (byId.get(at) as ProfileNode).callFrame;
+    const found = stages.find(([, test]) => test(frame))?.[0];
+    if (found) return found;
+  }
+  return undefined;
 }
+const stage = (id: number): string => firstUp(id, OWN_STAGES) ?? firstUp(id, NODE_STAGES) ?? 'other';
 
 const selfTime = new Map<number, number>();
 profile.samples.forEach((id, i) => selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
@@ -77,5 +83,5 @@ for (const [id, micros] of selfTime) {
 const share = (micros: number) => `${((micros / busy) * 100).toFixed(1).padStart(5)}%`;
 console.log(`${file}\nbusy ${(busy / 1e6).toFixed(1)} s of CPU\n\ntop functions by self time`);
 for (const [name, micros] of [...functions].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${share(micros)}  ${name}`);
-console.log('\nshares by stage (a frame counts for its nearest caller with a stage)');
+console.log('\nshares by stage (a frame counts for its nearest caller of the code\'s own stages, else of Node\'s)');
 for (const [name, micros] of [...stages].sort((a, b) => b[1] - a[1])) console.log(`${share(micros)}  ${name}`);

@@ -52,6 +52,8 @@ const UPDATE_COIN = new RowStatement<{ coin: number }>(
 const CREDIT_CLEAR = new RowStatement<{ coin: number }>(
   'UPDATE accounts SET coin = coin + ? WHERE device_id = ? AND owed = 0 RETURNING coin',
 );
+// A credit raised in the same unit and found not due: the stars just added are there to take.
+const TAKE_BACK_CREDIT = new ChangeStatement('UPDATE accounts SET coin = coin - ? WHERE device_id = ? AND coin - ? >= 0');
 // Locked on PostgreSQL so the balance and the debt read here are the ones changed next. NO KEY UPDATE, the lock
 // the UPDATE itself takes: the key-share lock an insert referencing the account holds (a purchase, a claim) does
 // not conflict with it, where FOR UPDATE would deadlock two such units on one account.
@@ -138,10 +140,33 @@ export class Ledger {
   *credit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number): Rule<number> {
     if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad credit amount ${amount}`);
     if (amount === 0) return yield* this.balance(deviceId);
-    const clear = yield* CREDIT_CLEAR.get(amount, deviceId);
-    if (clear !== undefined) {
+    return yield* this.keepCredit(deviceId, amount, reason, ref, now, yield* this.tryCredit(deviceId, amount));
+  }
+
+  /**
+   * A credit sent before the caller knows it is due, so it shares a round trip with the statements that decide
+   * it: the balance of a device that owes nothing is raised (its new balance returned), one that owes is left
+   * as it is (undefined). No ledger row yet: the caller ends it with `keepCredit`, or takes it back with
+   * `dropCredit`, in the same unit of work, so `coin = SUM(ledger.delta)` holds at every commit.
+   */
+  tryCredit(deviceId: string, amount: number): Rule<{ coin: number } | undefined> {
+    if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad credit amount ${amount}`);
+    return CREDIT_CLEAR.get(amount, deviceId);
+  }
+
+  /** Takes back a credit `tryCredit` raised and the caller found was not due. */
+  *dropCredit(deviceId: string, amount: number, tried: { coin: number } | undefined): Rule<void> {
+    if (tried === undefined || amount === 0) return;
+    yield* TAKE_BACK_CREDIT.writeOne(() => new Error(`the credit of ${deviceId} could not be taken back`), amount, deviceId, amount);
+  }
+
+  /** Ends a credit `tryCredit` began: its ledger row, or for a device that owes, the debt paid from it first. */
+  *keepCredit(deviceId: string, amount: number, reason: LedgerReason, ref: string | null, now: number, tried: { coin: number } | undefined): Rule<number> {
+    // A credit of nothing (a reward set to 0) writes no ledger row.
+    if (amount === 0) return tried?.coin ?? (yield* this.balance(deviceId));
+    if (tried !== undefined) {
       yield* INSERT_ENTRY.write(deviceId, amount, reason, ref, now);
-      return clear.coin;
+      return tried.coin;
     }
     const debt = yield* SELECT_DEBT.get(deviceId);
     if (debt === undefined) throw new Error(`no account ${deviceId}`);

@@ -146,21 +146,25 @@ export class Orders {
    * Records one delivered like or follower on an order the caller found running: 'already_paid' (nothing
    * written) when this TikTok account or this device was paid for it, 'closed' (nothing written) when the
    * order filled or was deleted after the caller read it, which only a request committed elsewhere meanwhile
-   * (another PostgreSQL instance) can do.
+   * (another PostgreSQL instance) can do. `alongside` runs right after the claim's writes are sent and before
+   * their answers are looked at, so its first read shares their round trip (the claim's credit, see
+   * `Ledger.tryCredit`); the caller takes back what it did there when the claim is not paid.
    */
-  *recordClaim(orderId: number, userId: string, deviceId: string, reward: number, now: number): Rule<ClaimRecord> {
+  *recordClaim<A>(orderId: number, userId: string, deviceId: string, reward: number, now: number, alongside: Rule<A>): Rule<{ record: ClaimRecord; alongside: A }> {
     // The count and the claim row do not wait for each other (on PostgreSQL they share a round trip); the
     // count goes first, so its row lock on the order is taken before the claim's keys, as a cancel takes it.
     // Whichever of the two writes nothing, the other is taken back in the same unit.
     const counted = yield* ADD_DELIVERED.ahead(orderId);
-    const inserted = (yield* INSERT_CLAIM.run(orderId, userId, deviceId, reward, now)) === 1;
+    const insertedRows = yield* INSERT_CLAIM.ahead(orderId, userId, deviceId, reward, now);
+    const done = yield* alongside;
+    const inserted = insertedRows.value === 1;
     const delivered = counted.value === 1;
     if (!inserted) {
       if (delivered) yield* TAKE_BACK_DELIVERED.write(orderId);
-      return 'already_paid';
+      return { record: 'already_paid', alongside: done };
     }
-    if (delivered) return 'paid';
+    if (delivered) return { record: 'paid', alongside: done };
     yield* DELETE_CLAIM.write(orderId, userId);
-    return 'closed';
+    return { record: 'closed', alongside: done };
   }
 }

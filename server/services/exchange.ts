@@ -65,12 +65,16 @@ export function* claimTask(ctx: ServerContext, claim: Claim): Rule<Outcome> {
   if (order.deleted !== 0 || order.delivered >= order.need) {
     return refuse((yield* orders.alreadyClaimed(order.id, claim.userId, claim.deviceId)) ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
   }
-  // On a running order the claim row's insert is the "already paid" check: it conflicts on either key.
+  // On a running order the claim row's insert is the "already paid" check: it conflicts on either key. The
+  // credit is sent with the claim's writes (one round trip on PostgreSQL, not two) and taken back when they
+  // say the claim is not paid.
   const reward = claim.type === 'LIKE' ? e.likeTaskReward : e.followTaskReward;
-  const recorded = yield* orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now);
-  if (recorded === 'already_paid') return refuse(Status.ALREADY_CLAIMED);
-  if (recorded === 'closed') return refuse(Status.ORDER_CLOSED);
-  const coin = yield* ledger.credit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now);
+  const { record, alongside: credit } = yield* orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now, ledger.tryCredit(claim.deviceId, reward));
+  if (record !== 'paid') {
+    yield* ledger.dropCredit(claim.deviceId, reward, credit);
+    return refuse(record === 'already_paid' ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
+  }
+  const coin = yield* ledger.keepCredit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now, credit);
   yield* ctx.fraud.notePaidClaim(
     { deviceId: claim.deviceId, userId: claim.userId, type: claim.type, owner: order.device_id, reward, now },
     background.value,
