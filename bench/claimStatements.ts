@@ -8,6 +8,8 @@
  * TikTok account become `:worker`'s, the order `:order`'s and its owner's, times the clock's, the replay
  * record's hash a fresh one per transaction; every other parameter stays the literal the server sent.
  */
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
+
 import { type Cluster } from '../scripts/postgres.mjs';
 import { claimForm, serverEnv, startProcess, stopProcesses } from './serverKit';
 
@@ -16,6 +18,44 @@ export interface CapturedClaim {
   statements: string[];
   /** As logged, with their parameters: for the report. */
   logged: string[];
+  /** Writes the server made to the database for the claim: each is answered before the next, a round trip each. */
+  roundTrips: number;
+}
+
+/**
+ * A relay between the server and the cluster that counts the chunks the server writes: on an idle loopback
+ * link one flush of the server's socket arrives as one chunk, and the server waits for the answer to a
+ * flush before the next, so for one request alone the count is its round trips.
+ */
+async function countingRelay(port: number): Promise<{ port: number; writes: () => number; close: () => Promise<void> }> {
+  let writes = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    client.setNoDelay(true);
+    const upstream = connect(port, '127.0.0.1');
+    upstream.setNoDelay(true);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    }
+    client.on('data', (chunk) => {
+      writes += 1;
+      upstream.write(chunk);
+    });
+    upstream.pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    writes: () => writes,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 const WORKER = "('bench-worker-'::text || :worker)";
@@ -51,19 +91,29 @@ export async function captureClaim(cluster: Cluster, database: string, orderIds:
   const orderId = Math.max(...orderIds);
   const firstOrder = Math.min(...orderIds);
   await cluster.query(`ALTER DATABASE "${database}" SET log_statement = 'all'`);
-  const server = await startProcess('server/server.ts', serverEnv({ databaseUrl: cluster.url(database) }, 1));
+  const relay = await countingRelay(cluster.port);
+  const url = new URL(cluster.url(database));
+  url.port = String(relay.port);
+  const server = await startProcess('server/server.ts', serverEnv({ databaseUrl: url.toString() }, 1));
   let from = 0;
   let to = 0;
+  let roundTrips = 0;
   const startedAt = Date.now();
   try {
+    // A first claim opens the pool's connection and prepares its statements; the second is the one captured.
+    const warm = claimForm(Math.min(...orderIds), 1);
+    await fetch(`${server.base}/api/like`, { method: 'POST', body: new Uint8Array(warm.body), headers: warm.headers });
     from = cluster.log().length;
+    const before = relay.writes();
     const form = claimForm(orderId, 0);
     const answer = await fetch(`${server.base}/api/like`, { method: 'POST', body: new Uint8Array(form.body), headers: form.headers });
     const body = (await answer.json()) as { status?: number };
     if (body.status !== 0) throw new Error(`the claim to capture was not paid: ${JSON.stringify(body)}`);
+    roundTrips = relay.writes() - before;
     to = cluster.log().length;
   } finally {
     await stopProcesses([server.child]);
+    await relay.close();
     await cluster.query(`ALTER DATABASE "${database}" RESET log_statement`);
   }
   const endedAt = Date.now();
@@ -105,5 +155,5 @@ export async function captureClaim(cluster: Cluster, database: string, orderIds:
     }
   }
   if (!statements.some((s) => /^COMMIT/i.test(s))) throw new Error(`no COMMIT among the captured statements:\n${log.slice(-3000)}`);
-  return { statements, logged };
+  return { statements, logged, roundTrips };
 }

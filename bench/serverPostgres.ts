@@ -233,7 +233,7 @@ async function onPgbench(engine: Engine, statements: string[], instances: number
 async function capturedStatements(cluster: Cluster): Promise<string[]> {
   const engine = singleEngine(cluster);
   const captured = await withPrepared(engine, (name, orderIds) => captureClaim(cluster, name, orderIds));
-  console.log(`a paid claim, as the server's sessions ran it (${captured.logged.length} statements):\n${captured.logged.map((s, i) => `${String(i + 1).padStart(3)}. ${s.replace(/\s+/g, ' ')}`).join('\n')}\n`);
+  console.log(`a paid claim, as the server's sessions ran it (${captured.logged.length} statements, ${captured.roundTrips} round trips):\n${captured.logged.map((s, i) => `${String(i + 1).padStart(3)}. ${s.replace(/\s+/g, ' ')}`).join('\n')}\n`);
   return captured.statements;
 }
 
