@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { DEFAULT_ECONOMICS as economics } from '../economics';
 import { Status } from '../status';
-import { balance, buy, call, followerOrder, ledgerMismatches, likeOrder, startApp, type TestServer } from './helpers';
+import { balance, buy, call, followerOrder, ledgerMismatches, likeOrder, snapshot, startApp, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -171,6 +171,33 @@ describe('queues and claims', () => {
     }
     assert.equal(await balance(server, worker(1).deviceId), 20);
     assert.equal((await call(server, 'like', { orderId, deviceId: 'd8' })).code, 400, 'a claim without userId');
+  });
+
+  it('leaves orders, claims and balances as they were when it refuses a claim', async () => {
+    const orderId = await placeLikeOrder({ needLike: 10 });
+    const filledId = await placeLikeOrder({ needLike: 10, tt_mediaId: 'filled-video' });
+    await call(server, 'orderFollower', followerOrder());
+    const [{ orderId: followId }] = (await call(server, 'listFollower', worker(1))).body.data as { orderId: number }[];
+    for (let n = 1; n <= 10; n++) assert.equal((await call(server, 'like', { orderId: filledId, ...worker(n) })).body.status, Status.OK);
+    assert.equal((await call(server, 'like', { orderId, ...worker(1) })).body.status, Status.OK);
+    await balance(server, worker(11).deviceId);
+    // Refused claims of devices whose accounts exist: the claim's writes, sent before its checks, are all taken back.
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['already paid to this device', { orderId, ...worker(1) }, Status.ALREADY_CLAIMED],
+      ['already paid to this TikTok account', { orderId, userId: worker(1).userId, deviceId: worker(2).deviceId }, Status.ALREADY_CLAIMED],
+      ['its owner device', { orderId, userId: 'x', deviceId: 'owner-device' }, Status.OWN_ORDER],
+      ['its ordered account', { orderId, userId: likeOrder().tt_userId, deviceId: worker(2).deviceId }, Status.OWN_ORDER],
+      ['a follower order named by a like claim', { orderId: followId, ...worker(2) }, Status.ORDER_NOT_FOUND],
+      ['an unknown order', { orderId: 99999, ...worker(2) }, Status.ORDER_NOT_FOUND],
+      ['a filled order', { orderId: filledId, ...worker(11) }, Status.ORDER_CLOSED],
+    ];
+    for (const [name, claim, status] of cases) {
+      const before = await snapshot(server);
+      assert.equal((await call(server, 'like', claim)).body.status, status, name);
+      const after = await snapshot(server);
+      assert.deepEqual({ ...after, used_forms: [] }, { ...before, used_forms: [] }, name);
+    }
+    assert.deepEqual(await ledgerMismatches(server), []);
   });
 
   it('stops handing out and paying an order once it is delivered', async () => {

@@ -1,4 +1,4 @@
-import { ChangeStatement, RowsStatement, RowStatement, type Rule } from './rule';
+import { ChangeStatement, type Later, postgresText, RowsStatement, RowStatement, type Rule } from './rule';
 
 export type OrderType = 'LIKE' | 'FOLLOWER';
 
@@ -49,8 +49,16 @@ export interface QueueRow {
   tt_cover_url: string;
 }
 
-/** What recording a claim came to. */
-export type ClaimRecord = 'paid' | 'already_paid' | 'closed';
+/** What recording a claim came to; 'refused': the caller found the claim was not due, nothing of it is kept. */
+export type ClaimRecord = 'paid' | 'already_paid' | 'closed' | 'refused';
+
+/** A claim's writes in flight (see `Orders.sendClaim`). */
+export interface SentClaim {
+  orderId: number;
+  userId: string;
+  counted: Later<number>;
+  inserted: Later<number>;
+}
 
 /** A TikTok username as the key of its account: TikTok's usernames do not differ by case alone. */
 export const accountName = (username: string): string => username.toLowerCase();
@@ -89,15 +97,28 @@ const SELECT_QUEUE = new RowsStatement<QueueRow>(
      AND NOT EXISTS (SELECT 1 FROM claims c WHERE c.order_id = o.id AND c.device_id = ?)
    ORDER BY o.id LIMIT ?`,
 );
-// Counts a delivery only while the order is open: on PostgreSQL a claim that waited for the order's row
-// is checked again against the committed count, so an order never takes more than it was paid for.
-const ADD_DELIVERED = new ChangeStatement('UPDATE orders SET delivered = delivered + 1 WHERE id = ? AND delivered < need AND deleted = 0');
-const TAKE_BACK_DELIVERED = new ChangeStatement('UPDATE orders SET delivered = delivered - 1 WHERE id = ?');
-// Both keys of claims are unique: a second claim of the same TikTok account or device writes nothing.
-const INSERT_CLAIM = new ChangeStatement(
-  `INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at) VALUES (?, ?, ?, ?, ?)
-   ON CONFLICT DO NOTHING`,
+// A claim's count and row as sent before the order and the account are known (with the reads that bring them):
+// each writes only while the order is another's, of the claimed kind and running, and the claiming account
+// exists (a claim row must name an account; a device seen for the first time claims again once it has one),
+// so a claim refused for any of these writes nothing. A frozen device's claim is refused by a throw, which
+// takes back the whole unit. The count still only counts while the order is open: on PostgreSQL a claim that
+// waited for the order's row is checked again against the committed count, so an order never takes more
+// than it was paid for.
+const ACCOUNT_OPEN = 'EXISTS (SELECT 1 FROM accounts a WHERE a.device_id = ?)';
+const ADD_DELIVERED_FOR = new ChangeStatement(
+  `UPDATE orders SET delivered = delivered + 1
+   WHERE id = ? AND type = ? AND device_id <> ? AND tt_user_id <> ? AND delivered < need AND deleted = 0 AND ${ACCOUNT_OPEN}`,
 );
+const INSERT_CLAIM_FOR_TEXT = (p: (type: string) => string) =>
+  `INSERT INTO claims (order_id, tt_user_id, device_id, reward, created_at)
+   SELECT ${p('bigint')}, ${p('text')}, ${p('text')}, ${p('integer')}, ${p('bigint')}
+   WHERE EXISTS (SELECT 1 FROM orders o WHERE o.id = ? AND o.type = ? AND o.device_id <> ? AND o.tt_user_id <> ? AND o.deleted = 0)
+     AND ${ACCOUNT_OPEN}
+   ON CONFLICT DO NOTHING`;
+// Both keys of claims are unique: a second claim of the same TikTok account or device writes nothing.
+// PostgreSQL takes the selected values' types from their casts (a bare parameter in a SELECT list is text).
+const INSERT_CLAIM_FOR = new ChangeStatement(INSERT_CLAIM_FOR_TEXT(() => '?'), postgresText(INSERT_CLAIM_FOR_TEXT((type) => `?::${type}`)));
+const TAKE_BACK_DELIVERED = new ChangeStatement('UPDATE orders SET delivered = delivered - 1 WHERE id = ?');
 const DELETE_CLAIM = new ChangeStatement('DELETE FROM claims WHERE order_id = ? AND tt_user_id = ?');
 // Two point lookups, one per key of claims: an OR over both columns would walk every claim of the order.
 const SELECT_CLAIM = new RowStatement<{ claimed: number }>(
@@ -142,29 +163,39 @@ export class Orders {
     return (yield* SELECT_CLAIM.get(orderId, userId, orderId, deviceId)) !== undefined;
   }
 
+  /** The order, sent ahead of the next statement (see `Later`). */
+  getAhead(id: number): Rule<Later<OrderRow | undefined>> {
+    return SELECT_ORDER.ahead(id);
+  }
+
   /**
-   * Records one delivered like or follower on an order the caller found running: 'already_paid' (nothing
-   * written) when this TikTok account or this device was paid for it, 'closed' (nothing written) when the
-   * order filled or was deleted after the caller read it, which only a request committed elsewhere meanwhile
-   * (another PostgreSQL instance) can do. `alongside` runs right after the claim's writes are sent and before
-   * their answers are looked at, so its first read shares their round trip (the claim's credit, see
-   * `Ledger.tryCredit`); the caller takes back what it did there when the claim is not paid.
+   * Sends one delivered like or follower of a claim before the order and the account are known: the count
+   * and the claim row, each written only where the claim may be paid (see ADD_DELIVERED_FOR). They do not
+   * wait for each other, nor for the caller's next statement (on PostgreSQL they share its round trip); the
+   * count goes first, so its row lock on the order is taken before the claim's keys, as a cancel takes it.
+   * The caller settles them with `settleClaim` in the same unit.
    */
-  *recordClaim<A>(orderId: number, userId: string, deviceId: string, reward: number, now: number, alongside: Rule<A>): Rule<{ record: ClaimRecord; alongside: A }> {
-    // The count and the claim row do not wait for each other (on PostgreSQL they share a round trip); the
-    // count goes first, so its row lock on the order is taken before the claim's keys, as a cancel takes it.
-    // Whichever of the two writes nothing, the other is taken back in the same unit.
-    const counted = yield* ADD_DELIVERED.ahead(orderId);
-    const insertedRows = yield* INSERT_CLAIM.ahead(orderId, userId, deviceId, reward, now);
-    const done = yield* alongside;
-    const inserted = insertedRows.value === 1;
-    const delivered = counted.value === 1;
-    if (!inserted) {
-      if (delivered) yield* TAKE_BACK_DELIVERED.write(orderId);
-      return { record: 'already_paid', alongside: done };
-    }
-    if (delivered) return { record: 'paid', alongside: done };
-    yield* DELETE_CLAIM.write(orderId, userId);
-    return { record: 'closed', alongside: done };
+  *sendClaim(claim: { orderId: number; type: OrderType; userId: string; deviceId: string; reward: number; now: number }): Rule<SentClaim> {
+    const { orderId, type, userId, deviceId } = claim;
+    const counted = yield* ADD_DELIVERED_FOR.ahead(orderId, type, deviceId, userId, deviceId);
+    const inserted = yield* INSERT_CLAIM_FOR.ahead(orderId, userId, deviceId, claim.reward, claim.now, orderId, type, deviceId, userId, deviceId);
+    return { orderId, userId, counted, inserted };
+  }
+
+  /**
+   * What a sent claim came to, once the statement after it has answered; `due`: the caller found the order
+   * running, another's, of the claim's kind. 'paid' when both the count and the row were written;
+   * 'already_paid' when the row met this TikTok account's or this device's claim on the order; 'closed' when
+   * the order filled or was deleted meanwhile (a request committed elsewhere, another PostgreSQL instance);
+   * 'refused' when it was not due. Whatever is not paid is taken back, so nothing of it stays.
+   */
+  *settleClaim(sent: SentClaim, due: boolean): Rule<ClaimRecord> {
+    const inserted = sent.inserted.value === 1;
+    const delivered = sent.counted.value === 1;
+    const record: ClaimRecord = !due ? 'refused' : !inserted ? 'already_paid' : delivered ? 'paid' : 'closed';
+    if (record === 'paid') return record;
+    if (delivered) yield* TAKE_BACK_DELIVERED.write(sent.orderId);
+    if (inserted) yield* DELETE_CLAIM.write(sent.orderId, sent.userId);
+    return record;
   }
 }

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { LedgerReason } from '../db/ledger';
-import { accountName, type NewOrder, type OrderRow, type OrderType } from '../db/orders';
+import { accountName, type NewOrder, type OrderType } from '../db/orders';
 import type { Rule } from '../db/rule';
 import { RequestRefused, Status, type StatusCode } from '../status';
 import { activeAccount } from './activeAccount';
@@ -53,28 +53,47 @@ export interface Claim {
 export function* claimTask(ctx: ServerContext, claim: Claim): Rule<Outcome> {
   const { ledger, orders, economics: e } = ctx;
   const now = ctx.now();
-  // The account, what the fraud counters need and the order do not depend on each other: on PostgreSQL the
-  // three reads share a round trip.
-  const known = yield* ledger.findAhead(claim.deviceId);
-  const background = yield* ctx.fraud.backgroundAhead(claim.deviceId, claim.userId);
-  const order: OrderRow | undefined = claim.orderId === undefined ? undefined : yield* orders.get(claim.orderId);
-  const { coin: balance } = yield* activeAccount(ctx, claim.deviceId, now, known);
-  const refuse = (status: StatusCode): Outcome => ({ status, coin: balance });
-  if (!order || order.type !== claim.type) return refuse(Status.ORDER_NOT_FOUND);
-  if (order.device_id === claim.deviceId || order.tt_user_id === claim.userId) return refuse(Status.OWN_ORDER);
-  if (order.deleted !== 0 || order.delivered >= order.need) {
-    return refuse((yield* orders.alreadyClaimed(order.id, claim.userId, claim.deviceId)) ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
+  const { deviceId, userId } = claim;
+  // The account, what the fraud counters need, the order, and the claim's own writes with its credit do not
+  // wait for each other: on PostgreSQL they travel in one round trip, and the claim costs two with COMMIT.
+  // The writes are written only where the claim may be paid (an open, unfrozen account; another's running
+  // order of the claimed kind), and whatever the checks below refuse is taken back in the same unit.
+  const known = yield* ledger.findAhead(deviceId);
+  const background = yield* ctx.fraud.backgroundAhead(deviceId, userId);
+  if (claim.orderId === undefined) {
+    const { coin } = yield* activeAccount(ctx, deviceId, now, known);
+    return { status: Status.ORDER_NOT_FOUND, coin };
   }
-  // On a running order the claim row's insert is the "already paid" check: it conflicts on either key. The
-  // credit is sent with the claim's writes (one round trip on PostgreSQL, not two) and taken back when they
-  // say the claim is not paid.
   const reward = claim.type === 'LIKE' ? e.likeTaskReward : e.followTaskReward;
-  const { record, alongside: credit } = yield* orders.recordClaim(order.id, claim.userId, claim.deviceId, reward, now, ledger.tryCredit(claim.deviceId, reward));
-  if (record !== 'paid') {
-    yield* ledger.dropCredit(claim.deviceId, reward, credit);
-    return refuse(record === 'already_paid' ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
+  const send = function* (orderId: number) {
+    const sent = yield* orders.sendClaim({ orderId, type: claim.type, userId, deviceId, reward, now });
+    return { sent, credit: yield* ledger.tryCredit(deviceId, reward) };
+  };
+  const orderRead = yield* orders.getAhead(claim.orderId);
+  let attempt = yield* send(claim.orderId);
+  // A device seen for the first time had no account, so the claim wrote nothing (unless another instance
+  // opened the account just then: whatever it wrote is taken back): it goes again once the account is open.
+  const opening = known.value === undefined;
+  const { coin: balance } = yield* activeAccount(ctx, deviceId, now, known);
+  if (opening) {
+    yield* orders.settleClaim(attempt.sent, false);
+    yield* ledger.dropCredit(deviceId, reward, attempt.credit);
+    attempt = yield* send(claim.orderId);
   }
-  const coin = yield* ledger.keepCredit(claim.deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now, credit);
+  const order = orderRead.value;
+  const refuse = (status: StatusCode): Outcome => ({ status, coin: balance });
+  const found = order !== undefined && order.type === claim.type;
+  const others = found && order.device_id !== deviceId && order.tt_user_id !== userId;
+  const running = others && order.deleted === 0 && order.delivered < order.need;
+  const record = yield* orders.settleClaim(attempt.sent, running);
+  if (record !== 'paid') yield* ledger.dropCredit(deviceId, reward, attempt.credit);
+  if (!found) return refuse(Status.ORDER_NOT_FOUND);
+  if (!others) return refuse(Status.OWN_ORDER);
+  if (!running) return refuse((yield* orders.alreadyClaimed(order.id, userId, deviceId)) ? Status.ALREADY_CLAIMED : Status.ORDER_CLOSED);
+  // On a running order the claim row's insert is the "already paid" check: it conflicts on either key.
+  if (record === 'already_paid') return refuse(Status.ALREADY_CLAIMED);
+  if (record === 'closed') return refuse(Status.ORDER_CLOSED);
+  const coin = yield* ledger.keepCredit(deviceId, reward, claim.type === 'LIKE' ? 'like_task' : 'follow_task', `order:${order.id}`, now, attempt.credit);
   yield* ctx.fraud.notePaidClaim(
     { deviceId: claim.deviceId, userId: claim.userId, type: claim.type, owner: order.device_id, reward, now },
     background.value,
