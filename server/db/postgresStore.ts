@@ -213,8 +213,8 @@ export class PostgresStore implements Store {
   /**
    * The connection pipelines (pg's `pipeline` mode): a statement is written at once, behind those still in
    * flight, and answers come back in order. BEGIN goes out with the first write, and an unread write or a
-   * statement sent ahead (see rule.ts) with the statement after it or with COMMIT, so a claim costs four
-   * round trips instead of nine. Nothing the rule reads comes before every statement ahead of it has answered
+   * statement sent ahead (see rule.ts) with the statement after it or with COMMIT, so a claim costs two
+   * round trips instead of fourteen. Nothing the rule reads comes before every statement ahead of it has answered
    * and passed its check; an unread write that fails makes the statements behind it fail and COMMIT roll
    * back, and its own error is the one thrown. A statement with an `onResult` is answered before COMMIT is
    * sent, since a check there is ours, not the database's, and could not stop the commit.
