@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { type Cluster, startCluster } from '../scripts/postgres.mjs';
 import { buildApp } from '../server/app';
 import { placeOrder } from '../server/services/exchange';
-import { signForm } from '../server/signing';
+import { signForm } from '../server/http/signing';
 import { holdWriteLock } from '../server/__tests__/support/writeLock';
 import { type DatabaseChoice, key, multipart, serverEnv, startProcess, stopProcesses } from './serverKit';
 

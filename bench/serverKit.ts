@@ -10,7 +10,7 @@ import pg from 'pg';
 
 import { buildApp } from '../server/app';
 import { placeOrder } from '../server/services/exchange';
-import { signForm } from '../server/signing';
+import { signForm } from '../server/http/signing';
 
 export const root = join(__dirname, '..');
 export const key = randomBytes(33).toString('base64').slice(0, 33);

@@ -19,8 +19,8 @@ import { campaignPage, errorPage, homePage, isStoreName, notFoundPage, storePage
 import { profilePage, unknownProfilePage } from './pages/profile';
 import { missingVideoPage, videoPage } from './pages/video';
 import { avatarSvg, coverSvg, placeholderSvg } from './pictures';
-import type { SeedAccount } from './seed';
-import { SEED_ACCOUNTS } from './seed';
+import type { SeedAccount } from '../shared/seed';
+import { SEED_ACCOUNTS } from '../shared/seed';
 import { SandboxState } from './state';
 
 export interface SandboxOptions {

@@ -5,7 +5,7 @@
 import { scriptJson } from './html';
 import type { SandboxAccount } from './state';
 import { visiblePosts } from './state';
-import type { SeedPost } from './seed';
+import type { SeedPost } from '../shared/seed';
 
 /** Page status of a removed video. */
 export const STATUS_VIDEO_REMOVED = 10204;

@@ -1,4 +1,4 @@
-import type { SeedAccount, SeedPost } from './seed';
+import type { SeedAccount, SeedPost } from '../shared/seed';
 import { isValidUsername } from './names';
 
 /** One account as the site holds it while running. */

@@ -5,8 +5,8 @@ import { type AppOptions, DEFAULT_DATABASE_POOL_SIZE, DEFAULT_SANDBOX_BASE_URL, 
 import { redactedAddress } from './db/postgresStore';
 import { appleSettingsFromEnv } from './store/appleStoreVerifier';
 import { googlePlaySettingsFromEnv } from './store/googlePlay';
-import { ECONOMICS_ENV, type Economics } from './economics';
-import { FRAUD_ENV, type FraudSettings } from './fraudSettings';
+import { ECONOMICS_ENV, type Economics } from './core/economics';
+import { FRAUD_ENV, type FraudSettings } from './core/fraudSettings';
 
 export interface ListenSettings {
   port: number;

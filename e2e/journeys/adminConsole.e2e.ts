@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { signForm } from '../../server/signing';
+import { signForm } from '../../server/http/signing';
 import { axeProblems, describeAxeProblem } from '../support/axe';
 import { LIKE_PACK_SIZES, likeOrderPrice, Status, WELCOME_COIN } from '../support/expected';
 import { appUrl, byId, createSandboxAccount, serverApi, shot, startJourney, type Journey } from '../support/harness';

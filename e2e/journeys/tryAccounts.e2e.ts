@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { TRY_ACCOUNTS } from '../../sandbox/seed';
+import { TRY_ACCOUNTS } from '../../shared/seed';
 import {
   FOLLOWER_PACK_SIZES,
   followerOrderPrice,

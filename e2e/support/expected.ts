@@ -2,8 +2,8 @@
 // economics, its status codes, the stars it credits per product), so no journey carries a copy that can drift.
 // The journeys' stack runs with the server's default economics; server/__tests__/packContract.test.ts checks
 // that the app's packs agree with them.
-import { DEFAULT_ECONOMICS } from '../../server/economics';
-import { Status } from '../../server/status';
+import { DEFAULT_ECONOMICS } from '../../server/core/economics';
+import { Status } from '../../server/core/status';
 import { PRODUCT_STARS } from '../../server/store/storeVerifier';
 
 export { Status };

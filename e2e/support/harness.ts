@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { buildSandbox } from '../../sandbox/app';
 import { SqliteStore } from '../../server/db/sqliteStore';
-import { DEFAULT_FRAUD_SETTINGS } from '../../server/fraudSettings';
+import { DEFAULT_FRAUD_SETTINGS } from '../../server/core/fraudSettings';
 import { SuspectFinder } from '../../server/services/suspects';
 import { startStack } from '../../scripts/stack.mjs';
 import { CHROMIUM_ARGS } from './chromium.mjs';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { profileResultFromPage } from '../../src/readers/profilePage';
-import { SEED_ACCOUNTS } from '../seed';
+import { SEED_ACCOUNTS } from '../../shared/seed';
 import type { AccountCounters } from '../state';
 import { HOST, control, page, sandbox } from './helpers';
 import type { Sandbox } from '../app';

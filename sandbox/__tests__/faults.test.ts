@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { findNextDataJson } from '../../src/readers/pageData';
 import { profileResultFromPage } from '../../src/readers/profilePage';
 import { VIDEO_SCRIPT } from '../../src/readers/videoScript';
-import { SEED_ACCOUNTS } from '../seed';
+import { SEED_ACCOUNTS } from '../../shared/seed';
 import { ORIGIN, control, page, runInjected, sandbox } from './helpers';
 
 const milaVideo = SEED_ACCOUNTS[0].posts.find((p) => !p.deleted && !p.initPropsForm)!;

@@ -5,7 +5,7 @@ import { USER_POST_CODE } from '../../server/config/userPostCode';
 import { findNextDataJson } from '../../src/readers/pageData';
 import { profileResultFromPage } from '../../src/readers/profilePage';
 import { VIDEO_SCRIPT } from '../../src/readers/videoScript';
-import { SEED_ACCOUNTS } from '../seed';
+import { SEED_ACCOUNTS } from '../../shared/seed';
 import { ORIGIN, page, runInjected, sandbox } from './helpers';
 
 type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { escapeHtml, formatCounter, renderPage } from '../html';
 import type { DataFault, Pictures } from '../pageData';
 import { STATUS_VIDEO_REMOVED, initPropsElement, nextDataElement, videoPageProps } from '../pageData';
-import type { SeedPost } from '../seed';
+import type { SeedPost } from '../../shared/seed';
 import type { SandboxAccount } from '../state';
 import type { ViewerContext } from './chrome';
 import { HEART_ICON, topBar, viewerAttributes } from './chrome';

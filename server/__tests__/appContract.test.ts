@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildPayloadText, buildSignedForm } from '../../src/api/signedForm';
 import { digest } from '../../src/platform/digest';
 import { sandboxPurchaseRecord } from '../../src/platform/purchasesSandbox';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { post, startApp, STORE_KEY, TEST_KEY, type TestServer } from './helpers';
 
 // The app's own form and receipt builders against the server: both sides must agree byte for byte.

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { appStoreAccountToken } from '../../src/core/buyerToken';
 import type { AppleSettings } from '../store/appleStoreVerifier';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { type AppleChain, makeAppleChain, signJws } from './support/appleChain';
 import { balance, ENGINE, ledgerMismatches, post, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
 

@@ -19,7 +19,7 @@ function audit(database: { databasePath: string } | { databaseUrl: string }) {
   const env = { ...process.env, DATABASE_PATH: '', DATABASE_URL: '' };
   if ('databaseUrl' in database) env.DATABASE_URL = database.databaseUrl;
   else env.DATABASE_PATH = database.databasePath;
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'auditLedger.ts')], { cwd: root, env, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'cli', 'auditLedger.ts')], { cwd: root, env, encoding: 'utf8' });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { type Answer, balance, call, ENGINE, ledgerMismatches, likeOrder, multipart, post, signed, snapshot, startApp, type TestServer } from './helpers';
 import { holdWriteLock } from './support/writeLock';
 

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { boundConnectionFlow, isRefusedConnection } from '../connections';
+import { boundConnectionFlow, isRefusedConnection } from '../http/connections';
 import { DATABASE_FREE } from './helpers';
 
 // The bounds on what connections have in flight and unread, on a stand-in server whose sockets say how many

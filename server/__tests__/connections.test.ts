@@ -4,8 +4,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { capConnectionsPerAddress } from '../connections';
-import { Status } from '../status';
+import { capConnectionsPerAddress } from '../http/connections';
+import { Status } from '../core/status';
 import { DATABASE_FREE, multipart, query, startApp } from './helpers';
 import { listenOnLoopback, parseAnswer, rawConnection, rawExchange, settleAfter } from './rawHttp';
 

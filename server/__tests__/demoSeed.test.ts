@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SEED_ACCOUNTS } from '../../sandbox/seed';
-import { seedDemoOrders } from '../demoSeed';
+import { SEED_ACCOUNTS } from '../../shared/seed';
+import { seedDemoOrders } from '../services/demoSeed';
 import { call, ledgerMismatches, query, snapshot, startApp, type TestServer } from './helpers';
 
 describe('demo seed', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SEED_ACCOUNTS, TRY_ACCOUNTS } from '../../sandbox/seed';
+import { SEED_ACCOUNTS, TRY_ACCOUNTS } from '../../shared/seed';
 import { balance, call, query, startApp, type TestServer } from './helpers';
 
 const SANDBOX = 'http://sandbox.localhost:8788';

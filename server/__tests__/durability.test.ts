@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { receiptRecord } from './helpers';
 import { send as sendForm, signedNow as signedFields, startServerProcess } from './support/serverProcess';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { DEFAULT_ECONOMICS as economics } from '../economics';
-import { Status } from '../status';
+import { DEFAULT_ECONOMICS as economics } from '../core/economics';
+import { Status } from '../core/status';
 import { balance, buy, call, followerOrder, ledgerMismatches, likeOrder, snapshot, startApp, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
 import { buy, followerOrder, likeOrder, startApp, type TestServer } from './helpers';
 import { clientAt, type Client, earnHonestly, findSuspects, likeOrders, SECOND, signalsByDevice } from './support/farming';

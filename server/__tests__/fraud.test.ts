@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO_DEVICES } from '../demoSeed';
-import { SEED_ACCOUNTS } from '../../sandbox/seed';
-import { Status } from '../status';
+import { DEMO_DEVICES } from '../services/demoSeed';
+import { SEED_ACCOUNTS } from '../../shared/seed';
+import { Status } from '../core/status';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
 import { call, followerOrder, likeOrder, query, startApp, type TestServer } from './helpers';
 import { clientAt, earnHonestly, findSuspects, likeOrders, SECOND, signalsByDevice } from './support/farming';

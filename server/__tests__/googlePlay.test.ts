@@ -6,7 +6,7 @@ import { OAuth2Client } from 'google-auth-library';
 
 import { playAccountId } from '../../src/core/buyerToken';
 import type { GooglePlaySettings } from '../store/googlePlay';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { type PlayStandIn, startPlayStandIn } from './support/playStandIn';
 import { balance, ENGINE, ledgerMismatches, post, query, snapshot, startApp, startPeers, type TestServer } from './helpers';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { groupCommit } from '../db/groupCommit';
-import { RequestRefused, Status } from '../status';
+import { RequestRefused, Status } from '../core/status';
 import { balance, call, ledgerMismatches, likeOrder, post, signed, startApp, type TestServer } from './helpers';
 
 function database() {

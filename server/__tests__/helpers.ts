@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { type AppOptions, buildApp, type VellumoServer } from '../app';
 import { type DatabaseChoice, type Engine, ENGINE, openInspector, type Inspector, newTestDatabase } from './support/engine';
-import { signForm } from '../signing';
+import { signForm } from '../http/signing';
 import { makeSandboxReceipt } from '../store/sandboxStoreVerifier';
 
 /** A fresh 33-character key per test run: tests never rely on a fixed secret. */

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { call, ENGINE, likeOrder, multipart, post, signed, snapshot, startApp, type TestServer } from './helpers';
 
 interface Answer {

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../app';
 import { MIGRATIONS } from '../db/database';
 import { SqliteStore } from '../db/sqliteStore';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { call, ledgerMismatches, likeOrder, post, signed, startApp, TEST_KEY } from './helpers';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { balance, buy, call, followerOrder, likeOrder, post, query, signed, startApp, type TestServer } from './helpers';
 
 // Rules whose faults leave every balance sum right: who is paid, for what, under which ledger entry.

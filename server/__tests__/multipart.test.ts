@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { FORM_LIMITS } from '../forms';
-import { boundaryOf, FormError, parseFormFields } from '../multipart';
-import { Status } from '../status';
+import { FORM_LIMITS } from '../http/forms';
+import { boundaryOf, FormError, parseFormFields } from '../http/multipart';
+import { Status } from '../core/status';
 import { snapshot, startApp, type TestServer } from './helpers';
 
 const part = (boundary: string, name: string, value: string, extraHeaders = '') =>

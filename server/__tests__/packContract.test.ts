@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { ALL_STAR_PACKS } from '../../src/core/starPacks';
 import { FOLLOWER_PACKS, LIKE_PACKS } from '../../src/orders/orderPacks';
-import { DEFAULT_ECONOMICS } from '../economics';
+import { DEFAULT_ECONOMICS } from '../core/economics';
 import { PRODUCT_STARS } from '../store/storeVerifier';
 
 // The packs and prices the app shows against what the server accepts, charges and credits. Both sides are

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it, mock } from 'node:test';
 
-import { resolveConnectionLimits } from '../connections';
-import { resolveRateLimits } from '../rateLimits';
+import { resolveConnectionLimits } from '../http/connections';
+import { resolveRateLimits } from '../http/rateLimits';
 import { settingsFromEnv } from '../settings';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { DATABASE_FREE, followerOrder, likeOrder, multipart, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
 import { launchTogether } from './support/phones';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { RefundKind, StoreName } from '../db/payments';
 import { reportRefund } from '../services/purchases';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import type { StoreVerifier } from '../store/storeVerifier';
 import { balance, buy, call, ENGINE, ledgerMismatches, likeOrder, post, query, startApp, startPeers, type TestServer } from './helpers';
 

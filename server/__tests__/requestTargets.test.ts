@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { ADMIN_TOKEN } from './adminClient';
 import { multipart, startApp } from './helpers';
 import { listenOnLoopback, rawExchange } from './rawHttp';

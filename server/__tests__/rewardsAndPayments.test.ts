@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { balance, buy, call, ledgerMismatches, post, query, receiptRecord, snapshot, startApp, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { type Answer, buy, call, ENGINE, ledgerMismatches, likeOrder, query, startApp, type TestServer } from './helpers';
 
 // What a newer release's schema step may do under instances of this one (see "Migrations" in server/README.md):

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ACCESSIBILITY_KEYS } from '../config/strings/accessibility';
 import { STAND_IN_KEYS } from '../config/strings/standIns';
 import { EN } from '../config/strings/en';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { startApp, type TestServer } from './helpers';
 
 const CATEGORIES = [

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { signForm } from '../signing';
-import { Status } from '../status';
+import { signForm } from '../http/signing';
+import { Status } from '../core/status';
 import { balance, buy, call, followerOrder, likeOrder, multipart, post, query, signed, snapshot, startApp, TEST_KEY, type TestServer } from './helpers';
 
 const WINDOW = 5 * 60 * 1000;

@@ -32,7 +32,7 @@ test('a copy made while claims stream holds what was acknowledged before it, add
   const load = startPayingLoad([server.base], orderId);
   await load.acknowledgedMore(200);
   const startedAt = Date.now();
-  const backup = await runOperatorCommand('backup/backup.ts', [copy], { DATABASE_PATH: live });
+  const backup = await runOperatorCommand('cli/backup/backup.ts', [copy], { DATABASE_PATH: live });
   const endedAt = Date.now();
   await load.acknowledgedMore(100);
   const outcomes = await load.stop();
@@ -42,7 +42,7 @@ test('a copy made while claims stream holds what was acknowledged before it, add
   const db = new Database(copy, { readonly: true });
   assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
   db.close();
-  const audit = await runOperatorCommand('auditLedger.ts', [], { DATABASE_PATH: copy });
+  const audit = await runOperatorCommand('cli/auditLedger.ts', [], { DATABASE_PATH: copy });
   assert.equal(audit.code, 0, audit.stdout);
 
   const copied = openInspector({ databasePath: copy });
@@ -79,7 +79,7 @@ test('the backup command refuses what it cannot do, and says why', async () => {
     [['--differential'], { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, 2, /the only option is --full/],
   ];
   for (const [args, env, code, message] of cases) {
-    const outcome = await runOperatorCommand('backup/backup.ts', args, env);
+    const outcome = await runOperatorCommand('cli/backup/backup.ts', args, env);
     assert.equal(outcome.code, code, `${args.join(' ')}: ${outcome.stderr}`);
     assert.match(outcome.stderr, message);
   }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { Status } from '../status';
+import { Status } from '../core/status';
 import { ADMIN_TOKEN, ConsoleClient } from './adminClient';
 import { buy, call, likeOrder, startApp, type TestServer } from './helpers';
 

@@ -1,4 +1,4 @@
-import { utcDay } from '../context';
+import { utcDay } from '../services/context';
 import { STORE_NAMES } from '../db/payments';
 import type { CountByKind, DeliveryMismatch, LedgerMismatch, OrderKind, OrderState, Overview } from './data';
 import type { ReadSource } from './reader';

@@ -3,7 +3,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
-import { addressGroup, clientAddress } from '../clientAddress';
+import { addressGroup, clientAddress } from '../http/clientAddress';
 import {
   CSRF_COOKIE,
   DEFAULT_SIGN_IN_LIMIT,

@@ -1,6 +1,6 @@
 import type { Store } from '../db/store';
 import { type FreezeOutcome, freezeOf, type FreezeRecord, setFrozen } from '../db/freezes';
-import type { FraudSettings } from '../fraudSettings';
+import type { FraudSettings } from '../core/fraudSettings';
 import { type Signal, type SignalKind, SuspectFinder, type SuspectList } from '../services/suspects';
 import { auditEntry } from './consoleData';
 import type { ReadSource } from './reader';

@@ -8,10 +8,10 @@ import { resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { deliveryMismatches, ledgerMismatches, owedMismatches, purchaseMismatches } from './admin/consoleData';
-import { PostgresStore, redactedAddress } from './db/postgresStore';
-import { SqliteStore } from './db/sqliteStore';
-import type { Store } from './db/store';
+import { deliveryMismatches, ledgerMismatches, owedMismatches, purchaseMismatches } from '../admin/consoleData';
+import { PostgresStore, redactedAddress } from '../db/postgresStore';
+import { SqliteStore } from '../db/sqliteStore';
+import type { Store } from '../db/store';
 
 /** More than this many findings of one kind are counted, not listed. */
 const LISTED = 1000;

@@ -1,5 +1,5 @@
-import type { Economics } from '../economics';
-import { Status } from '../status';
+import type { Economics } from '../core/economics';
+import { Status } from '../core/status';
 import { HASHTAGS } from './hashtags';
 import { USER_POST_CODE } from './userPostCode';
 

@@ -1,4 +1,4 @@
-import { databaseBusy } from '../status';
+import { databaseBusy } from '../core/status';
 import { type Db, isBusy } from './database';
 
 interface Pending {

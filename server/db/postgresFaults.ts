@@ -1,6 +1,6 @@
-import { databaseBusy, RequestRefused, Status } from '../status';
+import { databaseBusy, RequestRefused, Status } from '../core/status';
 
-export { databaseBusy } from '../status';
+export { databaseBusy } from '../core/status';
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 

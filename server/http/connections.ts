@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 
-import { Status, type StatusCode } from './status';
+import { Status, type StatusCode } from '../core/status';
 
 /** Timeouts of the HTTP layer and the cap on open connections per peer address. */
 export interface ConnectionLimits {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { boundaryOf, FormError, type FormLimits, parseFormFields } from './multipart';
-import { invalidRequest } from './status';
+import { invalidRequest } from '../core/status';
 
 /** Largest accepted field value: a purchase record is the biggest thing a client sends. */
 export const MAX_FIELD_BYTES = 64 * 1024;

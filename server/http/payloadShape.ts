@@ -1,4 +1,4 @@
-import { invalidRequest } from './status';
+import { invalidRequest } from '../core/status';
 
 /**
  * What a field of a signed payload may hold. `text`: a JSON string, or a number where the app may send an id

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { addressGroup, clientAddress } from './clientAddress';
 import type { Count, CountStore } from './rateLimitCounts';
-import { RequestRefused, Status } from './status';
+import { RequestRefused, Status } from '../core/status';
 
 /**
  * Requests one client may send to the API within a window. They protect this instance from floods (many

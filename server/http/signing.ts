@@ -1,6 +1,6 @@
 import { createHmac, createSecretKey, type KeyObject, timingSafeEqual } from 'node:crypto';
 
-import { RequestRefused, Status, invalidRequest } from './status';
+import { RequestRefused, Status, invalidRequest } from '../core/status';
 
 /** The shared key: 33 printable ASCII characters, as the app's build setting holds it. */
 export function checkSigningKey(key: unknown): string {

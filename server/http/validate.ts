@@ -1,4 +1,4 @@
-import { invalidRequest } from './status';
+import { invalidRequest } from '../core/status';
 
 /** Field checks shared by the endpoints. Each one throws a 400 refusal naming the field. */
 

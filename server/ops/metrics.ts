@@ -2,16 +2,16 @@ import LocalStore from '@fastify/rate-limit/store/LocalStore';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
-import type { SuspectsConsole } from './admin/suspectsData';
-import { addressGroup, clientAddress } from './clientAddress';
-import { LEDGER_REASONS, ledgerEntryOf } from './db/ledger';
-import { STORE_NAMES } from './db/payments';
-import { PURCHASE_OUTCOMES } from './services/purchases';
-import type { Rule } from './db/rule';
-import { SqliteStore } from './db/sqliteStore';
-import { ruleOf, type RunOptions, type Store, type Unit } from './db/store';
-import { SIGNAL_KINDS } from './services/suspects';
-import { RequestRefused, Status } from './status';
+import type { SuspectsConsole } from '../admin/suspectsData';
+import { addressGroup, clientAddress } from '../http/clientAddress';
+import { LEDGER_REASONS, ledgerEntryOf } from '../db/ledger';
+import { STORE_NAMES } from '../db/payments';
+import { PURCHASE_OUTCOMES } from '../services/purchases';
+import type { Rule } from '../db/rule';
+import { SqliteStore } from '../db/sqliteStore';
+import { ruleOf, type RunOptions, type Store, type Unit } from '../db/store';
+import { SIGNAL_KINDS } from '../services/suspects';
+import { RequestRefused, Status } from '../core/status';
 
 /**
  * The server's Prometheus metrics, one registry per app (tests build several apps in one process).

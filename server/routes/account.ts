@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requestContext, type ServerContext } from '../context';
-import { readFields } from '../forms';
+import { requestContext, type ServerContext } from '../services/context';
+import { readFields } from '../http/forms';
 import { parsePurchaseRecord, savePayment, storeUnreachable } from '../services/purchases';
 import { payHashtagGenerator, toUserRecord, userRecord } from '../services/rewards';
-import { databaseBusy, invalidRequest, RequestRefused, Status } from '../status';
-import { deviceId as readDeviceId, text } from '../validate';
+import { databaseBusy, invalidRequest, RequestRefused, Status } from '../core/status';
+import { deviceId as readDeviceId, text } from '../http/validate';
 import { isDatabaseBusy, unsignedEndpoint } from './handlers';
 
 /** Balance, hashtag generator and purchases: the endpoints the app sends unsigned. */

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildRemoteConfig } from '../config/remoteConfig';
 import { STRING_TABLES } from '../config/strings';
-import type { ServerContext } from '../context';
-import { RequestRefused, Status } from '../status';
+import type { ServerContext } from '../services/context';
+import { RequestRefused, Status } from '../core/status';
 import { encodeOnce, sendEncoded } from './encodedBody';
 
 export interface ConfigRouteOptions {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../services/context';
 import type { OrderType } from '../db/orders';
-import { field, payloadOf } from '../payloadShape';
+import { field, payloadOf } from '../http/payloadShape';
 import { claimTask, followQueue, likeQueue, orderList, placeOrder } from '../services/exchange';
-import { Status, invalidRequest } from '../status';
-import { optionalWholeNumber, text, webAddress } from '../validate';
+import { Status, invalidRequest } from '../core/status';
+import { optionalWholeNumber, text, webAddress } from '../http/validate';
 import { signedEndpoint } from './handlers';
 
 /** Order ids go back to the server exactly as handed out; anything that is not one simply matches no order. */

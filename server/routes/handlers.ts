@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requestContext, type ServerContext } from '../context';
+import { requestContext, type ServerContext } from '../services/context';
 import type { Rule } from '../db/rule';
 import { WritesHeldUp } from '../db/store';
-import { readFields } from '../forms';
-import { checkPayloadShape, type PayloadShape } from '../payloadShape';
-import { SIGNED_FORM_ROUTE } from '../rateLimits';
-import { verifySignedForm, type VerifiedForm } from '../signing';
-import { RequestRefused, Status } from '../status';
-import { deviceId as readDeviceId } from '../validate';
+import { readFields } from '../http/forms';
+import { checkPayloadShape, type PayloadShape } from '../http/payloadShape';
+import { SIGNED_FORM_ROUTE } from '../http/rateLimits';
+import { verifySignedForm, type VerifiedForm } from '../http/signing';
+import { RequestRefused, Status } from '../core/status';
+import { deviceId as readDeviceId } from '../http/validate';
 
 export type Reply = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../context';
-import { field, payloadOf } from '../payloadShape';
+import type { ServerContext } from '../services/context';
+import { field, payloadOf } from '../http/payloadShape';
 import { claimAdReward, claimOffer } from '../services/rewards';
 import { signedEndpoint } from './handlers';
 

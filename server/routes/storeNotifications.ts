@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../services/context';
 import type { StoreName } from '../db/payments';
 import type { Rule } from '../db/rule';
 import { type RefundOutcome, reportRefund } from '../services/purchases';
-import { Status } from '../status';
+import { Status } from '../core/status';
 import type { AppleStore } from '../store/appleStoreVerifier';
 import { type GooglePlay, tokenDigest } from '../store/googlePlay';
 import { playTransactionId } from '../store/googlePlayVerifier';

@@ -1,7 +1,7 @@
-import type { ServerContext } from '../context';
+import type { ServerContext } from './context';
 import type { AccountRow } from '../db/ledger';
 import type { Later, Rule } from '../db/rule';
-import { deviceFrozen } from '../status';
+import { deviceFrozen } from '../core/status';
 
 /**
  * The account of a device about to claim, order, take an offer or spend (opened on first sight, as always): a

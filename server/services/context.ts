@@ -2,18 +2,18 @@ import type { KeyObject } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import { addressGroup, clientAddress } from './clientAddress';
-import { FraudRecords } from './db/fraud';
-import { Ledger } from './db/ledger';
-import { Offers } from './db/offers';
-import { Orders } from './db/orders';
-import { Payments } from './db/payments';
-import type { Store } from './db/store';
-import { UsedForms } from './db/usedForms';
-import type { Economics } from './economics';
-import type { FraudSettings } from './fraudSettings';
-import type { RequestLimits } from './rateLimits';
-import type { Buyer, VerifiedPurchase } from './store/storeVerifier';
+import { addressGroup, clientAddress } from '../http/clientAddress';
+import { FraudRecords } from '../db/fraud';
+import { Ledger } from '../db/ledger';
+import { Offers } from '../db/offers';
+import { Orders } from '../db/orders';
+import { Payments } from '../db/payments';
+import type { Store } from '../db/store';
+import { UsedForms } from '../db/usedForms';
+import type { Economics } from '../core/economics';
+import type { FraudSettings } from '../core/fraudSettings';
+import type { RequestLimits } from '../http/rateLimits';
+import type { Buyer, VerifiedPurchase } from '../store/storeVerifier';
 
 /** Everything a route needs, built once per app. */
 export interface ServerContext {

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { SEED_ACCOUNTS, TRY_ACCOUNTS, type SeedAccount } from '../sandbox/seed';
+import { SEED_ACCOUNTS, TRY_ACCOUNTS, type SeedAccount } from '../../shared/seed';
 import type { ServerContext } from './context';
-import { accountName } from './db/orders';
-import type { Rule } from './db/rule';
-import { placeOrder } from './services/exchange';
-import { Status } from './status';
+import { accountName } from '../db/orders';
+import type { Rule } from '../db/rule';
+import { placeOrder } from './exchange';
+import { Status } from '../core/status';
 
 export const DEMO_DEVICES = ['demo-device-1', 'demo-device-2', 'demo-device-3', 'demo-device-4'] as const;
 

@@ -1,8 +1,8 @@
-import type { ServerContext } from '../context';
+import type { ServerContext } from './context';
 import type { LedgerReason } from '../db/ledger';
 import { accountName, type NewOrder, type OrderType } from '../db/orders';
 import type { Rule } from '../db/rule';
-import { RequestRefused, Status, type StatusCode } from '../status';
+import { RequestRefused, Status, type StatusCode } from '../core/status';
 import { activeAccount } from './activeAccount';
 
 /** An order as the app asks for it: the target and its size; the price comes from the economics. */

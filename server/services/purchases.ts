@@ -1,7 +1,7 @@
-import type { ServerContext } from '../context';
+import type { ServerContext } from './context';
 import { type NewPurchase, purchaseRef, type RefundKind, type StoreName } from '../db/payments';
 import type { Rule } from '../db/rule';
-import { deviceFrozen, RequestRefused, Status, type StatusCode } from '../status';
+import { deviceFrozen, RequestRefused, Status, type StatusCode } from '../core/status';
 import { isOurProduct, PRODUCT_STARS, type VerifiedPurchase } from '../store/storeVerifier';
 
 /** How a receipt ended, as the metrics count it. */

@@ -1,8 +1,8 @@
-import { type ServerContext, utcDay } from '../context';
+import { type ServerContext, utcDay } from './context';
 import type { AccountRow, LedgerReason } from '../db/ledger';
 import type { OfferKind } from '../db/offers';
 import type { Rule } from '../db/rule';
-import { Status, type StatusCode } from '../status';
+import { Status, type StatusCode } from '../core/status';
 import { activeAccount } from './activeAccount';
 
 type Outcome = { status: StatusCode; coin: number };

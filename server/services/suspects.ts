@@ -2,7 +2,7 @@ import { RING_MAX_DEVICES, SIGNAL_BITS } from '../db/fraud';
 import { accountName } from '../db/orders';
 import { type FrozenLink, frozenLinks } from './frozenLinks';
 import { type RefundAfterSpending, refundsAfterSpending } from './refundSignals';
-import type { FraudSettings } from '../fraudSettings';
+import type { FraudSettings } from '../core/fraudSettings';
 
 /**
  * The devices the console shows as suspects, each with the signals it raised and the evidence behind them.

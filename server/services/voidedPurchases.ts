@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { ServerContext } from '../context';
+import type { ServerContext } from './context';
 import { StorePolls } from '../db/storePolls';
 import type { GooglePlay } from '../store/googlePlay';
 import { playTransactionId } from '../store/googlePlayVerifier';

@@ -43,10 +43,10 @@ describe('backups of a pair across a failover', () => {
     // The server's schema, made by a server's start: backup:check opens the database as the audit does.
     await stopServerProcess(await startServerProcess({ DATABASE_URL: env.DATABASE_URL }));
 
-    const first = await runOperatorCommand('backup/backup.ts', [], env);
+    const first = await runOperatorCommand('cli/backup/backup.ts', [], env);
     assert.equal(first.code, 0, `${first.stdout}${first.stderr}`);
     assert.match(first.stdout, /\(full, /, 'the first backup of a stanza is a full one');
-    const checked = await runOperatorCommand('backup/check.ts', [], env);
+    const checked = await runOperatorCommand('cli/backup/check.ts', [], env);
     assert.equal(checked.code, 0, `${checked.stdout}${checked.stderr}`);
     assert.match(checked.stdout, /newest good backup: \S+F \(full\), ended /);
     assert.match(checked.stdout, /newest archived WAL: 00000001/);
@@ -84,16 +84,16 @@ describe('backups of a pair across a failover', () => {
     const archived = (repository.info().archive as { max: string }[]).map((archive) => archive.max);
     assert.ok(archived.some((wal) => wal.startsWith('00000002')), `the stanza's archive holds the new timeline: ${archived.join(', ')}`);
 
-    const second = await runOperatorCommand('backup/backup.ts', [], env);
+    const second = await runOperatorCommand('cli/backup/backup.ts', [], env);
     assert.equal(second.code, 0, `${second.stdout}${second.stderr}`);
     assert.match(second.stdout, /\(incr, /, 'an incremental backup of the promoted standby');
-    const afterFailover = await runOperatorCommand('backup/check.ts', [], env);
+    const afterFailover = await runOperatorCommand('cli/backup/check.ts', [], env);
     assert.equal(afterFailover.code, 0, `${afterFailover.stdout}${afterFailover.stderr}`);
     assert.match(afterFailover.stdout, /newest good backup: \S+I \(incr\)/);
     assert.match(afterFailover.stdout, /newest archived WAL: 00000002/);
 
     // Too old by the settings: the backup now, the WAL once the archive command fails and a segment waits.
-    const tooOld = await runOperatorCommand('backup/check.ts', [], { ...env, BACKUP_MAX_AGE_HOURS: '0' });
+    const tooOld = await runOperatorCommand('cli/backup/check.ts', [], { ...env, BACKUP_MAX_AGE_HOURS: '0' });
     assert.equal(tooOld.code, 1);
     assert.match(tooOld.stdout, /PROBLEM: the newest good backup is older than 0 h/);
     await pair.query("ALTER SYSTEM SET archive_command = 'false'");
@@ -101,7 +101,7 @@ describe('backups of a pair across a failover', () => {
     await pair.query('INSERT INTO after_failover SELECT generate_series(1, 1000)', 'archive');
     await pair.query('SELECT pg_switch_wal()');
     for (const deadline = Date.now() + 60_000; ; ) {
-      const failing = await runOperatorCommand('backup/check.ts', [], { ...env, WAL_MAX_WAIT_SECONDS: '1' });
+      const failing = await runOperatorCommand('cli/backup/check.ts', [], { ...env, WAL_MAX_WAIT_SECONDS: '1' });
       if (failing.code === 1) {
         assert.match(failing.stdout, /the archive command last FAILED on 00000002/);
         assert.match(failing.stdout, /PROBLEM: WAL has waited for the archive longer than 1 s/);

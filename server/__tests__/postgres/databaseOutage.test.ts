@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { type Cluster, startCluster } from '../../../scripts/postgres.mjs';
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import {
   type Answer,
   balance,

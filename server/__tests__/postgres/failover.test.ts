@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { type Pair, startPair } from '../../../scripts/postgresPair.mjs';
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import { likeOrder, receiptRecord } from '../helpers';
 import { type Inspector, openInspector } from '../support/engine';
 import { addressVia, type FaultProxy, startFaultProxy } from '../support/faultProxy';
@@ -192,7 +192,7 @@ describe('the primary lost under two instances and a steady load', () => {
     );
     assert.deepEqual([claims.credits, claims.delivered], [claims.claims, claims.claims]);
     assert.deepEqual(await inspector.all('SELECT id FROM orders WHERE delivered > need'), []);
-    const audit = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'auditLedger.ts')], {
+    const audit = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'cli', 'auditLedger.ts')], {
       cwd: root,
       env: { ...process.env, DATABASE_URL: url },
       encoding: 'utf8',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import { likeOrder, receiptRecord } from '../helpers';
 import { type DatabaseChoice, type Inspector, newPostgresDatabase, openInspector } from '../support/engine';
 import { type Reply, send, type ServerProcess, signedNow, startServerProcess, stopServerProcess } from '../support/serverProcess';

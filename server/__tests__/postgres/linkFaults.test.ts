@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { PostgresStore } from '../../db/postgresStore';
 import { ChangeStatement, RowStatement, type Rule } from '../../db/rule';
-import { RequestRefused, Status } from '../../status';
+import { RequestRefused, Status } from '../../core/status';
 import { newPostgresDatabase } from '../support/engine';
 import { addressVia, type Fault, type FaultProxy, startFaultProxy } from '../support/faultProxy';
 

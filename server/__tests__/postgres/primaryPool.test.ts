@@ -5,7 +5,7 @@ import { type Cluster, startCluster } from '../../../scripts/postgres.mjs';
 import { type Pair, startPair } from '../../../scripts/postgresPair.mjs';
 import { PostgresStore } from '../../db/postgresStore';
 import { followingPool, parseHostList } from '../../db/primaryPool';
-import { RequestRefused, Status } from '../../status';
+import { RequestRefused, Status } from '../../core/status';
 import { addressVia, type FaultProxy, startFaultProxy } from '../support/faultProxy';
 
 const isUnavailable = (error: unknown) =>

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import { type Answer, balance, call, likeOrder, post, signed, startApp, type TestServer } from '../helpers';
 import { lockWaiters } from '../support/lockWaits';
 

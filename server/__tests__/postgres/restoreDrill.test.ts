@@ -68,7 +68,7 @@ describe('the restore drill', () => {
     await load.acknowledgedMore(100);
 
     const backupStarted = Date.now();
-    const backup = await runOperatorCommand('backup/backup.ts', ['--full'], backupEnv);
+    const backup = await runOperatorCommand('cli/backup/backup.ts', ['--full'], backupEnv);
     const backupMs = Date.now() - backupStarted;
     assert.equal(backup.code, 0, `${backup.stdout}${backup.stderr}`);
     assert.match(backup.stdout, /\(full, /);
@@ -106,7 +106,7 @@ describe('the restore drill', () => {
     while (!(await answers())) await sleep(20);
     const rtoMs = Date.now() - restoreStarted;
 
-    const audit = await runOperatorCommand('auditLedger.ts', [], { DATABASE_URL: restored.url(DATABASE) });
+    const audit = await runOperatorCommand('cli/auditLedger.ts', [], { DATABASE_URL: restored.url(DATABASE) });
     assert.equal(audit.code, 0, audit.stdout);
     const restoredInspector = openInspector({ databaseUrl: restored.url(DATABASE) });
     const present = await presentKeys(restoredInspector);

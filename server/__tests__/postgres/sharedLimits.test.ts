@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { type Redis, startRedis } from '../../../scripts/redis.mjs';
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import { multipart, signed, startApp, startPeers, type TestServer } from '../helpers';
 import { type FaultProxy, startFaultProxy } from '../support/faultProxy';
 

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { PostgresStore } from '../../db/postgresStore';
 import { WritesHeldUp } from '../../db/store';
 import { ChangeStatement, RowStatement, type Rule } from '../../db/rule';
-import { RequestRefused, Status } from '../../status';
+import { RequestRefused, Status } from '../../core/status';
 import { type Answer, call, likeOrder, post, signed, snapshot, startApp, type TestServer } from '../helpers';
 import { newPostgresDatabase } from '../support/engine';
 import { lockWaiters } from '../support/lockWaits';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { type SignalKind, SuspectFinder, type SuspectList } from '../../services/suspects';
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import { buy, likeOrder, multipart, query, signed, type Answer, type TestServer } from '../helpers';
 
 /** Clients, orders and readings of the suspects page shared by the tests of farming. */

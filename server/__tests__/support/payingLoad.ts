@@ -3,7 +3,7 @@
 // acknowledged, so a test can tell which changes a copy of the database must hold.
 import assert from 'node:assert/strict';
 
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import { likeOrder, receiptRecord } from '../helpers';
 import type { Inspector } from './engine';
 import { signedNow } from './serverProcess';

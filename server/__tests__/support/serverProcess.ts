@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { signForm } from '../../signing';
+import { signForm } from '../../http/signing';
 import { STORE_KEY, TEST_KEY } from '../helpers';
 
 const root = join(__dirname, '..', '..', '..');

@@ -1,4 +1,4 @@
-import { PostgresStore } from '../db/postgresStore';
+import { PostgresStore } from '../../db/postgresStore';
 
 export interface ArchiveState {
   /** The newest WAL segment the primary archived, and when (seconds since the epoch). */

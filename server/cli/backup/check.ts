@@ -7,7 +7,7 @@ import { renameSync, writeFileSync } from 'node:fs';
 
 import { Gauge, Registry } from 'prom-client';
 
-import { redactedAddress } from '../db/postgresStore';
+import { redactedAddress } from '../../db/postgresStore';
 import { type ArchiveState, archiveState } from './archiveState';
 import { type BackupRecord, stanzaInfo } from './pgbackrest';
 import { backupSettingsFromEnv } from './settings';

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { wholeNumber } from '../settings';
+import { wholeNumber } from '../../settings';
 
 /** What `npm run backup` and `npm run backup:check` work on, from the same settings as the server's. */
 export type BackupTarget = { engine: 'postgres'; databaseUrl: string } | { engine: 'sqlite'; databasePath: string };
