@@ -194,7 +194,6 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
       signatureWindowMs: windowMs,
       storeVerifier: anyOf(storeVerifiers),
       campaignUrl: options.campaignUrl ?? `${sandboxBaseUrl}/_sandbox/campaign`,
-      limits,
     });
   } catch (error) {
     await store.close();
@@ -255,8 +254,10 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   const configDelayMs = options.configDelayMs ?? (options.holdConfig ? HELD_CONFIG_DELAY_MS : 0);
   configRoutes(app, ctx, { configDelayMs });
   accountRoutes(app, ctx);
-  offerRoutes(app, ctx);
-  exchangeRoutes(app, ctx);
+  // The endpoints of signed forms count them against the limits too.
+  const signedRoutes = { ...ctx, limits };
+  offerRoutes(app, signedRoutes);
+  exchangeRoutes(app, signedRoutes);
   const voidedPoll = google?.online ? new VoidedPurchasePoll(ctx, google, (error) => app.log.warn({ err: error }, 'Play voided purchases could not be polled')) : undefined;
   if (voidedPoll) {
     if (options.pollVoidedPurchases ?? true) voidedPoll.start();

@@ -1,3 +1,4 @@
+import { auditEntry } from '../db/audit';
 import type { Ledger } from '../db/ledger';
 import { ChangeStatement, RowStatement, type Rule } from '../db/rule';
 import type { Store } from '../db/store';
@@ -10,7 +11,6 @@ import {
   type ConsoleData,
   LIST_LIMIT,
   type DeviceMatch,
-  type NewAuditEntry,
   type OrderFilter,
   type OrderState,
   type OrderSummary,
@@ -77,10 +77,6 @@ const STOP_ORDER = new RowStatement<{ device_id: string; need: number; delivered
   'UPDATE orders SET deleted = 1 WHERE id = ? AND deleted = 0 AND delivered < need RETURNING device_id, need, delivered, price',
 );
 const ORDER_STATE = new RowStatement<{ deleted: number }>('SELECT deleted FROM orders WHERE id = ?');
-const INSERT_AUDIT = new ChangeStatement(
-  'INSERT INTO admin_audit (at, operator, address, action, target, before_state, after_state) VALUES (?, ?, ?, ?, ?, ?, ?)',
-);
-
 const AUDIT_COLUMNS = 'id, at, operator, address, action, target, before_state, after_state';
 
 const INSERT_SESSION = new ChangeStatement(
@@ -95,13 +91,6 @@ const END_OPERATOR_SESSIONS = new ChangeStatement(
 const OPEN_SESSION = new RowStatement<{ id: string }>(
   'SELECT id FROM admin_sessions WHERE id = ? AND ended_at IS NULL AND expires_at > ?',
 );
-
-const json = (value: unknown): string | null => (value === null || value === undefined ? null : JSON.stringify(value));
-
-/** Writes one audit entry in the caller's unit of work. */
-export function* auditEntry(entry: NewAuditEntry, now: number): Rule<void> {
-  yield* INSERT_AUDIT.run(now, entry.operator, entry.address, entry.action, entry.target, json(entry.before), json(entry.after));
-}
 
 /** Stops a running order and refunds its undelivered part to the owner, with its audit entry. */
 export function* cancelOrder(

@@ -1,3 +1,5 @@
+import type { NewAuditEntry } from '../db/audit';
+
 /** What the console reads and changes, independent of the database engine behind it. */
 
 export type OrderKind = 'LIKE' | 'FOLLOWER';
@@ -146,15 +148,6 @@ export interface AuditEntry {
   target: string | null;
   before: string | null;
   after: string | null;
-}
-
-export interface NewAuditEntry {
-  operator: string;
-  address: string;
-  action: string;
-  target: string | null;
-  before: unknown;
-  after: unknown;
 }
 
 export type CancelOutcome =

@@ -2,7 +2,7 @@ import type { Store } from '../db/store';
 import { type FreezeOutcome, freezeOf, type FreezeRecord, setFrozen } from '../db/freezes';
 import type { FraudSettings } from '../core/fraudSettings';
 import { type Signal, type SignalKind, SuspectFinder, type SuspectList } from '../services/suspects';
-import { auditEntry } from './consoleData';
+import { auditEntry } from '../db/audit';
 import type { ReadSource } from './reader';
 
 export interface WelcomeSummary {

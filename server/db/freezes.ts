@@ -1,4 +1,4 @@
-import type { NewAuditEntry } from '../admin/data';
+import type { NewAuditEntry } from './audit';
 import { ChangeStatement, RowStatement, type Rule } from './rule';
 
 export type FreezeOutcome = 'frozen' | 'unfrozen' | 'already_frozen' | 'already_unfrozen' | 'not_found';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requestContext, type ServerContext } from '../services/context';
+import type { ServerContext } from '../services/context';
 import { readFields } from '../http/forms';
 import { parsePurchaseRecord, savePayment, storeUnreachable } from '../services/purchases';
 import { payHashtagGenerator, toUserRecord, userRecord } from '../services/rewards';
 import { databaseBusy, invalidRequest, RequestRefused, Status } from '../core/status';
 import { deviceId as readDeviceId, text } from '../http/validate';
-import { isDatabaseBusy, unsignedEndpoint } from './handlers';
+import { isDatabaseBusy, requestContext, unsignedEndpoint } from './handlers';
 
 /** Balance, hashtag generator and purchases: the endpoints the app sends unsigned. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {

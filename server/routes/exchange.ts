@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../services/context';
 import type { OrderType } from '../db/orders';
 import { field, payloadOf } from '../http/payloadShape';
 import { claimTask, followQueue, likeQueue, orderList, placeOrder } from '../services/exchange';
 import { Status, invalidRequest } from '../core/status';
 import { optionalWholeNumber, text, webAddress } from '../http/validate';
-import { signedEndpoint } from './handlers';
+import { type RouteContext, signedEndpoint } from './handlers';
 
 /** Order ids go back to the server exactly as handed out; anything that is not one simply matches no order. */
 function orderIdOf(payload: Record<string, unknown>): number | undefined {
@@ -23,7 +22,7 @@ function amountOf(payload: Record<string, unknown>, name: string): number {
 }
 
 /** Queues, claims and orders of the engagement exchange. */
-export function exchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function exchangeRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The three reads answer a repeated form as usual (see signedEndpoint).
   signedEndpoint(app, ctx, 'getOrders', function* ({ deviceId }) {
     return { status: Status.OK, data: yield* orderList(ctx, deviceId) };

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requestContext, type ServerContext } from '../services/context';
 import type { Rule } from '../db/rule';
 import { WritesHeldUp } from '../db/store';
 import { readFields } from '../http/forms';
@@ -9,8 +8,27 @@ import { SIGNED_FORM_ROUTE } from '../http/rateLimits';
 import { verifySignedForm, type VerifiedForm } from '../http/signing';
 import { RequestRefused, Status } from '../core/status';
 import { deviceId as readDeviceId } from '../http/validate';
+import { addressGroup, clientAddress } from '../http/clientAddress';
+import type { RequestLimits } from '../http/rateLimits';
+import type { ServerContext } from '../services/context';
 
 export type Reply = Record<string, unknown>;
+
+/** What the endpoints that take signed forms need beside the rules' context: the limits they count. */
+export interface RouteContext extends ServerContext {
+  /** The rate limits a handler counts once it knows what a request proves (each throws its 429). */
+  limits: RequestLimits;
+}
+
+/**
+ * The context of one API request: an account it opens counts against the daily welcome limit of its client's
+ * address (see clientAddress.ts), an IPv6 client by its home's /56 (a /64 each would give a home 256 limits).
+ * Everything else is the app's context itself.
+ */
+export function requestContext(ctx: ServerContext, request: FastifyRequest): ServerContext {
+  const opening = { address: addressGroup(clientAddress(request), 'home'), limit: ctx.fraudSettings.welcomePerAddressDaily };
+  return { ...ctx, ledger: ctx.ledger.openingFrom(opening) };
+}
 
 export interface SignedInput {
   deviceId: string;
@@ -47,7 +65,7 @@ const replayed = () => new RequestRefused(Status.REPLAYED_FORM, 409, 'this form 
  */
 export function signedEndpoint(
   app: FastifyInstance,
-  ctx: ServerContext,
+  ctx: RouteContext,
   name: string,
   handle: (input: SignedInput) => Rule<Reply>,
   options: SignedEndpointOptions,

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from '../services/context';
 import { field, payloadOf } from '../http/payloadShape';
 import { claimAdReward, claimOffer } from '../services/rewards';
-import { signedEndpoint } from './handlers';
+import { type RouteContext, signedEndpoint } from './handlers';
 
 /** Rewarded videos and the one-time offers. A `coin` the client puts in `sendBenefit` is ignored. */
-export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function offerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The app leaves `coin` out when its configuration names no reward.
   const benefit = { payload: payloadOf({ coin: field.optionalCount }) };
   const offer = { payload: payloadOf() };

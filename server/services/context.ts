@@ -1,8 +1,5 @@
 import type { KeyObject } from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
-
-import { addressGroup, clientAddress } from '../http/clientAddress';
 import { FraudRecords } from '../db/fraud';
 import { Ledger } from '../db/ledger';
 import { Offers } from '../db/offers';
@@ -12,7 +9,6 @@ import type { Store } from '../db/store';
 import { UsedForms } from '../db/usedForms';
 import type { Economics } from '../core/economics';
 import type { FraudSettings } from '../core/fraudSettings';
-import type { RequestLimits } from '../http/rateLimits';
 import type { Buyer, VerifiedPurchase } from '../store/storeVerifier';
 
 /** Everything a route needs, built once per app. */
@@ -33,8 +29,6 @@ export interface ServerContext {
   signatureWindowMs: number;
   /** Verifies a purchase record with the store it came from (see store/storeVerifier.ts). */
   storeVerifier: (record: Record<string, unknown>, buyer: Buyer) => Promise<VerifiedPurchase>;
-  /** The rate limits a handler counts once it knows what a request proves (each throws its 429). */
-  limits: RequestLimits;
   /** Address of the campaign page; empty text switches the campaign offer off. */
   campaignUrl: string;
   /** Where purchases and refunds are counted (the metrics, when someone can read them). */
@@ -67,16 +61,6 @@ export function createContext(store: Store, { legacyFormsUntil, ...options }: Co
     storeEvents: NO_STORE_EVENTS,
     ...options,
   };
-}
-
-/**
- * The context of one API request: an account it opens counts against the daily welcome limit of its client's
- * address (see clientAddress.ts), an IPv6 client by its home's /56 (a /64 each would give a home 256 limits).
- * Everything else is the app's context itself.
- */
-export function requestContext(ctx: ServerContext, request: FastifyRequest): ServerContext {
-  const opening = { address: addressGroup(clientAddress(request), 'home'), limit: ctx.fraudSettings.welcomePerAddressDaily };
-  return { ...ctx, ledger: ctx.ledger.openingFrom(opening) };
 }
 
 /** The UTC calendar day of a time, the unit of the daily rewarded-video cap. */
