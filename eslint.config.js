@@ -3,7 +3,10 @@ const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const { join } = require('node:path');
 
-const { leavesFolder } = require('./scripts/importRules.cjs');
+const { leavesFolder, serverImportRefusal } = require('./scripts/importRules.cjs');
+
+// The project's own rules, one plugin object for every entry that uses them.
+const vellumo = { rules: { 'stay-in-folder': stayInFolder(), 'server-layers': serverLayers() } };
 
 module.exports = defineConfig([
   expoConfig,
@@ -24,8 +27,14 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/__browser__/**'],
-    plugins: { vellumo: { rules: { 'stay-in-folder': stayInFolder() } } },
+    plugins: { vellumo },
     rules: { 'vellumo/stay-in-folder': 'error' },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/__tests__/**'],
+    plugins: { vellumo },
+    rules: { 'vellumo/server-layers': 'error' },
   },
 ]);
 
@@ -64,6 +73,30 @@ function stayInFolder() {
         CallExpression: (node) => {
           if (MODULE_CALLS.has(calleeName(node.callee))) check(node.arguments[0]);
         },
+      };
+    },
+  };
+}
+
+/**
+ * A server folder imports only the folders below it (SERVER_LAYERS in scripts/importRules.cjs): the edge hands
+ * a request to the routes, the routes call the services, the services run the data layer, which stands on
+ * core. Imports, re-exports and `import()`.
+ */
+function serverLayers() {
+  return {
+    meta: { type: 'problem', messages: { against: '{{why}} ("{{spec}}").' }, schema: [] },
+    create(context) {
+      const check = (node) => {
+        if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
+        const why = serverImportRefusal(__dirname, context.filename, node.value);
+        if (why) context.report({ node, messageId: 'against', data: { why, spec: node.value } });
+      };
+      return {
+        ImportDeclaration: (node) => check(node.source),
+        ExportNamedDeclaration: (node) => check(node.source),
+        ExportAllDeclaration: (node) => check(node.source),
+        ImportExpression: (node) => check(node.source),
       };
     },
   };

@@ -1,6 +1,7 @@
-// Folder-level import graph of the app (`src/`): prints each folder's dependencies and fails when two folders
+// Folder-level import graphs. The app (`src/`): prints each folder's dependencies and fails when two folders
 // depend on each other, except the app and the feature screens it mounts through navigation, or when a
-// relative import leaves its folder (another folder is reached through "@/").
+// relative import leaves its folder (another folder is reached through "@/"). The server (`server/`): prints
+// each folder's dependencies and fails on an import against its layers (SERVER_LAYERS in importRules.cjs).
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,8 @@ import importRules from './importRules.cjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appSrc = join(root, 'src');
 const FEATURES = new Set(['earn', 'orders', 'account', 'store', 'hashtags']);
-const { leavesFolder, topFolder } = importRules;
+const { leavesFolder, serverImportRefusal, topFolder } = importRules;
+const serverSrc = join(root, 'server');
 
 /** Every module path a file names: imports, re-exports, `import()`, `require` and jest's module calls. */
 function importSpecs(file) {
@@ -65,6 +67,34 @@ export function folderGraph(src = appSrc) {
   return graph;
 }
 
+/** The server's folders (`.` for its top files) and the folders each imports, its tests left out. */
+export function serverGraph() {
+  const graph = {};
+  for (const file of sourceFiles(serverSrc).filter((path) => !/[\\/]__tests__[\\/]/.test(path))) {
+    const rel = relative(serverSrc, file).split(/[\\/]/);
+    const from = rel.length === 1 ? '.' : rel[0];
+    for (const spec of importSpecs(file)) {
+      if (!spec.startsWith('.')) continue;
+      const target = relative(serverSrc, resolve(dirname(file), spec)).split(/[\\/]/);
+      const to = target[0] === '..' ? relative(root, resolve(dirname(file), spec)).split(/[\\/]/)[0] + ' (outside)' : target.length === 1 ? '.' : target[0];
+      if (to !== from) (graph[from] ??= new Set()).add(to);
+    }
+  }
+  return graph;
+}
+
+/** Imports of server code against its layers: `[{ file, spec, why }]`. */
+export function serverRefusals() {
+  const found = [];
+  for (const file of sourceFiles(serverSrc)) {
+    for (const spec of importSpecs(file)) {
+      const why = serverImportRefusal(root, file, spec);
+      if (why) found.push({ file: relative(root, file), spec, why });
+    }
+  }
+  return found;
+}
+
 export function twoWayPairs(graph) {
   const pairs = [];
   for (const a of Object.keys(graph).sort()) {
@@ -91,10 +121,16 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   const leaving = leavingImports();
   for (const { file, spec } of leaving) console.log(`\nsrc/${file} imports "${spec}": reach another folder through "@/"`);
-  if (bad > 0 || leaving.length > 0) {
+  const server = serverGraph();
+  console.log('\nserver:');
+  for (const from of Object.keys(server).sort()) console.log(`${from} -> ${[...server[from]].sort().join(', ')}`);
+  const against = serverRefusals();
+  for (const { file, spec, why } of against) console.log(`\n${file} imports "${spec}": ${why}`);
+  if (bad > 0 || leaving.length > 0 || against.length > 0) {
     if (bad > 0) console.error(`\n${bad} folder pair(s) depend on each other both ways`);
     if (leaving.length > 0) console.error(`\n${leaving.length} relative import(s) leave their folder`);
+    if (against.length > 0) console.error(`\n${against.length} server import(s) go against its layers`);
     process.exit(1);
   }
-  console.log('\nNo folder pair depends both ways; no relative import leaves its folder.');
+  console.log('\nNo folder pair depends both ways; no relative import leaves its folder; the server imports down its layers only.');
 }
