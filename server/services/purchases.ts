@@ -60,7 +60,7 @@ function* creditPurchase(ctx: ServerContext, deviceId: string, verified: Verifie
   if (!isOurProduct(verified.productId)) return refused(Status.UNKNOWN_PRODUCT, 'not one of our products');
   const stars = PRODUCT_STARS[verified.productId];
   const earlier = yield* recorded(ctx, verified);
-  if (earlier) return answerResent(deviceId, account.coin, verified, earlier);
+  if (earlier) return yield* answerResent(ctx, deviceId, verified, earlier);
   // A frozen device's stars could never be spent: the purchase is refused and stays unfinished in the store
   // (Google Play refunds an unacknowledged purchase by itself; StoreKit keeps it for the app to send again,
   // credited once the device is unfrozen).
@@ -68,7 +68,7 @@ function* creditPurchase(ctx: ServerContext, deviceId: string, verified: Verifie
   // The insert is the "credited once" check: a transaction recorded meanwhile (another instance) writes nothing.
   if (!(yield* ctx.payments.record(verified, deviceId, stars, now))) {
     const first = yield* recorded(ctx, verified);
-    return answerResent(deviceId, account.coin, verified, first ?? { deviceId: '', state: 'credited' });
+    return yield* answerResent(ctx, deviceId, verified, first ?? { deviceId: '', state: 'credited' });
   }
   const ref = purchaseRef(verified.store, verified.transactionId);
   let coin = yield* ctx.ledger.credit(deviceId, stars, 'purchase', ref, now);
@@ -91,12 +91,16 @@ function* recorded(ctx: ServerContext, verified: NewPurchase): Rule<{ deviceId: 
   return owner === undefined ? undefined : { deviceId: owner, state: 'credited' };
 }
 
-function answerResent(
+function* answerResent(
+  ctx: ServerContext,
   deviceId: string,
-  coin: number,
   verified: NewPurchase,
   earlier: { deviceId: string; state: string; orderId?: string | null },
-): PaymentAnswer {
+): Rule<PaymentAnswer> {
+  // The balance is read again, not taken from the account read at the start: on PostgreSQL another delivery of
+  // the same purchase may have committed its credit in between (this one's insert waited for that commit), and
+  // the app shows the balance it is answered.
+  const coin = yield* ctx.ledger.balance(deviceId);
   const base = { coin, credited: 0, store: verified.store, transactionId: verified.transactionId };
   if (earlier.deviceId !== deviceId) return { ...base, status: Status.RECEIPT_INVALID, outcome: 'refused', reason: 'credited to another device' };
   // A token seen before under another order is not this purchase sent again.
