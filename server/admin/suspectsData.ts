@@ -39,7 +39,8 @@ export function suspectsConsole(store: Store, settings: FraudSettings, reader: R
 
     async welcome(now) {
       const day = new Date(now).toISOString().slice(0, 10);
-      const [total] = await reader.query('SELECT granted, withheld FROM welcome_days WHERE day = ?', [day]);
+      // Every grant and refusal is counted on its address's row of the day, so their sums are the day's figures.
+      const [total] = await reader.query('SELECT SUM(granted) AS granted, SUM(withheld) AS withheld FROM welcome_grants WHERE day = ?', [day]);
       const addresses = await reader.query(
         'SELECT address, granted, withheld FROM welcome_grants WHERE day = ? AND withheld > 0 ORDER BY withheld DESC LIMIT 20',
         [day],

@@ -18,28 +18,21 @@ const WITHHOLD = new ChangeStatement(
   `INSERT INTO welcome_grants (address, day, granted, withheld) VALUES (?, ?, 0, 1)
    ON CONFLICT (address, day) DO UPDATE SET withheld = welcome_grants.withheld + 1`,
 );
-const COUNT_DAY = {
-  granted: new ChangeStatement(
-    'INSERT INTO welcome_days (day, granted, withheld) VALUES (?, 1, 0) ON CONFLICT (day) DO UPDATE SET granted = welcome_days.granted + 1',
-  ),
-  withheld: new ChangeStatement(
-    'INSERT INTO welcome_days (day, granted, withheld) VALUES (?, 0, 1) ON CONFLICT (day) DO UPDATE SET withheld = welcome_days.withheld + 1',
-  ),
-};
 const NOTE_ORIGIN = new ChangeStatement(
   'INSERT INTO device_origins (device_id, address, day, welcomed) VALUES (?, ?, ?, ?) ON CONFLICT (device_id) DO NOTHING',
 );
 
 /**
  * Decides whether a device opened just now from `opening.address` gets the welcome balance, counts the grant or
- * the refusal for the console, and remembers the device's origin (the welcome-farming signal reads it).
+ * the refusal for its address and day, and remembers the device's origin (the welcome-farming signal reads it).
+ * The console sums the day's totals from these rows when it asks, rather than keeping them in a row of the day's
+ * own: every new device of the service would update that one row and wait for the others' transactions.
  */
 export function* grantWelcome(deviceId: string, opening: Opening, day: string): Rule<boolean> {
   // The counts are 32-bit integers on PostgreSQL: "no limit" is the largest of them.
   const limit = opening.limit > 0 ? Math.min(opening.limit, 2_147_483_647) : 2_147_483_647;
   const granted = (yield* GRANT.get(opening.address, day, limit)) !== undefined;
   if (!granted) yield* WITHHOLD.write(opening.address, day);
-  yield* COUNT_DAY[granted ? 'granted' : 'withheld'].write(day);
   yield* NOTE_ORIGIN.write(deviceId, opening.address, day, granted ? 1 : 0);
   return granted;
 }
