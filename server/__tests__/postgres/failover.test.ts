@@ -34,17 +34,31 @@ interface Outcome {
 const DONE_BEFORE: readonly number[] = [Status.REPLAYED_FORM, Status.ALREADY_CLAIMED, Status.OFFER_ALREADY_USED, Status.ORDER_ALREADY_RUNNING];
 
 /**
- * Every new device counts its welcome on the day's one row, and nearly every request here is of a new device:
- * two dozen of them queue for that row's lock, each holding it a synchronous commit long (and a hop through
- * the links longer). Lock waits that allow for that queue keep this a test of the failover, not of that row.
+ * Every new device counts its welcome on its address's row of the day, and nearly every request here is of a
+ * new device. Phones behind a balancer come from addresses of their own, so each form names one (the balancer
+ * is trusted): from one address, two dozen would queue for that address's row, each holding it a synchronous
+ * commit long (and a hop through the links longer). Lock waits that allow for the queues on the orders' rows
+ * keep this a test of the failover, not of those rows.
  */
-const QUEUED_FOR_ONE_ROW = { DATABASE_LOCK_WAIT_MS: '3000', DATABASE_STATEMENT_TIMEOUT_MS: '5000' };
+const QUEUED_FOR_ONE_ROW = { DATABASE_LOCK_WAIT_MS: '3000', DATABASE_STATEMENT_TIMEOUT_MS: '5000', TRUST_PROXY: '127.0.0.1' };
+
+/** A client address of its own for each form: 10.0.0.0/8 holds more than the test sends. */
+let forms = 0;
+const nextClient = (): string => {
+  const n = ++forms;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+};
 
 async function sendForm(base: string, endpoint: string, fields: Record<string, string>): Promise<Pick<Outcome, 'code' | 'status' | 'message' | 'retryAfter'>> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   try {
-    const res = await fetch(`${base}/api/${endpoint}`, { method: 'POST', body: form, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    const res = await fetch(`${base}/api/${endpoint}`, {
+      method: 'POST',
+      body: form,
+      headers: { 'x-forwarded-for': nextClient() },
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
     const body = (await res.json()) as { status?: number; message?: string };
     return { code: res.status, status: body.status, message: body.message, retryAfter: res.headers.get('retry-after') };
   } catch {
