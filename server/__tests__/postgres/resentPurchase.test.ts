@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { Status } from '../../status';
+import { Status } from '../../core/status';
 import { balance, buy, ledgerMismatches, post, startApp, type TestServer } from '../helpers';
 import { lockWaiters } from '../support/lockWaits';
 
