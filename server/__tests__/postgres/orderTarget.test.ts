@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { Status } from '../../core/status';
 import { balance, buy, call, likeOrder, query, startApp, type TestServer } from '../helpers';
-import { lockWaiters } from '../support/lockWaits';
+import { holdAfterInsert, lockWaiters } from '../support/lockWaits';
 
 // Two orders of one target placed at the same moment (two instances, or two requests of one): both find no
 // running order, as neither has committed; only the database's unique index on running orders per target
@@ -28,12 +28,7 @@ describe('two orders of the same target racing', () => {
 
   it('places one of them; the other finds it running (status 6) and pays nothing', { timeout: 30_000 }, async () => {
     // The first order's unit stops right after its order row (and index entry) is written, until let go.
-    await admin.query(`
-      CREATE FUNCTION hold_racer_a() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN PERFORM pg_advisory_xact_lock(4242); RETURN NEW; END $$;
-      CREATE TRIGGER hold_racer_a AFTER INSERT ON orders FOR EACH ROW
-        WHEN (NEW.device_id = 'racer-a') EXECUTE FUNCTION hold_racer_a();`);
-    await admin.query('SELECT pg_advisory_lock(4242)');
+    const release = await holdAfterInsert(admin, 'orders', "NEW.device_id = 'racer-a'");
     let first;
     let second;
     try {
@@ -42,10 +37,10 @@ describe('two orders of the same target racing', () => {
       const b = call(server, 'orderLike', likeOrder({ deviceId: 'racer-b', tt_mediaId: 'raced-video' }));
       // The second waits on the first's index entry: it cannot know yet whether that order will exist.
       await lockWaiters(admin, 2);
-      await admin.query('SELECT pg_advisory_unlock(4242)');
+      await release();
       [first, second] = await Promise.all([a, b]);
     } finally {
-      await admin.query('SELECT pg_advisory_unlock_all()');
+      await release();
     }
     assert.deepEqual([first.body.status, second.body.status], [Status.OK, Status.ORDER_ALREADY_RUNNING]);
     const running = await query(server, "SELECT device_id FROM orders WHERE target = 'raced-video' AND deleted = 0");

@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { Status } from '../../core/status';
 import { balance, buy, ledgerMismatches, post, startApp, type TestServer } from '../helpers';
-import { lockWaiters } from '../support/lockWaits';
+import { holdAfterInsert, lockWaiters } from '../support/lockWaits';
 
 // Two deliveries of one purchase at the same moment: the second reads the balance before the first has
 // committed its credit, and its insert of the purchase then waits for that commit and writes nothing.
@@ -26,12 +26,7 @@ describe('a purchase delivered again while its first delivery commits', () => {
 
   it('answers both with the balance that holds the one credit', { timeout: 30_000 }, async () => {
     // The first delivery's unit stops right after its purchase row is written, before its credit, until let go.
-    await admin.query(`
-      CREATE FUNCTION hold_purchase() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN PERFORM pg_advisory_xact_lock(4343); RETURN NEW; END $$;
-      CREATE TRIGGER hold_purchase AFTER INSERT ON purchases FOR EACH ROW
-        WHEN (NEW.transaction_id = 'tx-held') EXECUTE FUNCTION hold_purchase();`);
-    await admin.query('SELECT pg_advisory_lock(4343)');
+    const release = await holdAfterInsert(admin, 'purchases', "NEW.transaction_id = 'tx-held'");
     let answers;
     try {
       const first = buy(server, 'buyer', 'qev.500s', 'tx-held');
@@ -39,10 +34,10 @@ describe('a purchase delivered again while its first delivery commits', () => {
       const second = buy(server, 'buyer', 'qev.500s', 'tx-held');
       // The second has read the balance of 20 and waits on the first's uncommitted purchase.
       await lockWaiters(admin, 2);
-      await admin.query('SELECT pg_advisory_unlock(4343)');
+      await release();
       answers = await Promise.all([first, second]);
     } finally {
-      await admin.query('SELECT pg_advisory_unlock_all()');
+      await release();
     }
     for (const answer of answers) assert.deepEqual(answer.body, { status: Status.OK, coin: 520 });
     assert.equal(await balance(server, 'buyer'), 520);

@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { suspectsConsole } from '../../admin/suspectsData';
 import { startApp, type TestServer } from '../helpers';
-import { lockWaiters } from '../support/lockWaits';
+import { holdAfterInsert, lockWaiters } from '../support/lockWaits';
 import { clientAt } from '../support/farming';
 
 // New devices of different addresses share no row: one new device's unit held open on one instance does not
@@ -28,22 +28,17 @@ describe('two new devices of two addresses opened at once', () => {
 
   it('welcomes the second while the first one’s unit is held open, and counts both', { timeout: 30_000 }, async () => {
     // The first opening stops after its welcome is counted, as it notes the device's origin, until let go.
-    await admin.query(`
-      CREATE FUNCTION hold_opening() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN PERFORM pg_advisory_xact_lock(4444); RETURN NEW; END $$;
-      CREATE TRIGGER hold_opening AFTER INSERT ON device_origins FOR EACH ROW
-        WHEN (NEW.device_id = 'held-device') EXECUTE FUNCTION hold_opening();`);
-    await admin.query('SELECT pg_advisory_lock(4444)');
+    const release = await holdAfterInsert(admin, 'device_origins', "NEW.device_id = 'held-device'");
     let held;
     let second;
     try {
       held = clientAt(holding, '192.0.2.1').send('syncCoin', { deviceId: 'held-device' });
       await lockWaiters(admin, 1);
       second = await clientAt(other, '192.0.2.2').send('syncCoin', { deviceId: 'free-device' });
-      await admin.query('SELECT pg_advisory_unlock(4444)');
+      await release();
       held = await held;
     } finally {
-      await admin.query('SELECT pg_advisory_unlock_all()');
+      await release();
     }
     assert.deepEqual([second.code, (second.body.user as { coin: number }).coin], [200, 20]);
     assert.deepEqual([held.code, (held.body.user as { coin: number }).coin], [200, 20]);

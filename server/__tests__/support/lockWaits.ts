@@ -19,3 +19,22 @@ export async function lockWaiters(admin: pg.Client, count = 1): Promise<number[]
   }
   throw new Error(`fewer than ${count} server connections came to wait for a lock`);
 }
+
+let holds = 0;
+
+/**
+ * Holds every unit that inserts a row of `table` matching `when` (a condition on NEW) right after that insert,
+ * its transaction open, until the returned function lets go: a trigger waits for an advisory lock the test holds.
+ */
+export async function holdAfterInsert(admin: pg.Client, table: string, when: string): Promise<() => Promise<void>> {
+  const key = 4200 + ++holds;
+  const name = `hold_${table}_${holds}`;
+  await admin.query(`
+    CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_advisory_xact_lock(${key}); RETURN NEW; END $$;
+    CREATE TRIGGER ${name} AFTER INSERT ON ${table} FOR EACH ROW WHEN (${when}) EXECUTE FUNCTION ${name}();`);
+  await admin.query('SELECT pg_advisory_lock($1)', [key]);
+  return async () => {
+    await admin.query('SELECT pg_advisory_unlock_all()');
+  };
+}
