@@ -17,7 +17,6 @@ import { seedDemoOrders } from './services/demoSeed';
 import { type Economics, resolveEconomics } from './core/economics';
 import { registerFormParser } from './http/forms';
 import { type FraudSettings, resolveFraudSettings } from './core/fraudSettings';
-import { answerByDeadline, deadlineRefusal } from './http/requestDeadline';
 import { createMetrics, instrumentStore, metricsRoute } from './ops/metrics';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
@@ -208,12 +207,9 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
     // Field values can hold purchase records; nothing else is large.
     bodyLimit: 256 * 1024,
     ...httpLayerOptions(connectionLimits),
-    // Every request is answered within the time it may take to arrive (see http/requestDeadline.ts).
-    handlerTimeout: connectionLimits.requestTimeoutMs,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   }) as unknown as VellumoServer;
   guardConnections(app, connectionLimits);
-  answerByDeadline(app);
   app.decorate('vellumo', ctx);
   // Metrics are collected only where someone can read them: with a token for them set.
   const metrics = metricsToken ? createMetrics() : undefined;
@@ -238,14 +234,12 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   registerRateLimits(app, rateLimits, limitCounts, limits);
   registerFormParser(app);
 
-  app.setErrorHandler((thrown: FastifyError | RequestRefused, request, reply) => {
-    const error = deadlineRefusal(thrown, request) ?? thrown;
+  app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     if (error instanceof RequestRefused) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       // A client over a rate limit gets its answer and the connection ends: requests it has pipelined behind
-      // this one are not read, and each new connection is counted against its address's cap again. So does a
-      // request whose body did not arrive in time: what is left of it on the connection is no request.
-      if (error.httpStatus === 429 || error.httpStatus === 408) endConnectionAfter(reply);
+      // this one are not read, and each new connection is counted against its address's cap again.
+      if (error.httpStatus === 429) endConnectionAfter(reply);
       return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -4,7 +4,6 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
 import { addressGroup, clientAddress } from '../http/clientAddress';
-import { deadlineRefusal } from '../http/requestDeadline';
 import {
   CSRF_COOKIE,
   DEFAULT_SIGN_IN_LIMIT,
@@ -203,8 +202,6 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
   const actionGuard = [sameOrigin, requireSession, admin.csrfProtection];
 
   admin.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const late = deadlineRefusal(error, request);
-    if (late) return sendPage(reply, messagePage('Not finished in time', `The server could not finish this in time: ${late.message}.`, { href: '/admin/', label: 'Open the console' }), late.httpStatus);
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (code === 429) {
       return sendPage(reply, signInPage({ csrf: csrfFor(reply, undefined), next: '/admin/', problem: 'limited' }), 429);

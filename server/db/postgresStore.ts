@@ -7,7 +7,6 @@ import { databaseBusy, databaseUnavailable, isConnectionFault, isLockWaitFailed,
 import { type PoolFactory, poolConfig, socketOf } from './postgresPool';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { followingPool } from './primaryPool';
-import { requestUnits } from '../core/requestUnits';
 import { postgresText, type Query, type Rule } from './rule';
 import { type RunOptions, type Store, type Unit, WritesHeldUp } from './store';
 
@@ -230,7 +229,6 @@ export class PostgresStore implements Store {
    * fault as the request's refusal.
    */
   private async runOnce<T>(rule: Rule<T>, optionalWrites: boolean): Promise<T> {
-    const units = requestUnits();
     const inFlight: InFlight[] = [];
     let lent: Lent | undefined;
     let writes: WritesPass | undefined;
@@ -278,8 +276,6 @@ export class PostgresStore implements Store {
         await settle(inFlight);
         if (!begun) return step.value;
       }
-      // A request answered meanwhile (its deadline passed) said nothing was changed: the unit is rolled back.
-      units?.commit();
       lent.socket.hold();
       const commit = quietly(lent.send('COMMIT'), false);
       commitSent = true;

@@ -3,7 +3,6 @@ import type { Statement as SqliteStatement } from 'better-sqlite3';
 import { type Checkpointer, startCheckpointer } from './checkpointer';
 import { type Db, openDatabase, type OpenOptions } from './database';
 import { type GroupCommit, groupCommit } from './groupCommit';
-import { requestUnits } from '../core/requestUnits';
 import type { Query, Rule, Statement } from './rule';
 import { ruleOf, type RunOptions, type Store, type Unit } from './store';
 
@@ -42,13 +41,7 @@ export class SqliteStore implements Store {
 
   /** Optional writes wait as any other here: the lock wait runs beside the event loop (groupCommit.ts). */
   run<T>(unit: Unit<T>, _options?: RunOptions): Promise<T> {
-    // Taken here, in the request's own context: the batch runs in whichever turn flushes it. The unit and the
-    // batch's COMMIT run in one turn, so no deadline can pass between the check and the commit.
-    const units = requestUnits();
-    return this.shared(() => {
-      units?.commit();
-      return this.runNow(ruleOf(unit));
-    });
+    return this.shared(() => this.runNow(ruleOf(unit)));
   }
 
   lockedElsewhere(): boolean {

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 
-import { requestNotArrived, Status, type StatusCode } from '../core/status';
+import { Status, type StatusCode } from '../core/status';
 
 /** Timeouts of the HTTP layer and the cap on open connections per peer address. */
 export interface ConnectionLimits {
@@ -280,8 +280,7 @@ export function boundConnectionFlow(
  */
 export function clientErrorAnswer(error: NodeJS.ErrnoException): string {
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    const late = requestNotArrived();
-    return rawAnswer(late.httpStatus, late.status, late.message);
+    return rawAnswer(408, Status.REQUEST_TIMEOUT, 'the request did not arrive in time');
   }
   if (error.code === 'HPE_HEADER_OVERFLOW') return rawAnswer(431, Status.INVALID_REQUEST, 'the request headers are too large');
   return rawAnswer(400, Status.INVALID_REQUEST, 'malformed HTTP request');
