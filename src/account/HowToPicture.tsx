@@ -1,5 +1,5 @@
-import { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 import type { TextLookup } from '@/core/textLookup';
 import { colors } from '@/core/theme';

@@ -1,7 +1,7 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Path } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Path } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 import { logger } from '@/core/logger';
 import { colors, font, radius, spacing } from '@/core/theme';

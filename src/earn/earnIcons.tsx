@@ -1,5 +1,5 @@
-import { Circle, Path, Rect } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Circle, Path, Rect } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 interface GlyphProps {
   size?: number;

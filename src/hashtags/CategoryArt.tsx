@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Circle, Defs, Ellipse, G, LinearGradient, Path, Rect, Stop } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 /** The picture of each category: a gradient with a light glyph, drawn on a 138 x 100 canvas. */
 const ART: Record<string, { from: string; to: string; glyph: ReactNode }> = {

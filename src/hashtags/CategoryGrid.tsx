@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Circle, Path } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Circle, Path } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 import { useScreenWidth } from '@/ui/AppColumn';

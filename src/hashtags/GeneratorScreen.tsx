@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { GeneratorStackParams } from '@/app/routes';
-import { StarIcon } from '@/core/StarIcon';
+import { StarIcon } from '@/platform/StarIcon';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useLatest } from '@/core/useLatest';

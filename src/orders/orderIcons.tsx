@@ -1,5 +1,5 @@
-import { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Circle, Defs, LinearGradient, Path, Rect, Stop } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 

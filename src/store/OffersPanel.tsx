@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { AppContext } from '@/app/AppContext';
-import { StarIcon } from '@/core/StarIcon';
+import { StarIcon } from '@/platform/StarIcon';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';

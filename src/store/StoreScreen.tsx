@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
-import { StarIcon } from '@/core/StarIcon';
+import { StarIcon } from '@/platform/StarIcon';
 import { starPacksFor, type StarPack } from '@/core/starPacks';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';

@@ -1,5 +1,5 @@
-import { Path } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Path } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StarIcon } from '@/core/StarIcon';
+import { StarIcon } from '@/platform/StarIcon';
 import { colors, font, radius } from '@/core/theme';
 
 import { useAccessibilityText } from './accessibilityText';

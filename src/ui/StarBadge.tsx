@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StarIcon } from '@/core/StarIcon';
+import { StarIcon } from '@/platform/StarIcon';
 import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 
 import { useAccessibilityText } from './accessibilityText';

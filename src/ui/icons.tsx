@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Circle, Defs, LinearGradient, Path, Rect, Stop } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
-import { StarIcon } from '@/core/StarIcon';
+import { StarIcon } from '@/platform/StarIcon';
 import { colors } from '@/core/theme';
 
 /** Picture asset names used by the tab bars and headers. */

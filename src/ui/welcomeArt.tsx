@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop, Text as SvgText } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Circle, Defs, G, LinearGradient, Path, Rect, Stop, SvgPicture as Svg, Text as SvgText } from '@/platform/vectorArt';
+import { DecorativeSvg } from '@/platform/DecorativeSvg';
 
 import { colors } from '@/core/theme';
 

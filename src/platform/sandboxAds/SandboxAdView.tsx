@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
-import { DecorativeSvg } from '@/core/DecorativeSvg';
+import { Defs, RadialGradient, Rect, Stop } from '../vectorArt';
+import { DecorativeSvg } from '../DecorativeSvg';
 
-import { StarIcon } from '@/core/StarIcon';
+import { StarIcon } from '../StarIcon';
 import { colors, font, radius, spacing } from '@/core/theme';
 
 import { standInText } from '../standInTexts';

@@ -1,7 +1,7 @@
-import { Path } from 'react-native-svg';
+import { Path } from './vectorArt';
 import { DecorativeSvg } from './DecorativeSvg';
 
-import { colors } from './theme';
+import { colors } from '@/core/theme';
 
 /** The "star-small" picture: a rounded five-point star. */
 export function StarIcon({ size = 16, color = colors.star }: { size?: number; color?: string }) {
