@@ -58,6 +58,15 @@ describe('the web export', { timeout: 300_000 }, () => {
     }
   });
 
+  test('browsers draw the pictures with their own SVG elements: no script carries the native drawing library', () => {
+    const maps = readdirSync(scriptsDir).filter((file) => file.endsWith('.js.map'));
+    assert.ok(sourcesOf('index').includes('src/ui/welcomeArt.tsx'), "the welcome page's art is in the first bundle");
+    for (const map of maps) {
+      const prefix = map.replace(/-[0-9a-f]+\.js\.map$/, '');
+      assert.deepEqual(sourcesOf(prefix).filter((source) => packageOf(source) === 'react-native-svg'), [], `${prefix} holds no react-native-svg`);
+    }
+  });
+
   test('the page names only the start scripts', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].split('/').pop() ?? '');
