@@ -17,6 +17,7 @@ import { seedDemoOrders } from './services/demoSeed';
 import { type Economics, resolveEconomics } from './core/economics';
 import { registerFormParser } from './http/forms';
 import { type FraudSettings, resolveFraudSettings } from './core/fraudSettings';
+import { answerByDeadline } from './http/requestDeadline';
 import { createMetrics, instrumentStore, metricsRoute } from './ops/metrics';
 import { accountRoutes } from './routes/account';
 import { configRoutes } from './routes/config';
@@ -210,6 +211,8 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
   }) as unknown as VellumoServer;
   guardConnections(app, connectionLimits);
+  // Ahead of every other hook, so the deadline also bounds the waits of the rate limits.
+  answerByDeadline(app, { timeoutMs: connectionLimits.requestTimeoutMs, sweepMs: connectionLimits.deadlineSweepMs });
   app.decorate('vellumo', ctx);
   // Metrics are collected only where someone can read them: with a token for them set.
   const metrics = metricsToken ? createMetrics() : undefined;
@@ -238,8 +241,9 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
     if (error instanceof RequestRefused) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       // A client over a rate limit gets its answer and the connection ends: requests it has pipelined behind
-      // this one are not read, and each new connection is counted against its address's cap again.
-      if (error.httpStatus === 429) endConnectionAfter(reply);
+      // this one are not read, and each new connection is counted against its address's cap again. So does a
+      // request whose body did not arrive in time: what is left of it on the connection is no request.
+      if (error.httpStatus === 429 || error.httpStatus === 408) endConnectionAfter(reply);
       return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -99,6 +99,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Listen
       databaseAnswerTimeoutMs: wholeNumber(env, 'DATABASE_ANSWER_TIMEOUT_MS'),
       connections: {
         requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS'),
+        deadlineSweepMs: wholeNumber(env, 'DEADLINE_SWEEP_MS'),
         headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS'),
         keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
         idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS'),

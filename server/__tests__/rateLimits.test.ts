@@ -286,6 +286,7 @@ describe('limit settings', DATABASE_FREE, () => {
     const { app } = settingsFromEnv({
       SIGNING_KEY: TEST_KEY,
       REQUEST_TIMEOUT_MS: '20000',
+      DEADLINE_SWEEP_MS: '100',
       KEEP_ALIVE_TIMEOUT_MS: '4000',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       RATE_LIMIT_PER_DEVICE: '50',
@@ -294,7 +295,7 @@ describe('limit settings', DATABASE_FREE, () => {
     });
     assert.equal(app.databaseLockWaitMs, 40);
     assert.deepEqual(resolveConnectionLimits(app.connections), {
-      requestTimeoutMs: 20000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 4000, idleTimeoutMs: 30000, maxConnectionsPerAddress: 0,
+      requestTimeoutMs: 20000, deadlineSweepMs: 100, headersTimeoutMs: 10000, keepAliveTimeoutMs: 4000, idleTimeoutMs: 30000, maxConnectionsPerAddress: 0,
       maxInFlightPerConnection: 16, maxUnreadBytesPerConnection: 256 * 1024, maxInFlightTotal: 2048, maxUnreadBytesTotal: 64 * 1024 * 1024,
     });
     assert.deepEqual(resolveRateLimits(app.rateLimits), { windowMs: 60000, perAddress: 1200, signedPerAddress: 6000, perDevice: 50 });

@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
 import { addressGroup, clientAddress } from '../http/clientAddress';
+import { isLateAnswer } from '../http/requestDeadline';
 import {
   CSRF_COOKIE,
   DEFAULT_SIGN_IN_LIMIT,
@@ -202,6 +203,9 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
   const actionGuard = [sameOrigin, requireSession, admin.csrfProtection];
 
   admin.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (isLateAnswer(error)) {
+      return sendPage(reply, messagePage('Not finished in time', `The server could not finish this in time: ${error.message}.`, { href: '/admin/', label: 'Open the console' }), error.httpStatus);
+    }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (code === 429) {
       return sendPage(reply, signInPage({ csrf: csrfFor(reply, undefined), next: '/admin/', problem: 'limited' }), 429);

@@ -76,9 +76,32 @@ export class RequestRefused extends Error {
 export const invalidRequest = (message: string): RequestRefused =>
   new RequestRefused(Status.INVALID_REQUEST, 400, message);
 
+/** A request whose body had not arrived in full by its deadline (or by Node's request timeout); its connection is closed. */
+export const requestNotArrived = (): RequestRefused =>
+  new RequestRefused(Status.REQUEST_TIMEOUT, 408, 'the request did not arrive in time');
+
 /** A unit of work the database could not take now (a lock held elsewhere, a statement cut short); nothing changed. */
 export const databaseBusy = (): RequestRefused =>
   new RequestRefused(Status.DATABASE_BUSY, 503, 'the database is busy; nothing was changed, try again shortly', 1);
+/** A restart or a standby's promotion takes seconds: the client may send the same form again after one. */
+const RETRY_AFTER_SECONDS = 1;
+
+export const databaseUnavailable = (): RequestRefused =>
+  new RequestRefused(Status.UNAVAILABLE, 503, 'the database is unavailable; nothing was changed', RETRY_AFTER_SECONDS);
+
+/**
+ * The unit's COMMIT went out and no answer came (the connection broke, or the request's deadline passed): the
+ * database may have committed it, or not. Nothing tells which, so nothing is claimed.
+ */
+export const outcomeUnknown = (): RequestRefused =>
+  new RequestRefused(
+    Status.UNAVAILABLE,
+    503,
+    'the database connection was lost while the change was being committed; it may or may not have been made',
+    // The same form sent again is applied once: refused as a replay if this one did commit.
+    RETRY_AFTER_SECONDS,
+  );
+
 /**
  * The refusal of everything a frozen device asks to change. The app reads the reply's `status` whatever the
  * HTTP code, so an order shows its error alert with this code; a claim or an offer changes nothing, as the

@@ -1,6 +1,6 @@
-import { databaseBusy, RequestRefused, Status } from '../core/status';
+import { databaseBusy, databaseUnavailable, outcomeUnknown, RequestRefused } from '../core/status';
 
-export { databaseBusy } from '../core/status';
+export { databaseBusy, databaseUnavailable, outcomeUnknown } from '../core/status';
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
@@ -40,25 +40,6 @@ export const isLockWaitFailed = (error: unknown): boolean => codeOf(error) === '
  * one could go on; the same unit run again a moment later normally goes through.
  */
 export const isRetryable = (error: unknown): boolean => codeOf(error) === '40001' || codeOf(error) === '40P01';
-
-/** A restart or a standby's promotion takes seconds: the client may send the same form again after one. */
-const RETRY_AFTER_SECONDS = 1;
-
-export const databaseUnavailable = (): RequestRefused =>
-  new RequestRefused(Status.UNAVAILABLE, 503, 'the database is unavailable; nothing was changed', RETRY_AFTER_SECONDS);
-
-/**
- * The connection broke after COMMIT had been written to it: the database may have committed the unit before
- * the connection went, or not. Nothing tells which, so nothing is claimed.
- */
-export const outcomeUnknown = (): RequestRefused =>
-  new RequestRefused(
-    Status.UNAVAILABLE,
-    503,
-    'the database connection was lost while the change was being committed; it may or may not have been made',
-    // The same form sent again is applied once: refused as a replay if this one did commit.
-    RETRY_AFTER_SECONDS,
-  );
 
 /** What a request is answered when its unit failed with `error` in the database (the error itself when none fits). */
 export function refusalOf(error: unknown, commitSent: boolean): unknown {

@@ -7,6 +7,7 @@ import { databaseBusy, databaseUnavailable, isConnectionFault, isLockWaitFailed,
 import { type PoolFactory, poolConfig, socketOf } from './postgresPool';
 import { POSTGRES_MIGRATIONS } from './postgresSchema';
 import { followingPool } from './primaryPool';
+import type { RequestUnits } from '../core/requestUnits';
 import { postgresText, type Query, type Rule } from './rule';
 import { type RunOptions, type Store, type Unit, WritesHeldUp } from './store';
 
@@ -201,7 +202,7 @@ export class PostgresStore implements Store {
     let rule = again === undefined ? (unit as Rule<T>) : again();
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.runOnce(rule, options.optionalWrites === true);
+        return await this.runOnce(rule, options.optionalWrites === true, options.request);
       } catch (error) {
         if (!isRetryable(error) || again === undefined || attempt >= ATTEMPTS) throw refusalOf(error, false);
         await pause(RETRY_PAUSE_MS * attempt * (0.5 + Math.random()));
@@ -228,7 +229,7 @@ export class PostgresStore implements Store {
    * A serialization failure or deadlock is thrown as the database's error (`run` may retry it); every other
    * fault as the request's refusal.
    */
-  private async runOnce<T>(rule: Rule<T>, optionalWrites: boolean): Promise<T> {
+  private async runOnce<T>(rule: Rule<T>, optionalWrites: boolean, request: RequestUnits | undefined): Promise<T> {
     const inFlight: InFlight[] = [];
     let lent: Lent | undefined;
     let writes: WritesPass | undefined;
@@ -276,6 +277,8 @@ export class PostgresStore implements Store {
         await settle(inFlight);
         if (!begun) return step.value;
       }
+      // A request answered meanwhile (its deadline passed) said nothing was changed: the unit is rolled back.
+      request?.commit();
       lent.socket.hold();
       const commit = quietly(lent.send('COMMIT'), false);
       commitSent = true;

@@ -40,8 +40,14 @@ export class SqliteStore implements Store {
   }
 
   /** Optional writes wait as any other here: the lock wait runs beside the event loop (groupCommit.ts). */
-  run<T>(unit: Unit<T>, _options?: RunOptions): Promise<T> {
-    return this.shared(() => this.runNow(ruleOf(unit)));
+  run<T>(unit: Unit<T>, options?: RunOptions): Promise<T> {
+    const request = options?.request;
+    if (request === undefined) return this.shared(() => this.runNow(ruleOf(unit)));
+    // The unit and the batch's COMMIT run in one turn, so no deadline can pass between the check and the commit.
+    return this.shared(() => {
+      request.commit();
+      return this.runNow(ruleOf(unit));
+    });
   }
 
   lockedElsewhere(): boolean {

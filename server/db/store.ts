@@ -1,3 +1,4 @@
+import type { RequestUnits } from '../core/requestUnits';
 import type { Rule } from './rule';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -16,6 +17,11 @@ export interface RunOptions {
    * changed nothing, and the caller answers from a read instead.
    */
   optionalWrites?: boolean;
+  /**
+   * The units of the request this unit belongs to: the engine notes its COMMIT there, and refuses to commit
+   * once the request has been answered (its deadline passed). Absent outside a request (a poll, a start-up step).
+   */
+  request?: RequestUnits;
 }
 
 /** A unit with optional writes gave way rather than wait for them (see `RunOptions`); nothing was changed. */

@@ -4,12 +4,14 @@ import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 
-import { Status, type StatusCode } from '../core/status';
+import { requestNotArrived, Status, type StatusCode } from '../core/status';
 
 /** Timeouts of the HTTP layer and the cap on open connections per peer address. */
 export interface ConnectionLimits {
   /** The whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
+  /** How often the requests in flight are looked over for one past that time (see requestDeadline.ts). */
+  deadlineSweepMs: number;
   /** The headers must arrive within this time (at most `requestTimeoutMs`). */
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this time. */
@@ -29,6 +31,8 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 15_000,
+  // Four looks a second: a request is answered between a quarter second before its deadline and its deadline.
+  deadlineSweepMs: 250,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
@@ -280,7 +284,8 @@ export function boundConnectionFlow(
  */
 export function clientErrorAnswer(error: NodeJS.ErrnoException): string {
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    return rawAnswer(408, Status.REQUEST_TIMEOUT, 'the request did not arrive in time');
+    const late = requestNotArrived();
+    return rawAnswer(late.httpStatus, late.status, late.message);
   }
   if (error.code === 'HPE_HEADER_OVERFLOW') return rawAnswer(431, Status.INVALID_REQUEST, 'the request headers are too large');
   return rawAnswer(400, Status.INVALID_REQUEST, 'malformed HTTP request');

@@ -24,7 +24,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
     if (ctx.store.lockedElsewhere()) return known(databaseBusy());
     try {
-      return { status: Status.OK, user: await ctx.store.run(() => userRecord(requestContext(ctx, request), deviceId)) };
+      const at = requestContext(ctx, request);
+      return { status: Status.OK, user: await at.store.run(() => userRecord(at, deviceId)) };
     } catch (error) {
       if (!isDatabaseBusy(error)) throw error;
       return known(error);

@@ -4,6 +4,7 @@ import { buildRemoteConfig } from '../config/remoteConfig';
 import { STRING_TABLES } from '../config/strings';
 import type { ServerContext } from '../services/context';
 import { RequestRefused, Status } from '../core/status';
+import { NO_REQUEST_DEADLINE } from '../http/requestDeadline';
 import { encodeOnce, sendEncoded } from './encodedBody';
 
 export interface ConfigRouteOptions {
@@ -52,8 +53,10 @@ export function configRoutes(app: FastifyInstance, ctx: ServerContext, options: 
     }
     return config;
   };
+  // A held reply is held past the request deadline on purpose; its hold ends by itself or when the server stops.
+  const held = options.configDelayMs > 0 ? NO_REQUEST_DEADLINE : {};
   for (const path of ['/api/getConfigForC3', '/api/getConfig']) {
-    app.get(path, async (request, reply) => {
+    app.get(path, held, async (request, reply) => {
       const body = await sendConfig();
       return sendEncoded(request, reply.type('application/json; charset=utf-8').header('cache-control', 'no-store'), body);
     });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Rule } from '../db/rule';
+import { RequestStore } from '../db/requestStore';
 import { WritesHeldUp } from '../db/store';
 import { readFields } from '../http/forms';
 import { checkPayloadShape, type PayloadShape } from '../http/payloadShape';
@@ -21,13 +22,17 @@ export interface RouteContext extends ServerContext {
 }
 
 /**
- * The context of one API request: an account it opens counts against the daily welcome limit of its client's
+ * The context of one API request: its units of work run with the request's record (see http/requestDeadline.ts);
+ * an account it opens counts against the daily welcome limit of its client's
  * address (see clientAddress.ts), an IPv6 client by its home's /56 (a /64 each would give a home 256 limits).
  * Everything else is the app's context itself.
  */
 export function requestContext(ctx: ServerContext, request: FastifyRequest): ServerContext {
   const opening = { address: addressGroup(clientAddress(request), 'home'), limit: ctx.fraudSettings.welcomePerAddressDaily };
-  return { ...ctx, ledger: ctx.ledger.openingFrom(opening) };
+  // Its units report to the request's record, so none commits once the request was answered at its deadline.
+  const units = request.requestUnits;
+  const store = units === null ? ctx.store : new RequestStore(ctx.store, units);
+  return { ...ctx, store, ledger: ctx.ledger.openingFrom(opening) };
 }
 
 export interface SignedInput {
@@ -100,7 +105,7 @@ export function signedEndpoint(
       if (yield* ctx.usedForms.wasRead(read, verified.digest, verified.t)) throw replayed();
       return reply;
     };
-    return readOnly ? runOrRead(ctx, rule) : ctx.store.run(() => rule(true));
+    return readOnly ? runOrRead(at, rule) : at.store.run(() => rule(true));
   });
 }
 
@@ -136,6 +141,7 @@ export function unsignedEndpoint(
   app.post(`/api/${name}`, async (request: FastifyRequest) => {
     const fields = readFields(request);
     const deviceId = readDeviceId(fields);
-    return ctx.store.run(() => handle(deviceId, fields, requestContext(ctx, request)));
+    const at = requestContext(ctx, request);
+    return at.store.run(() => handle(deviceId, fields, at));
   });
 }

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { PAGES } from '../config/pages';
+import { NO_REQUEST_DEADLINE } from '../http/requestDeadline';
 import { cacheControlFor, isAssetPath } from './webCache';
 
 /** The help, privacy and terms pages, and the app's web export at `/` when one is configured. */
@@ -44,7 +45,8 @@ export async function pageRoutes(app: FastifyInstance, webRoot: string | undefin
       reply.header('cache-control', cacheControlFor('/' + relative(root, filePath).split(sep).join('/')));
     },
   });
-  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+  // A file goes out as a stream, which a deadline would cut short on a slow link.
+  app.get<{ Params: { '*': string } }>('/*', NO_REQUEST_DEADLINE, async (request, reply) => {
     // The path as the router matched it (an absolute-form target `http://host/api/x` is routed as `/api/x`).
     const path = `/${request.params['*']}`;
     // The API, the operator console and the metrics never fall back to the app: when the console is off

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../services/context';
+import { requestContext } from './handlers';
 import type { StoreName } from '../db/payments';
 import type { Rule } from '../db/rule';
 import { type RefundOutcome, reportRefund } from '../services/purchases';
@@ -59,7 +60,8 @@ export function storeNotificationRoutes(
       }
       const transactionId = transaction.payload.transactionId;
       const kind = type === 'REFUND' ? 'refunded' : 'revoked';
-      const { outcome } = await ctx.store.run(() => applyRefundNotice(ctx, { store: 'apple', id, transactionId, kind, source: `notification ${type}` }));
+      const at = requestContext(ctx, request);
+      const { outcome } = await at.store.run(() => applyRefundNotice(at, { store: 'apple', id, transactionId, kind, source: `notification ${type}` }));
       if (outcome === 'applied') ctx.storeEvents.refund('apple');
       request.log.info({ store: 'apple', notificationUUID: id, transactionId, type, outcome }, 'store refund notice');
       return { status: Status.OK };
@@ -90,8 +92,9 @@ export function storeNotificationRoutes(
       }
       if (!notice.voided) return { status: Status.OK };
       const transactionId = playTransactionId(notice.voided.orderId, tokenDigest(notice.voided.purchaseToken));
-      const { outcome } = await ctx.store.run(() =>
-        applyRefundNotice(ctx, { store: 'google', id: notice.messageId, transactionId, kind: 'refunded', source: 'voided purchase notification' }),
+      const at = requestContext(ctx, request);
+      const { outcome } = await at.store.run(() =>
+        applyRefundNotice(at, { store: 'google', id: notice.messageId, transactionId, kind: 'refunded', source: 'voided purchase notification' }),
       );
       if (outcome === 'applied') ctx.storeEvents.refund('google');
       request.log.info({ store: 'google', messageId: notice.messageId, transactionId, outcome }, 'store refund notice');
