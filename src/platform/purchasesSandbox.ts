@@ -1,9 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
+import { hexOf, utf8Bytes } from '@/core/sha256';
 import { ALL_STAR_PACKS } from '@/core/starPacks';
 
+import { digest } from './digest';
 import type { PurchaseRecord, StoreProduct } from './purchases.types';
 
 /**
@@ -95,8 +93,8 @@ export function signSandboxReceipt(fields: SandboxReceiptFields, key: string): s
     transactionId: fields.transactionId,
     purchaseToken: fields.purchaseToken,
   });
-  const signed = `sbx1.${base64UrlEncode(utf8ToBytes(json))}`;
-  return `${signed}.${bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(signed)))}`;
+  const signed = `sbx1.${base64UrlEncode(utf8Bytes(json))}`;
+  return `${signed}.${digest.hmacHex(key, signed)}`;
 }
 
 /** Random lowercase hex of `bytes` bytes, from the platform's secure generator when it has one. */
@@ -105,7 +103,7 @@ export function randomHex(bytes: number): string {
   const cryptoApi = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
   if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(buffer);
   else for (let i = 0; i < bytes; i++) buffer[i] = Math.floor(Math.random() * 256);
-  return bytesToHex(buffer);
+  return hexOf(buffer);
 }
 
 /** A completed purchase record shaped as the phone's purchase service delivers it. */
