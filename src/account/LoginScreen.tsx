@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withAppContext, type AppContextProps } from '@/app/AppContext';
 import type { TextLookup } from '@/core/textLookup';
@@ -8,6 +7,7 @@ import { colors, font, radius, spacing, TAP_TARGET } from '@/core/theme';
 import { useDeps } from '@/core/useDeps';
 import { useModel } from '@/core/useModel';
 import { BlurBackdrop } from '@/platform/blur';
+import { useSafeAreaInsets } from '@/platform/safeArea';
 import type { ProfileRecord } from '@/readers/types';
 import type { SessionEntry } from '@/storage/loginData';
 import { BlurModal } from '@/ui/BlurModal';

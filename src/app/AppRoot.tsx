@@ -1,6 +1,5 @@
 import { Suspense, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAdController } from '@/ads/adController';
 import { ApiClient } from '@/api/ApiClient';
@@ -14,6 +13,7 @@ import { device } from '@/platform/device';
 import { plainHttp } from '@/platform/plainHttp';
 import { purchases } from '@/platform/purchases';
 import { push } from '@/platform/push';
+import { SafeAreaProvider } from '@/platform/safeArea';
 import { tabSync } from '@/platform/tabSync';
 import { HiddenBrowser } from '@/readers/HiddenBrowser';
 import { createProfileReader } from '@/readers/profileReader';

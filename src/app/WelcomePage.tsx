@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logger } from '@/core/logger';
 import { colors, font } from '@/core/theme';
 import { useLatest } from '@/core/useLatest';
 import type { KeyValueStore } from '@/platform/keyValueStore.types';
+import { useSafeAreaInsets } from '@/platform/safeArea';
 import { STORAGE_KEYS, WELCOME_DONE } from '@/storage/keys';
 import { storage } from '@/storage/storage';
 import { localizer } from '@/text/Localizer';

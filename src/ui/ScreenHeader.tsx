@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, font, spacing, TAP_TARGET } from '@/core/theme';
+import { useSafeAreaInsets } from '@/platform/safeArea';
 
 import { useAccessibilityText } from './accessibilityText';
 import { StarBadge } from './StarBadge';

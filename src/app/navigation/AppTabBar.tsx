@@ -1,8 +1,8 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, font } from '@/core/theme';
+import { useSafeAreaInsets } from '@/platform/safeArea';
 import { Icon, type IconName } from '@/ui/icons';
 
 /** How one tab is drawn in the bar. */
