@@ -25,10 +25,24 @@ const BUILD_ENV: Record<string, string> = {
 
 /** The browser's reading of the config's `extra`, compiled the way the web build compiles it. */
 function browserExtra(): unknown {
-  const caller = { name: 'metro', bundler: 'metro', platform: 'web', projectRoot: root, isDev: false, supportsStaticESM: false };
-  const compiled = transformFileSync(join(root, 'src', 'core', 'appConfigExtra.web.ts'), { cwd: root, caller });
+  const caller = {
+    name: 'metro',
+    bundler: 'metro',
+    platform: 'web',
+    projectRoot: root,
+    isDev: false,
+    supportsStaticESM: false,
+  };
+  const compiled = transformFileSync(join(root, 'src', 'core', 'appConfigExtra.web.ts'), {
+    cwd: root,
+    caller,
+  });
   assert.ok(compiled?.code, 'the browser module compiles');
-  assert.doesNotMatch(compiled.code, /process\.env\.APP_MANIFEST/, 'the web build writes the config in place of the variable');
+  assert.doesNotMatch(
+    compiled.code,
+    /process\.env\.APP_MANIFEST/,
+    'the web build writes the config in place of the variable',
+  );
   const exports: { readAppConfigExtra?: () => unknown } = {};
   new Function('exports', 'require', compiled.code)(exports, () => {
     throw new Error('the browser module imports nothing at run time');

@@ -67,6 +67,22 @@ describe('the web export', { timeout: 300_000 }, () => {
     }
   });
 
+  test("the first load reads settings, insets, storage and digests through the app's own small modules, not libraries", () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/<script[^>]*\ssrc="[^"]*\/([^/"]+)-[0-9a-f]+\.js"/g)].map((match) => match[1]);
+    assert.ok(named.includes('index'), `the page names the first bundle: ${named.join(', ')}`);
+    const firstLoad = named.flatMap(sourcesOf);
+    for (const own of ['src/core/appConfigExtra.web.ts', 'src/platform/safeArea.web.tsx', 'src/platform/keyValueStore.web.ts', 'src/core/sha256.ts']) {
+      assert.ok(firstLoad.includes(own), `${own} is in the first load`);
+    }
+    const libraries = new Set(firstLoad.map(packageOf));
+    for (const library of ['expo-constants', 'expo-modules-core', 'react-native-safe-area-context', '@react-native-async-storage/async-storage', 'merge-options']) {
+      assert.ok(!libraries.has(library), `the first load carries no ${library}`);
+    }
+    // The navigators measure their own insets with the library, in the tab sets' chunk alone.
+    assert.ok(sourcesOf('interfaces').some((source) => packageOf(source) === 'react-native-safe-area-context'));
+  });
+
   test('the page names only the start scripts', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].split('/').pop() ?? '');

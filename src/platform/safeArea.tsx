@@ -1,4 +1,7 @@
-import { SafeAreaProvider as NativeSafeAreaProvider, useSafeAreaInsets as useNativeInsets } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider as NativeSafeAreaProvider,
+  useSafeAreaInsets as useNativeInsets,
+} from 'react-native-safe-area-context';
 
 import type { SafeArea } from './safeArea.types';
 

@@ -28,7 +28,9 @@ describe('sha256', () => {
   it("matches node's SHA-256 for every length across the padding's block edges, on random bytes", () => {
     for (let length = 0; length <= 300; length++) {
       const message = randomBytes(length);
-      expect(hexOf(sha256(Uint8Array.from(message)))).toBe(createHash('sha256').update(message).digest('hex'));
+      expect(hexOf(sha256(Uint8Array.from(message)))).toBe(
+        createHash('sha256').update(message).digest('hex'),
+      );
     }
   });
 });
@@ -36,9 +38,21 @@ describe('sha256', () => {
 describe('hmacSha256', () => {
   // RFC 4231's test cases: short and long keys (a key longer than a block is hashed first), short and long data.
   it.each([
-    [repeated(0x0b, 20), text('Hi There'), 'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7'],
-    [text('Jefe'), text('what do ya want for nothing?'), '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843'],
-    [repeated(0xaa, 20), repeated(0xdd, 50), '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe'],
+    [
+      repeated(0x0b, 20),
+      text('Hi There'),
+      'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7',
+    ],
+    [
+      text('Jefe'),
+      text('what do ya want for nothing?'),
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    ],
+    [
+      repeated(0xaa, 20),
+      repeated(0xdd, 50),
+      '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe',
+    ],
     [
       bytes('0102030405060708090a0b0c0d0e0f10111213141516171819'),
       repeated(0xcd, 50),
@@ -75,9 +89,12 @@ describe('hmacSha256', () => {
 });
 
 describe('text and hex', () => {
-  it.each(['', 'plain ascii', 'Grüße, ça va? 日本語 🌟', '\n\t"quoted"'])('UTF-8 of %j matches node', (value) => {
-    expect(Buffer.from(utf8Bytes(value)).equals(Buffer.from(value, 'utf8'))).toBe(true);
-  });
+  it.each(['', 'plain ascii', 'Grüße, ça va? 日本語 🌟', '\n\t"quoted"'])(
+    'UTF-8 of %j matches node',
+    (value) => {
+      expect(Buffer.from(utf8Bytes(value)).equals(Buffer.from(value, 'utf8'))).toBe(true);
+    },
+  );
 
   it('writes every byte as two lowercase digits', () => {
     expect(hexOf(Uint8Array.of(0, 1, 15, 16, 171, 255))).toBe('00010f10abff');

@@ -31,12 +31,15 @@ describe("the browser's key-value store", () => {
     ['getItem', () => keyValueStore.getItem('k')],
     ['setItem', () => keyValueStore.setItem('k', 'v')],
     ['removeItem', () => keyValueStore.removeItem('k')],
-  ] as const)('%s refuses its promise, rather than throwing, when the storage fails', async (name, operation) => {
-    jest.spyOn(Storage.prototype, name).mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    });
-    let call: Promise<unknown> | undefined;
-    expect(() => (call = operation())).not.toThrow();
-    await expect(call).rejects.toThrow('quota');
-  });
+  ] as const)(
+    '%s refuses its promise, rather than throwing, when the storage fails',
+    async (name, operation) => {
+      jest.spyOn(Storage.prototype, name).mockImplementation(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      });
+      let call: Promise<unknown> | undefined;
+      expect(() => (call = operation())).not.toThrow();
+      await expect(call).rejects.toThrow('quota');
+    },
+  );
 });
