@@ -4,19 +4,14 @@ import { ApiClient } from '@/api/ApiClient';
 import type { AppContext } from '@/app/AppContext';
 import { settings } from '@/core/settings';
 import type { TextLookup } from '@/core/textLookup';
-import { alerts } from '@/platform/alerts';
-import { device } from '@/platform/device';
 import { purchases } from '@/platform/purchases';
 import { share } from '@/platform/share';
 import { urlOpener } from '@/platform/urlOpener';
-import { localizer } from '@/text/Localizer';
 
 import type { OffersDeps } from './OffersModel';
-import { createPurchaseFlow, type PurchaseFlow, type PurchaseFlowDeps } from './purchaseFlow';
-import type { PurchaseHost } from './purchaseListeners.types';
+import { createPurchaseFlow, type PurchaseFlow } from './purchaseFlow';
+import { createPurchaseFlowDeps, storeText as text } from './purchaseFlowDeps';
 import type { StoreDeps } from './StoreModel';
-
-const text: TextLookup = (key, params) => localizer.getText(key, params);
 
 /** What the store screen and its model use: the purchase service, the texts and the platform's packs. */
 export interface StoreScreenDeps extends StoreDeps {
@@ -54,17 +49,5 @@ export function createOffersDeps(context: () => AppContext): OffersDeps {
     text,
     storePageUrl: settings.storePageUrl,
     appStoreUrl: settings.appStoreUrl,
-  };
-}
-
-/** The purchase listeners' real services; `host` is the root that owns them. */
-export function createPurchaseFlowDeps(host: PurchaseHost): PurchaseFlowDeps {
-  return {
-    host,
-    purchases,
-    api: ApiClient.getInstance(),
-    showTitleAlert: (title) => alerts.show(title),
-    text,
-    platform: device.platformName(),
   };
 }

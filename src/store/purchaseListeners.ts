@@ -1,5 +1,5 @@
-import { createPurchaseFlowDeps } from './deps';
 import { createPurchaseFlow, type PurchaseFlowDeps } from './purchaseFlow';
+import { createPurchaseFlowDeps } from './purchaseFlowDeps';
 import type { PurchaseHost, PurchaseListeners } from './purchaseListeners.types';
 
 /**
