@@ -26,6 +26,35 @@ async function closeAdIfShown(page: Page): Promise<void> {
   }
 }
 
+/**
+ * What the start asks the server for, from the page's own records: the string table once, from the page's
+ * early hint (a second request would mean the chain did not take the hinted response), and the screens'
+ * chunk only after the welcome page has been painted, so that paint never shares the line with it.
+ */
+async function assertStartRequests(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/interfaces-')), undefined, {
+    timeout: 15_000,
+  });
+  const seen = await page.evaluate(async () => {
+    const paints = await new Promise<PerformanceEntryList>((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        observer.disconnect();
+        resolve(list.getEntries());
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const welcomePaint = paints.find((entry) => (entry as PerformanceEntry & { element: Element | null }).element?.closest('[data-testid="welcome-page"]'));
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return {
+      stringTable: resources.filter((entry) => new URL(entry.name).pathname === '/lng.json').map((entry) => entry.initiatorType),
+      welcomePaintedAt: welcomePaint?.startTime,
+      chunkAskedAt: resources.find((entry) => entry.name.includes('/interfaces-'))?.startTime,
+    };
+  });
+  assert.deepEqual(seen.stringTable, ['link'], 'the string table is asked for once, by the page');
+  assert.ok(seen.welcomePaintedAt !== undefined && seen.chunkAskedAt !== undefined, JSON.stringify(seen));
+  assert.ok(seen.chunkAskedAt > seen.welcomePaintedAt, `the chunk is asked for after the welcome page's paint: ${JSON.stringify(seen)}`);
+}
+
 test('welcome page, login with confirmation, and the main tab bar with the balance', async () => {
   const { page } = journey;
   // Short countdown keeps the journey quick; the ads still fill.
@@ -33,6 +62,7 @@ test('welcome page, login with confirmation, and the main tab bar with the balan
   await byId(page, 'welcome-page').waitFor({ timeout: 30_000 });
   assert.notEqual((await byId(page, 'welcome-start-text').innerText()).trim(), '');
   await shot(page, 'shell-welcome');
+  await assertStartRequests(page);
 
   await byId(page, 'welcome-start').click();
   await byId(page, 'login-screen').waitFor({ timeout: 15_000 });

@@ -12,6 +12,7 @@ import { randomKey } from '../localKeys.mjs';
 import { appBuildEnv, buildWebApp } from '../stack.mjs';
 
 import { colors } from '../../src/core/theme';
+import { stringTableUrl } from '../../src/text/stringTableUrl';
 
 import { packageOf } from './nativeChecks';
 
@@ -99,6 +100,17 @@ describe('the web export', { timeout: 300_000 }, () => {
     assert.ok(html.includes(`background-color: ${colors.background}`), "on the app's background");
     assert.match(html, /<html lang="en">/);
     assert.match(html, /<title>Vellumo<\/title>/);
+  });
+
+  test('the page asks for the string table beside the scripts, at the address the start-up chain reads it from', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const hint = [...html.matchAll(/<link\b[^>]*>/g)].map((match) => match[0]).find((link) => /\brel="preload"/.test(link) && /\bas="fetch"/.test(link));
+    assert.ok(hint, 'a preload hint for a fetch');
+    // The build's server (above) serves the page as well.
+    const server = 'http://localhost:8787';
+    assert.equal(new URL(/\bhref="([^"]+)"/.exec(hint)?.[1] ?? '', `${server}/`).href, stringTableUrl(server));
+    assert.match(hint, /\bcrossorigin="anonymous"/, "the credentials of the chain's own fetch, or it would not take the hinted response");
+    assert.ok(html.indexOf(hint) < html.indexOf('<script'), 'before the scripts');
   });
 
   test('every script has brotli and gzip copies beside it that unpack to the script', () => {

@@ -96,17 +96,61 @@ if (typeof window !== 'undefined') (globalThis as Record<string, unknown>)[LOADE
 
 /** Longest wait for an idle moment before the download is hinted anyway. */
 const IDLE_TIMEOUT_MS = 5000;
+/** Longest wait for the browser's record that the screen is on screen (see `whenShown`). */
+const SHOWN_TIMEOUT_MS = 1000;
 
-/** After the page's load event (its start scripts ran and it painted), at the first idle moment. */
+/**
+ * Runs `run` once the screen just committed is on the user's screen. The commit comes tens of milliseconds
+ * before that, while the browser still rasterises the frame: the browser's record of the page's largest
+ * paint is the signal that it has been shown (a record whose element is still in the page is of the screen
+ * now drawn). Where no such record comes (a browser without them, a screen whose paint is no larger than
+ * one before, a page the user has already touched), `run` runs after `SHOWN_TIMEOUT_MS`.
+ */
+function whenShown(run: () => void): () => void {
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    window.clearTimeout(timeout);
+    run();
+  };
+  const timeout = window.setTimeout(finish, SHOWN_TIMEOUT_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => (entry as LargestContentfulPaint).element?.isConnected === true)) finish();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // No such records in this browser: the time limit decides.
+  }
+  return () => {
+    done = true;
+    observer?.disconnect();
+    window.clearTimeout(timeout);
+  };
+}
+
+/**
+ * After the page's load event, once the screen just committed has been shown, at the first idle moment. The
+ * call comes as that screen has been committed: a download started at once would count as something its
+ * paint waited for, and on a slow link it would share the line with the screen's own last requests.
+ */
 function whenIdle(run: () => void): () => void {
+  let cancelShown: (() => void) | undefined;
   let idle: number | undefined;
-  const schedule = () => {
+  const whenNothingToDo = () => {
     idle = typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS }) : window.setTimeout(run, 0);
+  };
+  const schedule = () => {
+    cancelShown = whenShown(whenNothingToDo);
   };
   if (document.readyState === 'complete') schedule();
   else window.addEventListener('load', schedule, { once: true });
   return () => {
     window.removeEventListener('load', schedule);
+    cancelShown?.();
     if (idle === undefined) return;
     if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
     else window.clearTimeout(idle);

@@ -7,6 +7,8 @@ import { page } from '@/platform/page';
 import { plainHttp } from '@/platform/plainHttp';
 import type { PlainHttpClient } from '@/platform/plainHttp.types';
 
+import { stringTableUrl } from './stringTableUrl';
+
 /** Language code to language table; a language table maps a text key to its text. */
 export type StringTable = Record<string, unknown>;
 
@@ -21,11 +23,6 @@ export interface LocalizerDeps {
 }
 
 export const FALLBACK_LANGUAGE = 'en';
-
-/** "http://host" becomes "http://host/lng.json?v1=2". */
-export function stringTableUrl(host: string): string {
-  return `${host.replace(/\/+$/, '')}/lng.json?v1=2`;
-}
 
 /**
  * The string table downloaded from the server once per launch, and the lookups every screen makes.

@@ -1,6 +1,7 @@
 import { FakePlainHttp } from '@/platform/testing/fakePlainHttp';
 
-import { Localizer, stringTableUrl } from '../Localizer';
+import { Localizer } from '../Localizer';
+import { stringTableUrl } from '../stringTableUrl';
 
 const TABLE = {
   en: {
