@@ -60,8 +60,11 @@ async function countingRelay(port: number): Promise<{ port: number; writes: () =
 
 const WORKER = "('bench-worker-'::text || :worker)";
 const TIKTOK_USER = "('bench-user-'::text || :worker)";
-const NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
-const FRESH_HASH = "sha256(convert_to(random()::text || :client_id, 'UTF8'))";
+// Each a scalar subquery: PostgreSQL runs it once per statement and may look its value up in an index, as it
+// does a parameter's. A bare volatile expression is evaluated per row instead, so `WHERE t = <the clock>`
+// would read the whole table where the server's statement, given a parameter, takes one index lookup.
+const NOW_MS = '(SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint)';
+const FRESH_HASH = "(SELECT sha256(convert_to(random()::text || :client_id, 'UTF8')))";
 
 interface Entry {
   pid: string;
