@@ -77,7 +77,8 @@ export function pgbenchClaims(url: string, statements: string[], orderIds: numbe
         encoding: 'utf8',
         env: {
           ...process.env,
-          PGHOST: address.hostname,
+          // A socket directory given as the `host` parameter, as libpq reads it.
+          PGHOST: address.searchParams.get('host') ?? address.hostname,
           PGPORT: address.port,
           PGUSER: decodeURIComponent(address.username),
           PGPASSWORD: decodeURIComponent(address.password),

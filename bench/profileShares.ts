@@ -29,8 +29,8 @@ interface Profile {
  */
 const OWN_STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boolean][] = [
   ['fraud counters', (f) => /server\/db\/fraud\.ts/.test(f.url)],
-  ['multipart', (f) => /server\/multipart\.ts|@fastify\/multipart|busboy|@fastify\/busboy/.test(f.url)],
-  ['signature', (f) => /server\/signing\.ts/.test(f.url)],
+  ['multipart', (f) => /server\/(http\/)?multipart\.ts|server\/http\/forms\.ts|@fastify\/multipart|busboy|@fastify\/busboy/.test(f.url)],
+  ['signature', (f) => /server\/(http\/)?signing\.ts/.test(f.url)],
   ['JSON', (f) => f.url === '' && /^(parse|stringify)$/.test(f.functionName)],
   ['pg protocol', (f) => /node_modules\/(pg|pg-protocol|pg-pool|pg-types|pg-connection-string)\//.test(f.url)],
   ['rules and store', (f) => /server\/(db|services)\//.test(f.url)],

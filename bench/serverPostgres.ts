@@ -20,9 +20,14 @@
  * same on a primary with a synchronous standby (scripts/postgresPair.mjs, the same settings on both nodes,
  * the servers given both hosts): the cost of waiting for the standby, as a ratio to the single primary.
  * BENCH_STANDBY=0 leaves the standby out.
+ *
+ * BENCH_PG_TRANSPORT: how the servers and pgbench reach the single cluster, `unix` (its socket directory as the
+ * address's `host`, as server/README.md recommends where the database runs on the same host) or `tcp`
+ * (loopback). Both get the same transport, so the ratio compares like with like. The pair is reached over TCP
+ * (its address is a host list).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -61,6 +66,7 @@ const poolSize = process.env.BENCH_POOL_SIZE || '25';
 const rounds: number = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 const withStandby = process.env.BENCH_STANDBY !== '0';
 const profile = process.env.BENCH_PROFILE === '1';
+const transport = process.env.BENCH_PG_TRANSPORT === 'tcp' ? 'tcp' : 'unix';
 /** Twice the default orders: a fast run at 200 connections must not run out of paying pairs. */
 const ORDER_COUNT = 2 * ORDERS;
 
@@ -161,23 +167,47 @@ interface Engine {
   label: string;
   /** The address the servers get (both hosts of a pair). */
   serverUrl(database: string): string;
-  /** The primary's own address: preparing, counting, pgbench. */
+  /** pgbench's address: the primary, by the servers' transport. */
+  benchUrl(database: string): string;
+  /** The primary's own address over TCP: preparing, counting. */
   primaryUrl(database: string): string;
   createDatabase(database: string): Promise<unknown>;
   dropDatabase(database: string): Promise<unknown>;
 }
 
-const singleEngine = (cluster: Cluster): Engine => ({
-  label: 'PostgreSQL',
-  serverUrl: (database) => cluster.url(database),
-  primaryUrl: (database) => cluster.url(database),
-  createDatabase: (database) => cluster.createDatabase(database),
-  dropDatabase: (database) => cluster.dropDatabase(database),
-});
+/** The address through the cluster's Unix socket: libpq's and node-postgres' `host` parameter, a directory. */
+const socketUrl = (url: string, socketDir: string): string => {
+  const address = new URL(url);
+  address.searchParams.set('host', socketDir);
+  return address.toString();
+};
+
+/**
+ * Lets the cluster's own user name and password in over its Unix socket too (the throwaway cluster lets in
+ * only the operating system's user of the same name there), as a deployment on the database's host would.
+ */
+async function allowPasswordOnSocket(cluster: Cluster): Promise<void> {
+  const file = join(cluster.dataDir, 'pg_hba.conf');
+  writeFileSync(file, readFileSync(file, 'utf8').replace(/^(local\s+all\s+all\s+)peer\s*$/m, '$1scram-sha-256'));
+  await cluster.query('SELECT pg_reload_conf()');
+}
+
+const singleEngine = (cluster: Cluster): Engine => {
+  const reached = (database: string) => (transport === 'unix' ? socketUrl(cluster.url(database), cluster.socketDir) : cluster.url(database));
+  return {
+    label: 'PostgreSQL',
+    serverUrl: reached,
+    benchUrl: reached,
+    primaryUrl: (database) => cluster.url(database),
+    createDatabase: (database) => cluster.createDatabase(database),
+    dropDatabase: (database) => cluster.dropDatabase(database),
+  };
+};
 
 const pairEngine = (pair: Pair): Engine => ({
   label: 'PG+standby',
   serverUrl: (database) => pair.url(database),
+  benchUrl: (database) => pair.nodeUrl(0, database),
   primaryUrl: (database) => pair.nodeUrl(0, database),
   createDatabase: (database) => pair.createDatabase(database),
   dropDatabase: (database) => pair.dropDatabase(database),
@@ -223,7 +253,7 @@ const PGBENCH_FORMS: PgbenchForm[] = ['round trips', 'pipelined'];
 async function onPgbench(engine: Engine, statements: string[], instances: number, form: PgbenchForm): Promise<PgbenchResult> {
   const sessions = instances * Number(poolSize);
   return withPrepared(engine, async (name, orderIds) => {
-    const result = pgbenchClaims(engine.primaryUrl(name), statements, orderIds, sessions, seconds, form);
+    const result = pgbenchClaims(engine.benchUrl(name), statements, orderIds, sessions, seconds, form);
     console.log(`${`${engine.label} pgbench claim, ${sessions} sessions, ${form}`.padEnd(50)} ${result.tps.toFixed(0).padStart(8)} tps   latency avg ${result.latencyMs.toFixed(1)} ms   failed ${result.failed}`);
     return result;
   });
@@ -252,6 +282,7 @@ const medianOf = (results: PgbenchResult[]): PgbenchResult => [...results].sort(
 export async function postgresBenchmark(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vellumo-bench-pg-'));
   const cluster = await startCluster({ settings: CLUSTER_SETTINGS, name: 'vellumo-pg-bench' });
+  if (transport === 'unix') await allowPasswordOnSocket(cluster);
   let pair: Pair | undefined;
   const hello = await startProcess('bench/hello.ts', {});
   const report: Record<string, unknown>[] = [];
@@ -335,7 +366,7 @@ export async function postgresBenchmark(): Promise<void> {
         report.push({ connections, configuration: r.name, rps: r.rps, p99: r.p99, non2xx: r.result?.non2xx, errors: r.result ? r.result.errors + r.result.timeouts : undefined });
       }
     }
-    console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize} per instance, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
+    console.log(`\nserver benchmark on PostgreSQL: Node ${process.version}, pool ${poolSize} per instance, over ${transport === 'unix' ? 'the Unix socket' : 'TCP'}, settings ${JSON.stringify(CLUSTER_SETTINGS)}`);
     console.log(tables.join('\n'));
     console.log(
       '\n/pgbench: claims/s as a ratio to pgbench running the claim\'s captured statements on the sessions of as many instances\' pools (NNs: sessions), the faster of its two forms (the engine\'s limit; "~" marks its average latency, not a p99)' +
@@ -343,7 +374,7 @@ export async function postgresBenchmark(): Promise<void> {
     );
     console.log('\ngoals: 4 instances >= 1.0x SQLite, >= 2.5x one instance and >= 0.8x the pgbench limit in signed claims/s; p99 < 50 ms at 200 connections with 4 instances');
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });
-    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, rounds, balancer, poolSize: Number(poolSize), standby: withStandby, settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
+    writeFileSync(join(root, 'bench', 'out', 'server-postgres.json'), `${JSON.stringify({ seconds, rounds, balancer, transport, poolSize: Number(poolSize), standby: withStandby, settings: CLUSTER_SETTINGS, node: process.version, results: report }, null, 2)}\n`);
   } finally {
     await stopProcesses([hello.child]);
     await cluster.destroy();
