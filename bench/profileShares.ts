@@ -5,7 +5,9 @@
  * native call such as an HMAC digest or a socket write counts for the code that made it; Node's own layers
  * only where none is above. Idle time is left out of the shares.
  *
- * `npx tsx bench/profileShares.ts [file.cpuprofile]` (default: the newest in bench/out/profile/). Prints only.
+ * `npx tsx bench/profileShares.ts [file.cpuprofile] [--last=SECONDS]` (default: the newest in bench/out/profile/).
+ * `--last`: only the last SECONDS of busy time, e.g. the claims, which the server benchmark sends last (the
+ * rest of the profile is the warm-up and syncCoin). Prints only.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +19,7 @@ interface ProfileNode {
 }
 
 interface Profile {
+  startTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -31,6 +34,9 @@ const OWN_STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boo
   ['fraud counters', (f) => /server\/db\/fraud\.ts/.test(f.url)],
   ['multipart', (f) => /server\/(http\/)?multipart\.ts|server\/http\/forms\.ts|@fastify\/multipart|busboy|@fastify\/busboy/.test(f.url)],
   ['signature', (f) => /server\/(http\/)?signing\.ts/.test(f.url)],
+  ['validation', (f) => /server\/http\/(validate|payloadShape)\.ts/.test(f.url)],
+  ['rate limits and deadline', (f) => /server\/http\/(rateLimit\w*|requestDeadline|clientAddress|connections)\.ts/.test(f.url)],
+  ['SQLite statements', (f) => /better-sqlite3\//.test(f.url) || (f.url === '' && /^(run|get|all|exec)$/.test(f.functionName))],
   ['JSON', (f) => f.url === '' && /^(parse|stringify)$/.test(f.functionName)],
   ['pg protocol', (f) => /node_modules\/(pg|pg-protocol|pg-pool|pg-types|pg-connection-string)\//.test(f.url)],
   ['rules and store', (f) => /server\/(db|services)\//.test(f.url)],
@@ -49,7 +55,10 @@ function newestProfile(): string {
   return files.sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0];
 }
 
-const file = process.argv[2] ?? newestProfile();
+const args = process.argv.slice(2);
+const file = args.find((a) => !a.startsWith('--')) ?? newestProfile();
+const lastArg = args.find((a) => a.startsWith('--last='));
+const lastSeconds = lastArg === undefined ? undefined : Number(lastArg.slice('--last='.length));
 const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const parent = new Map<number, number>();
@@ -66,8 +75,30 @@ function firstUp(id: number, stages: typeof OWN_STAGES): string | undefined {
 }
 const stage = (id: number): string => firstUp(id, OWN_STAGES) ?? firstUp(id, NODE_STAGES) ?? 'other';
 
+const isIdle = (id: number) => IDLE.has((byId.get(id) as ProfileNode).callFrame.functionName);
+/**
+ * Each sample's time, and the window that counts: with `--last`, the SECONDS before the end of the last tenth
+ * of a second the process was busy for more than half of (what follows is the server idling and shutting down).
+ */
+const times: number[] = [];
+profile.samples.reduce((at, _id, i) => (times[i] = at + (profile.timeDeltas[i] ?? 0)), profile.startTime);
+let from = -Infinity;
+let to = Infinity;
+if (lastSeconds !== undefined) {
+  const TENTH = 100_000;
+  const busyIn = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    const tenth = Math.floor(times[i] / TENTH);
+    if (!isIdle(id)) busyIn.set(tenth, (busyIn.get(tenth) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  const lastLoaded = Math.max(...[...busyIn].filter(([, micros]) => micros > TENTH / 2).map(([tenth]) => tenth));
+  to = (lastLoaded + 1) * TENTH;
+  from = to - lastSeconds * 1e6;
+}
 const selfTime = new Map<number, number>();
-profile.samples.forEach((id, i) => selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+profile.samples.forEach((id, i) => {
+  if (times[i] >= from && times[i] < to) selfTime.set(id, (selfTime.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+});
 
 let busy = 0;
 const stages = new Map<string, number>();

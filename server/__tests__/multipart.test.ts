@@ -11,6 +11,10 @@ const part = (boundary: string, name: string, value: string, extraHeaders = '') 
 const form = (boundary: string, fields: [string, string][]) =>
   `${fields.map(([name, value]) => part(boundary, name, value)).join('')}--${boundary}--\r\n`;
 
+/** A body with raw bytes between two texts (bytes a string cannot hold as such). */
+const bytes = (before: string, raw: number[], after: string): Buffer =>
+  Buffer.concat([Buffer.from(before, 'utf8'), Buffer.from(raw), Buffer.from(after, 'utf8')]);
+
 function parse(contentType: string, body: string | Buffer): Record<string, string> {
   return { ...parseFormFields(Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8'), boundaryOf(contentType), FORM_LIMITS) };
 }
@@ -40,6 +44,8 @@ describe('multipart form parser', () => {
     ['an empty form', 'multipart/form-data; boundary=x', '--x--\r\n', {}],
     ['preamble, padding after a boundary and epilogue', 'multipart/form-data; boundary=x', `ignored\r\n--x \t\r\ncontent-disposition: form-data; name="deviceId"\r\n\r\nd-1\r\n--x--\r\nignored too`, { deviceId: 'd-1' }],
     ['other part headers and header case', 'multipart/form-data; boundary=x', `--x\r\nContent-Type: text/plain; charset=utf-8\r\nCONTENT-DISPOSITION: form-data; name=deviceId\r\n\r\nd-1\r\n--x--`, { deviceId: 'd-1' }],
+    ['escapes in a quoted name', 'multipart/form-data; boundary=x', '--x\r\ncontent-disposition: form-data; name="a\\"b\\\\c"\r\n\r\nv\r\n--x--', { 'a"b\\c': 'v' }],
+    ['a replacement character sent as such, in a name and a value', 'multipart/form-data; boundary=x', form('x', [['n\ufffd', 'v\ufffd'], ['after', 'ok']]), { 'n\ufffd': 'v\ufffd', after: 'ok' }],
     ['a field named like an object member', 'multipart/form-data; boundary=x', form('x', [['__proto__', 'p'], ['constructor', 'c']]), Object.fromEntries([['__proto__', 'p'], ['constructor', 'c']])],
   ];
   for (const [name, contentType, body, fields] of accepted) {
@@ -76,6 +82,10 @@ describe('multipart form parser', () => {
     ['more fields than allowed', 'multipart/form-data; boundary=x', form('x', Array.from({ length: FORM_LIMITS.maxFields + 1 }, (_, i): [string, string] => [`f${i}`, 'v']))],
     ['a value over the field limit', 'multipart/form-data; boundary=x', form('x', [['reciept', 'r'.repeat(FORM_LIMITS.maxFieldBytes + 1)]])],
     ['a field name over the limit', 'multipart/form-data; boundary=x', form('x', [['n'.repeat(FORM_LIMITS.maxNameBytes + 1), 'v']])],
+    ['a value that is not UTF-8', 'multipart/form-data; boundary=x', bytes('--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n', [0x61, 0xff, 0x62], '\r\n--x--')],
+    ['a value with an overlong encoding', 'multipart/form-data; boundary=x', bytes('--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n', [0xc0, 0xaf], '\r\n--x--')],
+    ['a value with an encoded surrogate', 'multipart/form-data; boundary=x', bytes('--x\r\ncontent-disposition: form-data; name="a"\r\n\r\n', [0xed, 0xa0, 0x80], '\r\n--x--')],
+    ['a part header that is not UTF-8', 'multipart/form-data; boundary=x', bytes('--x\r\ncontent-disposition: form-data; name="', [0xc3, 0x28], '"\r\n\r\nv\r\n--x--')],
     ['an oversized part header', 'multipart/form-data; boundary=x', part('x', 'a', 'v', `x-pad: ${'p'.repeat(FORM_LIMITS.maxPartHeaderBytes)}\r\n`) + '--x--'],
   ];
   for (const [name, contentType, body] of refused) {

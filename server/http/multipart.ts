@@ -34,12 +34,12 @@ interface HeaderValue {
   params: Map<string, string>;
 }
 
-const TOKEN_PUNCTUATION = "!#$%&'*+-.^_`|~";
-
-/** A character of an HTTP token (a parameter name). */
-function isTokenChar(c: string): boolean {
-  return (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || (c >= '0' && c <= '9') || TOKEN_PUNCTUATION.includes(c);
-}
+/** The characters of an HTTP token (a parameter name), by code: letters, digits and some punctuation. */
+const TOKEN = new Uint8Array(128);
+for (const c of "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ!#$%&'*+-.^_`|~") TOKEN[c.charCodeAt(0)] = 1;
+const isTokenChar = (code: number): boolean => code < 128 && TOKEN[code] === 1;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
 /**
  * Splits `type; a=b; c="d"` into its leading value and parameters (token or quoted-string values,
@@ -57,26 +57,29 @@ export function parseHeaderValue(header: string): HeaderValue {
     if (i >= n) break;
     if (header[i] === ';') continue;
     const nameStart = i;
-    while (i < n && isTokenChar(header[i])) i++;
+    while (i < n && isTokenChar(header.charCodeAt(i))) i++;
     const name = header.slice(nameStart, i).toLowerCase();
     if (name === '' || header[i] !== '=') throw new FormError(`malformed parameter in "${header.slice(0, 80)}"`);
     i++; // past '='
     let paramValue = '';
     if (header[i] === '"') {
+      // Up to the closing quote, copied a run at a time; a backslash takes the character after it as it is.
       i++;
       let closed = false;
+      let run = i;
       while (i < n) {
-        const c = header[i];
-        if (c === '"') {
+        const code = header.charCodeAt(i);
+        if (code === QUOTE) {
+          paramValue += header.slice(run, i);
           closed = true;
           i++;
           break;
         }
-        if (c === '\\' && i + 1 < n) {
-          paramValue += header[i + 1];
+        if (code === BACKSLASH && i + 1 < n) {
+          paramValue += header.slice(run, i) + header[i + 1];
           i += 2;
+          run = i;
         } else {
-          paramValue += c;
           i++;
         }
       }
@@ -115,14 +118,33 @@ const DASH = 0x2d;
 const SPACE = 0x20;
 const TAB = 0x09;
 
+/** The delimiters of the last boundary met: a client sends every form with the same one. */
+let lastDelimiters: { boundary: string; open: Buffer; delimiter: Buffer } | undefined;
+
+/** `--boundary`, which opens the body, and the delimiter between parts. */
+function delimitersOf(boundary: string): { open: Buffer; delimiter: Buffer } {
+  if (lastDelimiters?.boundary !== boundary) {
+    // Between parts the boundary always follows a line break; `--boundary` inside a value is just text.
+    lastDelimiters = { boundary, open: Buffer.from(`--${boundary}`, 'latin1'), delimiter: Buffer.from(`\r\n--${boundary}`, 'latin1') };
+  }
+  return lastDelimiters;
+}
+
+/**
+ * The bytes from `start` to `end` as text, undefined when they are not UTF-8. Decoding replaces every invalid
+ * sequence with U+FFFD, so only a text holding that character needs the bytes checked (it may be sent as such).
+ */
+function utf8Text(body: Buffer, start: number, end: number): string | undefined {
+  const text = body.toString('utf8', start, end);
+  return text.includes('\uFFFD') && !isUtf8(body.subarray(start, end)) ? undefined : text;
+}
+
 /**
  * The text fields of a multipart body, by name (an object without prototype, so any field name is safe).
  * Throws `FormError` for anything but a complete, well-formed form of named text fields within `limits`.
  */
 export function parseFormFields(body: Buffer, boundary: string, limits: FormLimits): Record<string, string> {
-  const open = Buffer.from(`--${boundary}`, 'latin1');
-  // Between parts the boundary always follows a line break; `--boundary` inside a value is just text.
-  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  const { open, delimiter } = delimitersOf(boundary);
   const fields: Record<string, string> = Object.create(null);
   let count = 0;
 
@@ -152,8 +174,9 @@ export function parseFormFields(body: Buffer, boundary: string, limits: FormLimi
     if (end === -1) throw new FormError('the form is cut off: no closing boundary');
     if (end - contentStart > limits.maxFieldBytes) throw new FormError(`field ${name} is too long`);
     if (name in fields) throw new FormError(`field ${name} is repeated`);
-    if (!isUtf8(body.subarray(contentStart, end))) throw new FormError(`field ${name} is not UTF-8 text`);
-    fields[name] = body.toString('utf8', contentStart, end);
+    const value = utf8Text(body, contentStart, end);
+    if (value === undefined) throw new FormError(`field ${name} is not UTF-8 text`);
+    fields[name] = value;
     pos = end + delimiter.length;
   }
 }
@@ -171,8 +194,8 @@ function readPartHeaders(body: Buffer, start: number, limits: FormLimits): { nam
       break;
     }
     if (body[pos] === SPACE || body[pos] === TAB) throw new FormError('folded part headers are not accepted');
-    if (!isUtf8(body.subarray(pos, lineEnd))) throw new FormError('a part header is not UTF-8 text');
-    const line = body.toString('utf8', pos, lineEnd);
+    const line = utf8Text(body, pos, lineEnd);
+    if (line === undefined) throw new FormError('a part header is not UTF-8 text');
     const colon = line.indexOf(':');
     if (colon <= 0) throw new FormError('malformed part header');
     const headerName = line.slice(0, colon).trim().toLowerCase();
