@@ -51,10 +51,19 @@ export class Later<T> {
   }
 
   /** Where the driver hands the result in. */
-  readonly deliver = (value: unknown): void => {
+  deliver(value: unknown): void {
     this.result = { value: value as T };
-  };
+  }
 }
+
+/**
+ * The driver's hand-in of a read sent ahead: an arrow made here rather than a function field of each `Later`,
+ * since tsx, which runs the server, names every named function anew each time one is made (a cost per read).
+ */
+const deliverTo =
+  <T>(later: Later<T>) =>
+  (value: unknown): void =>
+    later.deliver(value);
 
 /**
  * A unit of database work returning `T`; see the module comment. A generator function's result is one; so is
@@ -150,7 +159,7 @@ export class RowStatement<R> extends Statement {
   /** The read, sent ahead of the next statement (see `Later`). */
   ahead(...params: unknown[]): Rule<Later<R | undefined>> {
     const later = new Later<R | undefined>();
-    return new UnreadStep(this, params, later, later.deliver);
+    return new UnreadStep(this, params, later, deliverTo(later));
   }
 }
 
@@ -178,7 +187,7 @@ export class ChangeStatement extends Statement {
   /** The write, sent ahead of the next statement (see `Later`): the rows it changed. */
   ahead(...params: unknown[]): Rule<Later<number>> {
     const later = new Later<number>();
-    return new UnreadStep(this, params, later, later.deliver);
+    return new UnreadStep(this, params, later, deliverTo(later));
   }
 
   /** The write, its result not read: any error still rolls the whole unit back. */

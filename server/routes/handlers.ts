@@ -90,23 +90,41 @@ export function signedEndpoint(
       throw error;
     }
     await ctx.limits.device(request, deviceId, form.hash);
-    const at = requestContext(ctx, request);
-    const verified = form;
-    const rule = function* (writable: boolean) {
-      if (readOnly) {
-        if (yield* ctx.usedForms.wasUsed(verified.digest, verified.t, now)) throw replayed();
-        if (writable) yield* ctx.usedForms.noteRead(verified.digest, verified.t, now);
-        return yield* handle({ deviceId, payload: verified.payload, ctx: at, writable });
-      }
-      const read = yield* ctx.usedForms.readAhead(verified.digest, verified.t);
-      yield* ctx.usedForms.record(verified.digest, verified.t, now, replayed);
-      const reply = yield* handle({ deviceId, payload: verified.payload, ctx: at, writable });
-      // A form a read answered was signed for that read: taken here it would pay for what was never asked.
-      if (yield* ctx.usedForms.wasRead(read, verified.digest, verified.t)) throw replayed();
-      return reply;
-    };
-    return readOnly ? runOrRead(at, rule) : at.store.run(() => rule(true));
+    const signed: SignedRequest = { ctx, handle, form, deviceId, at: requestContext(ctx, request), now };
+    // Arrows made inline: tsx, which runs the server, names each named function anew every time one is made.
+    return readOnly
+      ? runOrRead(signed.at, (writable) => readSigned(signed, writable))
+      : signed.at.store.run(() => changeSigned(signed));
   });
+}
+
+/** A signed form that passed its checks, on its way to its endpoint's rule. */
+interface SignedRequest {
+  ctx: RouteContext;
+  handle: (input: SignedInput) => Rule<Reply>;
+  form: VerifiedForm;
+  deviceId: string;
+  /** The request's own context (see `requestContext`). */
+  at: ServerContext;
+  /** When the form arrived. */
+  now: number;
+}
+
+/** A read-only endpoint's unit: refused if the form changed state anywhere, else noted as read (where writable). */
+function* readSigned({ ctx, handle, form, deviceId, at, now }: SignedRequest, writable: boolean): Rule<Reply> {
+  if (yield* ctx.usedForms.wasUsed(form.digest, form.t, now)) throw replayed();
+  if (writable) yield* ctx.usedForms.noteRead(form.digest, form.t, now);
+  return yield* handle({ deviceId, payload: form.payload, ctx: at, writable });
+}
+
+/** A state-changing endpoint's unit: the form recorded with its effect, all or nothing. */
+function* changeSigned({ ctx, handle, form, deviceId, at, now }: SignedRequest): Rule<Reply> {
+  const read = yield* ctx.usedForms.readAhead(form.digest, form.t);
+  yield* ctx.usedForms.record(form.digest, form.t, now, replayed);
+  const reply = yield* handle({ deviceId, payload: form.payload, ctx: at, writable: true });
+  // A form a read answered was signed for that read: taken here it would pay for what was never asked.
+  if (yield* ctx.usedForms.wasRead(read, form.digest, form.t)) throw replayed();
+  return reply;
 }
 
 /**
