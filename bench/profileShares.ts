@@ -36,10 +36,12 @@ const OWN_STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boo
   ['signature', (f) => /server\/(http\/)?signing\.ts/.test(f.url)],
   ['validation', (f) => /server\/http\/(validate|payloadShape)\.ts/.test(f.url)],
   ['rate limits and deadline', (f) => /server\/http\/(rateLimit\w*|requestDeadline|clientAddress|connections)\.ts/.test(f.url)],
-  ['SQLite statements', (f) => /better-sqlite3\//.test(f.url) || (f.url === '' && /^(run|get|all|exec)$/.test(f.functionName))],
+  // A statement's native call has no frame of its own: its time is the self time of the store's `resultOf`.
+  ['SQLite statements', (f) => /better-sqlite3\//.test(f.url) || (f.functionName === 'resultOf' && /server\/db\/sqliteStore\.ts/.test(f.url))],
   ['JSON', (f) => f.url === '' && /^(parse|stringify)$/.test(f.functionName)],
   ['pg protocol', (f) => /node_modules\/(pg|pg-protocol|pg-pool|pg-types|pg-connection-string)\//.test(f.url)],
   ['rules and store', (f) => /server\/(db|services)\//.test(f.url)],
+  ['routes', (f) => /server\/routes\//.test(f.url)],
   ['Fastify', (f) => /node_modules\/(fastify|find-my-way|light-my-request|avvio|@fastify\/[^/]+|fast-json-stringify|pino)\//.test(f.url)],
 ];
 const NODE_STAGES: [stage: string, test: (frame: ProfileNode['callFrame']) => boolean][] = [

@@ -27,6 +27,7 @@ import {
   startProcess,
   stopProcesses,
   syncRequest,
+  withCpu,
 } from './serverKit';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -52,9 +53,11 @@ async function main(): Promise<void> {
     const helloResult = await autocannon({ ...common, url: `${hello.base}/` });
     const helloForm = multipart({ deviceId: 'bench-sync-1' });
     const helloFormResult = await autocannon({ ...common, url: `${hello.base}/form`, method: 'POST', body: helloForm.body, headers: helloForm.headers });
-    const syncResult = await autocannon({ ...common, url: server.base, requests: [sync] });
+    const syncRun = await withCpu(server.child, () => autocannon({ ...common, url: server.base, requests: [sync] }));
+    const syncResult = syncRun.result;
     const claims = claimRequest(orderIds);
-    const claimResult = await autocannon({ ...common, url: server.base, requests: [claims.request] });
+    const claimRun = await withCpu(server.child, () => autocannon({ ...common, url: server.base, requests: [claims.request] }));
+    const claimResult = claimRun.result;
 
     // Every answered claim must have paid: one claim row and one ledger credit each (a refusal is HTTP 200 too).
     const paid = await countPaidClaims(database);
@@ -73,6 +76,8 @@ async function main(): Promise<void> {
     console.log(line('syncCoin', syncResult));
     console.log(line('signed like claim', claimResult));
     console.log(`${'SQLite limit (statements)'.padEnd(22)} ${limit.perSecond.toFixed(0).padStart(9)} claims/s   (${limit.statements} statements a claim, ${connections} in flight, the server's group commit)`);
+    const micros = (cpu: number | undefined) => (cpu === undefined ? 'unknown' : `${cpu.toFixed(0)} µs`);
+    console.log(`server CPU per request (all its threads): syncCoin ${micros(syncRun.cpuPerRequest)}, signed claim ${micros(claimRun.cpuPerRequest)}; the limit's wall time per claim ${(1e6 / limit.perSecond).toFixed(0)} µs`);
     console.log(`\nsyncCoin / hello-world:     ${ratio(syncResult).toFixed(2)}x  (goal >= 0.5x)`);
     console.log(`signed claim / hello-world: ${ratio(claimResult).toFixed(2)}x  (goal >= 0.3x)`);
     const overForm = (r: Result) => (r.requests.average / helloFormResult.requests.average).toFixed(2);
@@ -84,8 +89,8 @@ async function main(): Promise<void> {
       connections, seconds, node: process.version,
       hello: { rps: helloResult.requests.average, p99: helloResult.latency.p99 },
       helloMultipart: { rps: helloFormResult.requests.average, p99: helloFormResult.latency.p99, ratio: ratio(helloFormResult) },
-      syncCoin: { rps: syncResult.requests.average, p99: syncResult.latency.p99, non2xx: syncResult.non2xx, ratio: ratio(syncResult) },
-      claim: { rps: claimResult.requests.average, p99: claimResult.latency.p99, non2xx: claimResult.non2xx, ratio: ratio(claimResult) },
+      syncCoin: { rps: syncResult.requests.average, p99: syncResult.latency.p99, non2xx: syncResult.non2xx, ratio: ratio(syncResult), cpuMicros: syncRun.cpuPerRequest },
+      claim: { rps: claimResult.requests.average, p99: claimResult.latency.p99, non2xx: claimResult.non2xx, ratio: ratio(claimResult), cpuMicros: claimRun.cpuPerRequest },
       sqliteLimit: { perSecond: limit.perSecond, statements: limit.statements, claimRatio: claimResult.requests.average / limit.perSecond },
     };
     mkdirSync(join(root, 'bench', 'out'), { recursive: true });

@@ -2,6 +2,7 @@
 // (`syncCoin` and signed paying claims), the check that every answered claim paid, and the printed line.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Request, Result } from 'autocannon';
@@ -48,6 +49,30 @@ export function startProcess(script: string, env: Record<string, string>, profil
     });
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
+}
+
+/** Linux's clock ticks a second for /proc times (USER_HZ), 100 on every common build. */
+const CLOCK_TICKS = 100;
+
+/**
+ * The CPU time a process has used so far (user and system, all its threads), in microseconds, from its /proc
+ * entry; undefined where there is none. Per request it is steadier than requests a second on a shared machine.
+ */
+export function cpuMicros(child: ChildProcess): number | undefined {
+  try {
+    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them, in ticks.
+    const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+/** `run`'s result and the server's CPU time per request it answered (undefined without /proc). */
+export async function withCpu(server: ChildProcess, run: () => Promise<Result>): Promise<{ result: Result; cpuPerRequest: number | undefined }> {
+  const before = cpuMicros(server);
+  const result = await run();
+  const after = cpuMicros(server);
+  return { result, cpuPerRequest: before === undefined || after === undefined ? undefined : (after - before) / Math.max(1, result.requests.total) };
 }
 
 export async function stopProcesses(children: ChildProcess[]): Promise<void> {
