@@ -3,6 +3,9 @@
  * ready for `inject` in tests or for `listen`.
  */
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+
+import negotiate from '@fastify/accept-negotiator';
 
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -57,8 +60,18 @@ function decodeSegment(segment: string): string | null {
   }
 }
 
+/** Pages shorter than this go out as they are: compressing them saves less than a packet. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Pages go out gzipped to a reader that takes it, as the real site sends them: the app's first read of the site
+ * (the cookie warm-up, at every launch) is a 20 KB front page, a quarter of that compressed.
+ */
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding');
+  const body = Buffer.from(html);
+  if (body.length < COMPRESS_FROM_BYTES || negotiate(reply.request.headers['accept-encoding'] ?? '', ['gzip']) === null) return reply.send(body);
+  return reply.header('content-encoding', 'gzip').send(gzipSync(body));
 }
 
 function sendSvg(reply: FastifyReply, svg: string): FastifyReply {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
 import { USER_POST_CODE } from '../../server/config/userPostCode';
 import { findNextDataJson } from '../../src/readers/pageData';
@@ -259,6 +260,28 @@ describe('front page and hand-off targets', () => {
     const cookies = reply.headers['set-cookie'];
     assert.ok(Array.isArray(cookies) && cookies.length >= 2);
     for (const cookie of cookies) assert.match(cookie, /^[a-z_0-9]+=[^;]+; Path=\//);
+  });
+
+  it('sends pages gzipped to a reader that takes it, and as they are to one that does not', async () => {
+    const app = sandbox();
+    const plain = await page(app, '/@mila.moves');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(profileResultFromPage(plain.body), 'the plain page reads as a profile');
+    for (const [accepted, encoded] of [
+      ['gzip, deflate, br', true],
+      ['br;q=1, gzip;q=0.5', true],
+      ['gzip;q=0', false],
+      ['br', false],
+      ['identity', false],
+    ] as const) {
+      for (const url of ['/', '/@mila.moves']) {
+        const reply = await page(app, url, { 'accept-encoding': accepted });
+        assert.equal(reply.statusCode, 200, url);
+        assert.match(String(reply.headers.vary), /accept-encoding/i, url);
+        assert.equal(reply.headers['content-encoding'], encoded ? 'gzip' : undefined, `${url} for ${accepted}`);
+        if (url === '/@mila.moves') assert.equal(encoded ? gunzipSync(reply.rawPayload).toString('utf8') : reply.body, plain.body, `${url} for ${accepted}`);
+      }
+    }
   });
 
   it('serves pictures, the store pages and the campaign page', async () => {

@@ -33,13 +33,30 @@ const SANDBOX_TITLES: Readonly<Record<string, string>> = Object.fromEntries(
   ALL_STAR_PACKS.map((pack) => [pack.productId, `${pack.stars} Stars`]),
 );
 
+/**
+ * One formatter per locale: building one loads the locale's number and currency data, which costs far more
+ * than formatting, and the start-up prices all six packs while the first screen is still to come.
+ */
+const priceFormats = new Map<string, Intl.NumberFormat | null>();
+
+function priceFormat(locale: string | undefined): Intl.NumberFormat | null {
+  const key = locale ?? '';
+  let format = priceFormats.get(key);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat(locale, { style: 'currency', currency: SANDBOX_CURRENCY });
+    } catch {
+      // A locale the browser does not know: the plain form below.
+      format = null;
+    }
+    priceFormats.set(key, format);
+  }
+  return format;
+}
+
 /** Formats a price the way a store shows it to the user, in the user's locale. */
 export function formatSandboxPrice(price: number, locale?: string): string {
-  try {
-    return new Intl.NumberFormat(locale, { style: 'currency', currency: SANDBOX_CURRENCY }).format(price);
-  } catch {
-    return `${price.toFixed(2)} ${SANDBOX_CURRENCY}`;
-  }
+  return priceFormat(locale)?.format(price) ?? `${price.toFixed(2)} ${SANDBOX_CURRENCY}`;
 }
 
 /** Product records for the requested identifiers that the sandbox store sells, in the requested order. */

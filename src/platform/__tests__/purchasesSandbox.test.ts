@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import { productIdsFor, starPacksFor } from '@/core/starPacks';
 
-import { base64UrlEncode, sandboxProducts, sandboxPurchaseRecord, signSandboxReceipt } from '../purchasesSandbox';
+import { base64UrlEncode, formatSandboxPrice, sandboxProducts, sandboxPurchaseRecord, signSandboxReceipt } from '../purchasesSandbox';
 import { SandboxStore } from '../purchasesSandboxStore';
 
 /** The verifier's side, written independently with node's crypto. */
@@ -45,6 +45,18 @@ describe('sandbox receipts', () => {
       ['qev.40s', '0.99', '€0.99'],
       ['qev.100s', '1.99', '€1.99'],
     ]);
+  });
+
+  it('prices each locale in its own form, one after the other and back, and an unknown locale plainly', () => {
+    const priced = (locale: string | undefined) => formatSandboxPrice(1.99, locale);
+    const expected = (locale: string | undefined) => new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' }).format(1.99);
+    expect(priced('de-DE')).toBe(expected('de-DE'));
+    expect(priced('en-IE')).toBe('€1.99');
+    expect(priced('de-DE')).toBe(expected('de-DE'));
+    expect(priced('de-DE')).not.toBe(priced('en-IE'));
+    expect(priced(undefined)).toBe(expected(undefined));
+    expect(priced('not a locale!')).toBe('1.99 EUR');
+    expect(priced('en-IE')).toBe('€1.99');
   });
 
   it.each(['ios', 'android'])('sells every star pack the %s store screen shows, titled by its stars', (platform) => {
