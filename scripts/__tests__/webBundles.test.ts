@@ -80,8 +80,14 @@ describe('the web export', { timeout: 300_000 }, () => {
     for (const library of ['expo-constants', 'expo-modules-core', 'react-native-safe-area-context', '@react-native-async-storage/async-storage', 'merge-options']) {
       assert.ok(!libraries.has(library), `the first load carries no ${library}`);
     }
+    const interfaces = sourcesOf('interfaces');
     // The navigators measure their own insets with the library, in the tab sets' chunk alone.
-    assert.ok(sourcesOf('interfaces').some((source) => packageOf(source) === 'react-native-safe-area-context'));
+    assert.ok(interfaces.some((source) => packageOf(source) === 'react-native-safe-area-context'));
+    // The root's purchase listeners do not bring what only the store screen and the offers use.
+    for (const later of ['src/platform/share.web.tsx', 'src/platform/urlOpener.web.ts']) {
+      assert.ok(!firstLoad.includes(later), `${later} is not in the first load`);
+      assert.ok(interfaces.includes(later), `${later} comes with the tab sets' chunk`);
+    }
   });
 
   test('the page names only the start scripts', () => {
