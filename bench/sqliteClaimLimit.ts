@@ -15,11 +15,11 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 
 import { buildApp } from '../server/app';
-import { groupCommit } from '../server/db/groupCommit';
+import { type GroupCommit, groupCommit } from '../server/db/groupCommit';
 import { SqliteStore } from '../server/db/sqliteStore';
 import { claimForm, key, ORDERS, WORKERS } from './serverKit';
 
-interface Ran {
+export interface Ran {
   sql: string;
   params: unknown[];
 }
@@ -75,8 +75,17 @@ export interface SqliteLimit {
   statements: number;
 }
 
-/** Replays the captured claim for `seconds` with `inFlight` units at a time; `path` is a fresh prepared database. */
-export async function sqliteClaimLimit(path: string, orderIds: number[], captured: Ran[], inFlight: number, seconds: number): Promise<SqliteLimit> {
+/** A database prepared for replaying the captured claim, opened as the server opens it. */
+export interface ClaimReplay {
+  /** The server's own group commit over this database. */
+  shared: GroupCommit;
+  /** Claim n as a unit of work: the captured statements with claim n's own values. */
+  claim(n: number): () => void;
+  close(): Promise<void>;
+}
+
+/** Opens `path` (a fresh prepared database) for replaying `captured`, with the claims of `orderIds`. */
+export function openClaimReplay(path: string, orderIds: number[], captured: Ran[]): ClaimReplay {
   const capturedOrder = Math.max(...orderIds);
   const firstOrder = Math.min(...orderIds);
   // Opened as the server opens it: the same pragmas, the checkpoint worker beside it.
@@ -101,18 +110,27 @@ export async function sqliteClaimLimit(path: string, orderIds: number[], capture
       r.params.map((p) => (Buffer.isBuffer(p) ? randomBytes(p.length) : swap.has(p) ? swap.get(p) : stamp(p) ? now : p)),
     );
   };
-  const claim = (n: number) => () => {
-    const values = valuesOf(n, Date.now());
-    prepared.forEach((statement, i) => (statement.reader ? statement.get(...values[i]) : statement.run(...values[i])));
+  return {
+    shared,
+    claim: (n) => () => {
+      const values = valuesOf(n, Date.now());
+      prepared.forEach((statement, i) => (statement.reader ? statement.get(...values[i]) : statement.run(...values[i])));
+    },
+    close: () => store.close(),
   };
+}
+
+/** Replays the captured claim for `seconds` with `inFlight` units at a time; `path` is a fresh prepared database. */
+export async function sqliteClaimLimit(path: string, orderIds: number[], captured: Ran[], inFlight: number, seconds: number): Promise<SqliteLimit> {
+  const replay = openClaimReplay(path, orderIds, captured);
   let n = 0;
   const until = performance.now() + seconds * 1000;
   const started = performance.now();
   while (performance.now() < until && n + inFlight <= WORKERS * ORDERS) {
-    const units = Array.from({ length: inFlight }, () => shared(claim(n++)));
+    const units = Array.from({ length: inFlight }, () => replay.shared(replay.claim(n++)));
     await Promise.all(units);
   }
   const elapsed = (performance.now() - started) / 1000;
-  await store.close();
+  await replay.close();
   return { claims: n, perSecond: n / elapsed, statements: captured.length };
 }
