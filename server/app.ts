@@ -279,7 +279,7 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
   app.addHook('onClose', async () => {
     await Promise.all([pageReader.close(), overviewReader.close()]);
   });
-  const suspects = suspectsConsole(store, fraudSettings, pageReader);
+  const suspects = suspectsConsole(pageReader, fraudSettings);
   metrics?.watchFraud(suspects, ctx.now);
   // One incremental ledger check for the console's overview and the metrics: each round reads only the accounts
   // with ledger rows newer than the last round's.
@@ -294,7 +294,8 @@ export async function buildApp(options: AppOptions): Promise<VellumoServer> {
     await app.register(adminPlugin, {
       prefix: '/admin',
       token: adminToken,
-      data: consoleData(store, ctx.ledger, pageReader, overview),
+      store,
+      data: consoleData(ctx.ledger, pageReader, overview),
       suspects,
       now: ctx.now,
       signInLimit: options.adminSignInLimit,

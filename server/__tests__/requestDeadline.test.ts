@@ -3,30 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { Status } from '../core/status';
 import { buy, ENGINE, query, startApp, type TestServer } from './helpers';
-import { holdWriteLock } from './support/writeLock';
+import { holdWriteLock, unitsEnded } from './support/writeLock';
 
 /** The request deadline of these tests: short, as the database below is held far longer. */
 const DEADLINE_MS = 400;
-
-/**
- * Until the units sent before have ended. On SQLite the batch waiting for the lock runs and commits in the turn
- * it takes the lock, which ends the wait; until then a read is answered beside the lock, so one more request
- * answered would prove nothing. On PostgreSQL, until none of the server's sessions is in a statement or a
- * transaction.
- */
-async function unitsEnded(server: TestServer): Promise<void> {
-  if (ENGINE === 'sqlite') {
-    while (server.app.vellumo.store.lockedElsewhere()) await new Promise((resolve) => setTimeout(resolve, 20));
-    return;
-  }
-  for (;;) {
-    const busy = await server.inspector.all<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'vellumo-server' AND state <> 'idle'",
-    );
-    if (Number(busy[0].n) === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe(`a request whose database is held past the request deadline (${ENGINE})`, () => {
   let server: TestServer;

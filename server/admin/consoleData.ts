@@ -1,7 +1,6 @@
 import { auditEntry } from '../db/audit';
 import type { Ledger } from '../db/ledger';
 import { ChangeStatement, RowStatement, type Rule } from '../db/rule';
-import type { Store } from '../db/store';
 import type { OverviewCache } from './overview';
 import type { ReadSource } from './reader';
 import {
@@ -126,9 +125,9 @@ export function* cancelOrder(
 /**
  * The console's data. Pages read through `reader` (on SQLite a thread of its own, see reader.ts); the
  * overview comes from `overview`, computed off the request path; changes (a cancel, the audit, sessions) are
- * units of work on the store like every other change.
+ * units of work like every other change, on the store of the request that asks for them.
  */
-export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, overview: OverviewCache): ConsoleData {
+export function consoleData(ledger: Ledger, reader: ReadSource, overview: OverviewCache): ConsoleData {
   const read = reader.query.bind(reader);
   return {
     overview(now) {
@@ -263,7 +262,7 @@ export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, ov
       return { order: orderOf(row), claims: claims.map(claimOf) };
     },
 
-    cancelOrder(id, by, now) {
+    cancelOrder(store, id, by, now) {
       return store.run(() => cancelOrder(ledger, id, by, now));
     },
 
@@ -286,22 +285,22 @@ export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, ov
       );
     },
 
-    recordAudit(entry, now) {
+    recordAudit(store, entry, now) {
       return store.run(auditEntry(entry, now));
     },
 
-    startSession(session, now) {
+    startSession(store, session, now) {
       return store.run(function* () {
         yield* PRUNE_SESSIONS.run(now - DAY);
         yield* INSERT_SESSION.run(session.id, session.operator, session.address, now, session.expiresAt);
       });
     },
 
-    async sessionIsOpen(id, now) {
+    async sessionIsOpen(store, id, now) {
       return (await store.read(OPEN_SESSION.get(id, now))) !== undefined;
     },
 
-    endSession(id, entry, now) {
+    endSession(store, id, entry, now) {
       return store.run(function* () {
         const ended = (yield* END_SESSION.run(now, id)) > 0;
         if (ended) yield* auditEntry(entry, now);
@@ -309,7 +308,7 @@ export function consoleData(store: Store, ledger: Ledger, reader: ReadSource, ov
       });
     },
 
-    endOperatorSessions(operator, entry, now) {
+    endOperatorSessions(store, operator, entry, now) {
       return store.run(function* () {
         const ended = yield* END_OPERATOR_SESSIONS.run(now, operator, now);
         yield* auditEntry({ ...entry, after: { endedSessions: ended } }, now);

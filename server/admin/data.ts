@@ -1,4 +1,5 @@
 import type { NewAuditEntry } from '../db/audit';
+import type { Store } from '../db/store';
 
 /** What the console reads and changes, independent of the database engine behind it. */
 
@@ -163,6 +164,11 @@ export interface SessionRecord {
   expiresAt: number;
 }
 
+/**
+ * What the console's pages read and its actions change. A method that runs on the store takes the store of its
+ * request (admin/plugin.ts `storeOf`): a change then commits before the request is answered, or never, and an
+ * answer at the request's deadline is true.
+ */
 export interface ConsoleData {
   /** The overview's last figures (undefined while the first are computed) and when they were read. */
   overview(now: number): Promise<{ snapshot: { overview: Overview; at: number } | undefined; failed: boolean }>;
@@ -175,17 +181,17 @@ export interface ConsoleData {
    * Cancels a running order and credits its owner the price of the undelivered part, with the audit entry,
    * in one transaction. A second cancel finds the order cancelled and changes nothing.
    */
-  cancelOrder(id: number, audit: Omit<NewAuditEntry, 'action' | 'target' | 'before' | 'after'> & { note: string }, now: number): Promise<CancelOutcome>;
+  cancelOrder(store: Store, id: number, audit: Omit<NewAuditEntry, 'action' | 'target' | 'before' | 'after'> & { note: string }, now: number): Promise<CancelOutcome>;
   audit(limit: number, before?: number): Promise<AuditEntry[]>;
-  recordAudit(entry: NewAuditEntry, now: number): Promise<void>;
+  recordAudit(store: Store, entry: NewAuditEntry, now: number): Promise<void>;
   /** Keeps a new session (and drops sessions long expired). */
-  startSession(session: SessionRecord, now: number): Promise<void>;
+  startSession(store: Store, session: SessionRecord, now: number): Promise<void>;
   /** True while the session exists, has not ended and has not expired. */
-  sessionIsOpen(id: string, now: number): Promise<boolean>;
+  sessionIsOpen(store: Store, id: string, now: number): Promise<boolean>;
   /** Ends one session, with its audit entry; false when it had ended already. */
-  endSession(id: string, audit: NewAuditEntry, now: number): Promise<boolean>;
+  endSession(store: Store, id: string, audit: NewAuditEntry, now: number): Promise<boolean>;
   /** Ends every open session of an operator, with one audit entry; how many ended. */
-  endOperatorSessions(operator: string, audit: NewAuditEntry, now: number): Promise<number>;
+  endOperatorSessions(store: Store, operator: string, audit: NewAuditEntry, now: number): Promise<number>;
 }
 
 /** The state of an order as the console names it. */

@@ -3,6 +3,8 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
+import { storeOfRequest } from '../db/requestStore';
+import type { Store } from '../db/store';
 import { addressGroup, clientAddress } from '../http/clientAddress';
 import { isLateAnswer } from '../http/requestDeadline';
 import {
@@ -42,6 +44,8 @@ import {
 export interface AdminOptions {
   /** The operator token (checked by the caller to be long enough). */
   token: string;
+  /** The shared store: each request's units run on it with the request's record (see `storeOf`). */
+  store: Store;
   data: ConsoleData;
   /** The suspects page, device standing and freezing. */
   suspects: SuspectsConsole;
@@ -116,6 +120,9 @@ function orderFilter(q: Record<string, string | undefined>): OrderFilter {
  */
 export async function adminPlugin(admin: FastifyInstance, options: AdminOptions): Promise<void> {
   const { data, now } = options;
+  // Every unit a console request runs carries its record, as the app's do: none commits after the answer at the
+  // request's deadline (the "Not finished in time" page) said nothing was changed.
+  const storeOf = (request: FastifyRequest): Store => storeOfRequest(options.store, request.requestUnits);
   const tokenMatches = tokenChecker(options.token);
   const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
 
@@ -162,7 +169,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     if (!raw) return undefined;
     const unsigned = request.unsignCookie(raw);
     const session = unsigned.valid && unsigned.value !== null ? parseSession(unsigned.value, now()) : undefined;
-    return session && (await data.sessionIsOpen(session.id, now())) ? session : undefined;
+    return session && (await data.sessionIsOpen(storeOf(request), session.id, now())) ? session : undefined;
   };
 
   /** No page and no action without a valid session: pages lead to the sign-in, actions are refused. */
@@ -246,6 +253,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
       config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs, groupId: 'admin-sign-in', keyGenerator: signInKey } },
     },
     async (request, reply) => {
+      const store = storeOf(request);
       const next = safeNext(field(request.body, 'next'));
       const operator = field(request.body, 'operator').trim();
       // A wrong token and a missing one take the same path and get the same answer. The attempt is in the
@@ -253,13 +261,13 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
       if (!tokenMatches(field(request.body, 'token'))) {
         request.log.warn({ address: request.ip }, 'console sign-in refused');
         const named = validOperatorName(operator) ? operator : '';
-        await data.recordAudit({ operator: named, address: request.ip, action: 'session.sign_in_failed', target: null, before: null, after: null }, now());
+        await data.recordAudit(store, { operator: named, address: request.ip, action: 'session.sign_in_failed', target: null, before: null, after: null }, now());
         return reply.redirect(`/admin/login?problem=failed${next === '/admin/' ? '' : `&next=${encodeURIComponent(next)}`}`, 303);
       }
       if (!validOperatorName(operator)) return reply.redirect('/admin/login?problem=name', 303);
       const { value, session } = sessionValue(operator, now());
-      await data.startSession({ id: session.id, operator, address: request.ip, expiresAt: session.expiresAt }, now());
-      await data.recordAudit({ operator, address: request.ip, action: 'session.sign_in', target: null, before: null, after: { session: session.id } }, now());
+      await data.startSession(store, { id: session.id, operator, address: request.ip, expiresAt: session.expiresAt }, now());
+      await data.recordAudit(store, { operator, address: request.ip, action: 'session.sign_in', target: null, before: null, after: { session: session.id } }, now());
       reply.setCookie(SESSION_COOKIE, value, {
         path: '/admin',
         httpOnly: true,
@@ -274,7 +282,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
 
   admin.post('/logout', { preHandler: actionGuard }, async (request, reply) => {
     const session = request.adminSession as Session;
-    await data.endSession(session.id, { operator: session.operator, address: request.ip, action: 'session.sign_out', target: null, before: { session: session.id }, after: null }, now());
+    await data.endSession(storeOf(request), session.id, { operator: session.operator, address: request.ip, action: 'session.sign_out', target: null, before: { session: session.id }, after: null }, now());
     reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
     return reply.redirect('/admin/login', 303);
   });
@@ -282,7 +290,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
   // Ends every session of the signed-in operator, on every instance: for a cookie left on another machine.
   admin.post('/logout-everywhere', { preHandler: actionGuard }, async (request, reply) => {
     const session = request.adminSession as Session;
-    await data.endOperatorSessions(session.operator, { operator: session.operator, address: request.ip, action: 'session.sign_out_everywhere', target: null, before: { session: session.id }, after: null }, now());
+    await data.endOperatorSessions(storeOf(request), session.operator, { operator: session.operator, address: request.ip, action: 'session.sign_out_everywhere', target: null, before: { session: session.id }, after: null }, now());
     reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
     return reply.redirect('/admin/login?problem=everywhere', 303);
   });
@@ -295,7 +303,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
     const ledgerBefore = keyOf((request.query as Record<string, string | undefined>).ledgerBefore);
     const detail = await data.device(deviceId, now(), { ledgerBefore });
     if (!detail) return sendPage(reply, notFoundPage(frame(request, reply, 'devices'), 'No account has this device id.'), 404);
-    const standing = await options.suspects.standing(deviceId, now());
+    const standing = await options.suspects.standing(storeOf(request), deviceId, now());
     const shown = frame(request, reply, 'devices');
     const notice = (request.query as Record<string, string | undefined>).done;
     return sendPage(reply, devicePage(shown, detail, now(), standingPanel(shown, deviceId, standing.freeze, standing.signals, notice)));
@@ -371,7 +379,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
       const order = await cancellable(request, reply);
       return order ? sendPage(reply, cancelConfirmPage(frame(request, reply), order, 'note'), 422) : reply;
     }
-    const result = await data.cancelOrder(id, { operator: session.operator, address: request.ip, note }, now());
+    const result = await data.cancelOrder(storeOf(request), id, { operator: session.operator, address: request.ip, note }, now());
     if (result.outcome === 'not_found') {
       return sendPage(reply, notFoundPage(frame(request, reply, 'orders'), 'There is no order with this number.'), 404);
     }
@@ -381,6 +389,7 @@ export async function adminPlugin(admin: FastifyInstance, options: AdminOptions)
 
   suspectRoutes(admin, {
     data: options.suspects,
+    storeOf,
     now,
     pageGuard,
     actionGuard,

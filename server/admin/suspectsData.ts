@@ -24,15 +24,16 @@ export interface DeviceStanding {
 export interface SuspectsConsole {
   list(now: number, only?: SignalKind, page?: number): Promise<SuspectList>;
   welcome(now: number): Promise<WelcomeSummary>;
-  standing(deviceId: string, now: number): Promise<DeviceStanding>;
-  setFrozen(deviceId: string, frozen: boolean, by: { operator: string; address: string; note: string }, now: number): Promise<FreezeOutcome>;
+  /** `store`, here and in `setFrozen`: the request's (see ConsoleData). */
+  standing(store: Store, deviceId: string, now: number): Promise<DeviceStanding>;
+  setFrozen(store: Store, deviceId: string, frozen: boolean, by: { operator: string; address: string; note: string }, now: number): Promise<FreezeOutcome>;
   frozenCount(): Promise<number>;
 }
 
 const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 
-/** `reader` takes the reads that are not units of work (the console's reader, see reader.ts); `store` the rest. */
-export function suspectsConsole(store: Store, settings: FraudSettings, reader: ReadSource = store): SuspectsConsole {
+/** `reader` takes the reads that are not units of work (the console's reader, see reader.ts). */
+export function suspectsConsole(reader: ReadSource, settings: FraudSettings): SuspectsConsole {
   const finder = new SuspectFinder(reader, settings);
   return {
     list: (now, only, page) => finder.find(now, { only, page }),
@@ -54,11 +55,11 @@ export function suspectsConsole(store: Store, settings: FraudSettings, reader: R
       };
     },
 
-    async standing(deviceId, now) {
+    async standing(store, deviceId, now) {
       return { freeze: await store.read(freezeOf(deviceId)), signals: await finder.ofDevice(deviceId, now) };
     },
 
-    setFrozen(deviceId, frozen, by, now) {
+    setFrozen(store, deviceId, frozen, by, now) {
       return store.run(() => setFrozen(deviceId, frozen, by, now, (entry) => auditEntry(entry, now)));
     },
 

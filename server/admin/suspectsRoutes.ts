@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
+import type { Store } from '../db/store';
 import type { Session } from './auth';
 import type { Html } from './html';
 import { devicePath, type Frame, type Section, withQuery } from './layout';
@@ -9,6 +10,8 @@ import { suspectsPage } from './suspectsViews';
 
 export interface SuspectRouteKit {
   data: SuspectsConsole;
+  /** The store of a request (see ConsoleData). */
+  storeOf: (request: FastifyRequest) => Store;
   now: () => number;
   pageGuard: preHandlerHookHandler[];
   actionGuard: preHandlerHookHandler[];
@@ -45,7 +48,7 @@ export function suspectRoutes(admin: FastifyInstance, kit: SuspectRouteKit): voi
     });
     async function setFrozen(request: FastifyRequest, reply: FastifyReply, deviceId: string) {
       const session = request.adminSession as Session;
-      const outcome = await data.setFrozen(deviceId, frozen, { operator: session.operator, address: request.ip, note: kit.note(request.body) }, now());
+      const outcome = await data.setFrozen(kit.storeOf(request), deviceId, frozen, { operator: session.operator, address: request.ip, note: kit.note(request.body) }, now());
       if (outcome === 'not_found') return kit.notFound(request, reply, 'No account has this device id.');
       return reply.redirect(`${withQuery(devicePath(deviceId), { done: outcome })}#freeze`, 303);
     }

@@ -3,6 +3,15 @@ import type { Rule } from './rule';
 import type { Engine, RunOptions, Store, Unit } from './store';
 
 /**
+ * The store a request's units run on: with its record where the request has one (see `RequestStore`). The app's
+ * routes reach it through their request's context (routes/handlers.ts `requestContext`), the console's through
+ * its routes (admin/plugin.ts).
+ */
+export function storeOfRequest(store: Store, units: RequestUnits | null): Store {
+  return units === null ? store : new RequestStore(store, units);
+}
+
+/**
  * The store as one request sees it: every unit it runs carries the request's record (see `RunOptions.request`),
  * so its engine notes the COMMIT there and commits nothing once the request has been answered. One small object
  * per request, made with the request's context; the methods stay on the prototype.

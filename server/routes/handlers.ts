@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Rule } from '../db/rule';
-import { RequestStore } from '../db/requestStore';
+import { storeOfRequest } from '../db/requestStore';
 import { WritesHeldUp } from '../db/store';
 import { readFields } from '../http/forms';
 import { checkPayloadShape, type PayloadShape } from '../http/payloadShape';
@@ -30,9 +30,7 @@ export interface RouteContext extends ServerContext {
 export function requestContext(ctx: ServerContext, request: FastifyRequest): ServerContext {
   const opening = { address: addressGroup(clientAddress(request), 'home'), limit: ctx.fraudSettings.welcomePerAddressDaily };
   // Its units report to the request's record, so none commits once the request was answered at its deadline.
-  const units = request.requestUnits;
-  const store = units === null ? ctx.store : new RequestStore(ctx.store, units);
-  return { ...ctx, store, ledger: ctx.ledger.openingFrom(opening) };
+  return { ...ctx, store: storeOfRequest(ctx.store, request.requestUnits), ledger: ctx.ledger.openingFrom(opening) };
 }
 
 export interface SignedInput {
