@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { SIGNAL_BITS } from '../db/fraud';
 import { DEMO_DEVICES } from '../services/demoSeed';
 import { SEED_ACCOUNTS } from '../../shared/seed';
 import { Status } from '../core/status';
@@ -130,6 +131,74 @@ describe('fraud signals from the scripted farming scenario', () => {
     assert.match(filtered.body, /ring-a/);
     assert.doesNotMatch(filtered.body, /farm-phone/);
   });
+});
+
+describe('each counter at its limit and one past it', () => {
+  // Small limits keep each case to a few claims; the comparisons are the same at any limit.
+  const LIMITS = { accountsPerDevice: 2, claimsPerMinute: 3, ringMinStars: 4 };
+  let server: TestServer;
+  before(async () => {
+    server = await startApp({ fraud: LIMITS });
+  });
+  after(() => server.close());
+
+  type Counted = 'manyAccounts' | 'unlistedAccounts' | 'inhumanSpeed' | 'ring';
+  /** Claims 10 s apart that bring the signal's counter to `n`; the device whose flags they set. */
+  const bringTo: Record<Counted, (n: number) => Promise<string>> = {
+    async manyAccounts(n) {
+      const device = `accounts-${n}`;
+      const orders = await likeOrders(server, `${device}-shop`, `${device}.shop`, n);
+      const client = clientAt(server, '192.0.2.70');
+      for (const [i, orderId] of orders.entries()) await earnHonestly(server, client, device, `${device}-account-${i}`, [orderId]);
+      return device;
+    },
+    // One listed claim, then `n` as accounts no list named.
+    async unlistedAccounts(n) {
+      const device = `unlisted-${n}`;
+      const client = clientAt(server, '192.0.2.74');
+      const [listed, ...rest] = await likeOrders(server, `${device}-shop`, `${device}.shop`, n + 1);
+      await earnHonestly(server, client, device, `${device}.user`, [listed]);
+      for (const [i, orderId] of rest.entries()) {
+        server.clock.now += 10 * SECOND;
+        assert.equal((await client.call('like', { orderId, userId: `${device}-unlisted-${i}`, deviceId: device })).body.status, Status.OK);
+      }
+      return device;
+    },
+    async inhumanSpeed(n) {
+      const device = `minute-${n}`;
+      await earnHonestly(server, clientAt(server, '192.0.2.71'), device, `${device}.user`, await likeOrders(server, `${device}-shop`, `${device}.shop`, n));
+      return device;
+    },
+    // A is paid n stars by B, then 2 by an outsider (B, first to its total, stays the top payer); B is paid
+    // only by A. B's last claim walks to A, which is in the ring when B paid it more than half.
+    async ring(n) {
+      const [a, b, outsider] = [`half-${n}-a`, `half-${n}-b`, `half-${n}-outsider`];
+      const aOrders = await likeOrders(server, a, `${a}.user`, LIMITS.ringMinStars);
+      const paying = [...(await likeOrders(server, b, `${b}.user`, n)), ...(await likeOrders(server, outsider, `${outsider}.user`, 2))];
+      await earnHonestly(server, clientAt(server, '192.0.2.72'), a, `${a}.user`, paying);
+      await earnHonestly(server, clientAt(server, '192.0.2.73'), b, `${b}.user`, aOrders);
+      return b;
+    },
+  };
+  const cases: [Counted, what: string, n: number, raised: boolean][] = [
+    ['manyAccounts', 'a device paid as 2 accounts (the limit)', 2, false],
+    ['manyAccounts', 'a device paid as 3 accounts', 3, true],
+    ['unlistedAccounts', 'a device paid only as accounts its lists named', 0, false],
+    ['unlistedAccounts', 'a device paid once as an account no list named', 1, true],
+    ['inhumanSpeed', 'a device paid 3 times in a minute (the limit)', 3, false],
+    ['inhumanSpeed', 'a device paid 4 times in a minute', 4, true],
+    ['ring', 'two devices paying each other, one paid exactly half by the other', 2, false],
+    ['ring', 'two devices paying each other, one paid a star more than half by the other', 3, true],
+  ];
+  for (const [signal, what, n, raised] of cases) {
+    test(`${what}: ${raised ? '' : 'no '}${signal}`, async () => {
+      const device = await bringTo[signal](n);
+      const [{ flags }] = await query<{ flags: number }>(server, 'SELECT flags FROM device_signals WHERE device_id = ?', device);
+      const shown = (await signalsByDevice(server, signal)).some(([d]) => d === device);
+      // The stored flag feeds the console's counts and the metrics; the page checks it again.
+      assert.deepEqual({ flagged: (Number(flags) & SIGNAL_BITS[signal]) !== 0, shown }, { flagged: raised, shown: raised });
+    });
+  }
 });
 
 describe('honest use raises no signal', () => {
