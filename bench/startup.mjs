@@ -63,6 +63,15 @@ function serveStatic(dir, port) {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
+const sizesOf = (url, body) => ({ url, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+
+/** The scripts written into a page (no `src`), by the file they were taken from where it says so. */
+function inlineScriptsOf(html) {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter(([, attributes, text]) => !/\ssrc=/.test(attributes) && text.trim() !== '')
+    .map(([, attributes, text], i) => [/data-file="([^"]+)"/.exec(attributes)?.[1] ?? `script ${i + 1}`, text]);
+}
+
 /**
  * Cold loads of `url` in fresh browser contexts until `selector` is visible and takes input. Returns the
  * median time to that point, the median first contentful paint, and what the page fetched before it: every
@@ -82,7 +91,7 @@ async function measure(url, selector) {
       let interactive = false;
       page.on('response', (response) => {
         const type = response.request().resourceType();
-        if (!interactive && (type === 'script' || type === 'stylesheet')) responses.push(response);
+        if (!interactive && (type === 'script' || type === 'stylesheet' || type === 'document')) responses.push(response);
       });
       const start = Date.now();
       await page.goto(url);
@@ -101,7 +110,12 @@ async function measure(url, selector) {
         for (const response of responses) {
           if (seen.has(response.url())) continue;
           const body = await response.body().catch(() => Buffer.alloc(0));
-          seen.set(response.url(), { url: response.url(), raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+          // The page's own scripts count as what they are, scripts; the rest of the page does not.
+          if (response.request().resourceType() === 'document') {
+            for (const [address, text] of inlineScriptsOf(body.toString())) seen.set(address, sizesOf(`inline ${address}`, Buffer.from(text)));
+            continue;
+          }
+          seen.set(response.url(), sizesOf(response.url(), body));
         }
         loaded = [...seen.values()];
       }
@@ -171,7 +185,7 @@ try {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-const file = (url) => new URL(url).pathname;
+const file = (url) => (url.startsWith('inline ') ? url : new URL(url).pathname);
 console.log('\nWhole web export (js + html + css, every file whether loaded or not)');
 console.log(`  app:   raw ${kb(appSize.raw)}, gzip ${kb(appSize.gzip)}`);
 console.log(`  blank: raw ${kb(blankSize.raw)}, gzip ${kb(blankSize.gzip)}`);

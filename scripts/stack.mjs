@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { inlineStartScripts } from './inlineStartScripts.mjs';
 import { precompressExport } from './precompress.mjs';
 
 /** The app build's environment for a stack whose server and sandbox listen on the given ports. */
@@ -53,7 +54,8 @@ export function buildWebApp({ root, outDir, env, force = false, sourceMaps = fal
     newestMtime(join(root, 'src')),
     newestMtime(join(root, 'assets')),
     newestMtime(join(root, 'public')),
-    ...['index.ts', 'app.config.ts', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs),
+    // The export's own steps after the bundler change what it holds as much as the sources do.
+    ...['index.ts', 'app.config.ts', 'package-lock.json', 'scripts/inlineStartScripts.mjs', 'scripts/precompress.mjs'].map((f) => statSync(join(root, f)).mtimeMs),
   );
   if (!force && existsSync(stampFile)) {
     const built = statSync(stampFile).mtimeMs;
@@ -66,6 +68,7 @@ export function buildWebApp({ root, outDir, env, force = false, sourceMaps = fal
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env, CI: '1', ...TREE_SHAKING } },
   );
   if (result.status !== 0) throw new Error('web build failed');
+  inlineStartScripts(outDir);
   precompressExport(outDir);
   writeFileSync(stampFile, stamp);
   return true;

@@ -22,6 +22,11 @@ const outDir = join(work, 'web');
 const scriptsDir = join(outDir, '_expo', 'static', 'js', 'web');
 after(() => rmSync(work, { recursive: true, force: true }));
 
+/** The addresses of the page's start scripts in its order, whether files (`src`) or in the page (`data-file`). */
+function startScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script[^>]*\s(?:src|data-file)="([^"]+)"/g)].map((match) => match[1]);
+}
+
 /** The sources of the script whose name starts with `prefix`, as paths from the project root. */
 function sourcesOf(prefix: string): string[] {
   const map = readdirSync(scriptsDir).find((file) => file.startsWith(`${prefix}-`) && file.endsWith('.js.map'));
@@ -70,7 +75,7 @@ describe('the web export', { timeout: 300_000 }, () => {
 
   test("the first load reads settings, insets, storage and digests through the app's own small modules, not libraries", () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const named = [...html.matchAll(/<script[^>]*\ssrc="[^"]*\/([^/"]+)-[0-9a-f]+\.js"/g)].map((match) => match[1]);
+    const named = startScriptsOf(html).map((address) => /\/([^/"]+)-[0-9a-f]+\.js$/.exec(address)?.[1] ?? address);
     assert.ok(named.includes('index'), `the page names the first bundle: ${named.join(', ')}`);
     const firstLoad = named.flatMap(sourcesOf);
     for (const own of ['src/core/appConfigExtra.web.ts', 'src/platform/safeArea.web.tsx', 'src/platform/keyValueStore.web.ts', 'src/core/sha256.ts']) {
@@ -92,9 +97,25 @@ describe('the web export', { timeout: 300_000 }, () => {
 
   test('the page names only the start scripts', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1].split('/').pop() ?? '');
+    const named = startScriptsOf(html).map((address) => address.split('/').pop() ?? '');
     assert.ok(named.some((name) => name.startsWith('index-')), `the first bundle is named: ${named.join(', ')}`);
     assert.deepEqual(named.filter((name) => !/^(index|__common|__expo-metro-runtime)-/.test(name)), []);
+  });
+
+  test('the small start scripts are in the page itself, before the first bundle, which stays a file', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const inline = [...html.matchAll(/<script data-file="([^"]+)">([\s\S]*?)<\/script>/g)];
+    assert.deepEqual(
+      inline.map(([, address]) => /\/([^/]+)-[0-9a-f]+\.js$/.exec(address)?.[1]),
+      ['__expo-metro-runtime', '__common'],
+      'the runtime, then the shared modules, in the page',
+    );
+    for (const [, address, text] of inline) {
+      assert.equal(text, readFileSync(join(outDir, address), 'utf8'), `the page holds ${address} as it is`);
+    }
+    const first = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+    assert.ok(first, 'the first bundle is a deferred file of its own');
+    assert.ok(inline.every((match) => (match.index ?? 0) < (first.index ?? 0)), 'the inline scripts come (and run) first');
   });
 
   test("the page draws the start spinner itself, in the app's colours, before any script runs", () => {
