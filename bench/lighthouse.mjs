@@ -12,7 +12,7 @@ import lighthouse from 'lighthouse';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 import { ensureInstalled } from '../scripts/ensureInstalled.mjs';
-import { freePort } from '../scripts/freePort.mjs';
+import { freeFixedPorts } from '../scripts/freePort.mjs';
 import { randomKey } from '../scripts/localKeys.mjs';
 import { appBuildEnv, buildWebApp, startStack } from '../scripts/stack.mjs';
 import { buildBlankApp } from './blankApp.mjs';
@@ -73,7 +73,9 @@ async function sideBySide(appUrl, blankUrl) {
   return { app: mediansOf(appRuns), blank: mediansOf(blankRuns) };
 }
 
-const ports = { app: await freePort(), appSandbox: await freePort(), blank: await freePort(), blankSandbox: await freePort() };
+// Baked into the builds, listened on after them: outside the ephemeral range (see freeFixedPorts).
+const [appPort, appSandboxPort, blankPort, blankSandboxPort] = await freeFixedPorts(4);
+const ports = { app: appPort, appSandbox: appSandboxPort, blank: blankPort, blankSandbox: blankSandboxPort };
 const keys = { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
 const appOut = join(mkdtempSync(join(tmpdir(), 'vellumo-lighthouse-')), 'web');
 console.log('Building the app and a blank Expo app…');

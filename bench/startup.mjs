@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 import { ensureInstalled } from '../scripts/ensureInstalled.mjs';
-import { freePort } from '../scripts/freePort.mjs';
+import { freeFixedPorts } from '../scripts/freePort.mjs';
 import { randomKey } from '../scripts/localKeys.mjs';
 import { appBuildEnv, buildWebApp, startStack } from '../scripts/stack.mjs';
 import { buildBlankApp } from './blankApp.mjs';
@@ -144,9 +144,8 @@ function chunksOf(dir) {
   return files.sort((a, b) => b.gzip - a.gzip);
 }
 
-const serverPort = await freePort();
-const sandboxPort = await freePort();
-const blankPort = await freePort();
+// Baked into the build, listened on after it: outside the ephemeral range (see freeFixedPorts).
+const [serverPort, sandboxPort, blankPort] = await freeFixedPorts(3);
 const keys = { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
 const appOut = join(mkdtempSync(join(tmpdir(), 'vellumo-bench-')), 'web');
 mkdirSync(appOut, { recursive: true });

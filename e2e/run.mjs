@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureInstalled } from '../scripts/ensureInstalled.mjs';
-import { freePort } from '../scripts/freePort.mjs';
+import { freeFixedPorts } from '../scripts/freePort.mjs';
 import { randomKey } from '../scripts/localKeys.mjs';
 import { appBuildEnv } from '../scripts/stack.mjs';
 import { findChromium } from './support/chromium.mjs';
@@ -43,19 +43,16 @@ const weight = (f) => readFileSync(join(root, f), 'utf8').length;
 const shards = Array.from({ length: shardCount }, () => []);
 [...files].sort((a, b) => weight(b) - weight(a)).forEach((f, i) => shards[i % shardCount].push(f));
 
-const usedPorts = new Set();
-async function newPort() {
-  let port = await freePort();
-  while (usedPorts.has(port)) port = await freePort();
-  usedPorts.add(port);
-  return port;
-}
+// The ports are baked into the builds and listened on again by every journey's stack, minutes later: they
+// come from outside the ephemeral range, where no other program's port-0 listener or outgoing connection
+// can be handed one in between.
+const freshPorts = await freeFixedPorts(shardCount * 2);
 
 async function prepareShard(index) {
   const keptFile = keep ? join(keep, 'stack.json') : undefined;
   const kept = keptFile && existsSync(keptFile) ? JSON.parse(readFileSync(keptFile, 'utf8')) : undefined;
-  const serverPort = kept?.serverPort ?? (await newPort());
-  const sandboxPort = kept?.sandboxPort ?? (await newPort());
+  const serverPort = kept?.serverPort ?? freshPorts[index * 2];
+  const sandboxPort = kept?.sandboxPort ?? freshPorts[index * 2 + 1];
   const keys = kept?.keys ?? { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
   const webRoot = keep ? join(keep, 'web') : join(mkdtempSync(join(tmpdir(), `vellumo-e2e-${index}-`)), 'web');
   if (keptFile) {

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
-import { freePort } from './freePort.mjs';
+import { freeFixedPorts } from './freePort.mjs';
 import { randomKey } from './localKeys.mjs';
 import { appBuildEnv, buildWebApp, startStack } from './stack.mjs';
 
@@ -35,9 +35,8 @@ if (!executablePath) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'vellumo-screens-'));
-const serverPort = await freePort();
-let sandboxPort = await freePort();
-while (sandboxPort === serverPort) sandboxPort = await freePort();
+// Baked into the build, listened on after it: outside the ephemeral range (see freeFixedPorts).
+const [serverPort, sandboxPort] = await freeFixedPorts(2);
 const keys = { signingKey: randomKey(33), sandboxStoreKey: randomKey(40) };
 const webRoot = join(work, 'web');
 buildWebApp({ root, outDir: webRoot, env: appBuildEnv({ serverPort, sandboxPort, keys }), force: true });

@@ -74,47 +74,86 @@ export function buildWebApp({ root, outDir, env, force = false, sourceMaps = fal
   return true;
 }
 
+/**
+ * Runs one of the stack's programs. Its output is always read (and passed on unless `quiet`): the line it
+ * prints once it listens is how the stack knows the port is its own and not another program's.
+ */
 function startChild(root, name, script, env, { quiet }) {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output = [];
-  if (quiet) {
-    child.stdout.on('data', (d) => output.push(d));
-    child.stderr.on('data', (d) => output.push(d));
+  child.stdout.on('data', (d) => output.push(d));
+  child.stderr.on('data', (d) => output.push(d));
+  if (!quiet) {
+    child.stdout.pipe(process.stdout, { end: false });
+    child.stderr.pipe(process.stderr, { end: false });
   }
-  child.on('exit', (code, signal) => {
-    if (code && code !== 0) {
-      console.error(`${name} exited with code ${code}${signal ? ` (${signal})` : ''}`);
-      if (quiet) process.stderr.write(Buffer.concat(output));
-    }
-  });
+  child.label = name;
   child.output = () => Buffer.concat(output).toString();
+  child.stopping = false;
+  child.listening = false;
+  child.on('exit', (code, signal) => {
+    // An end before it listened is the stack's failure to start, reported there.
+    if (child.stopping || !child.listening) return;
+    // Any later end nobody asked for is news, a signal's (code null) and a clean exit's as well.
+    console.error(`${name} ${exitDescription(code, signal)}`);
+    if (quiet) process.stderr.write(Buffer.concat(output));
+  });
   return child;
 }
 
-export async function waitForHttp(url, timeoutMs = 30000) {
-  const until = Date.now() + timeoutMs;
-  let lastError;
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(url);
-      if (res.status < 500) return;
-      lastError = new Error(`status ${res.status}`);
-    } catch (error) {
-      lastError = error;
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`${url} did not answer: ${lastError}`);
+function exitDescription(code, signal) {
+  return signal ? `was ended by ${signal}` : `exited with code ${code}`;
+}
+
+/** The end of the child's output, for a report of why it did not start or stopped. */
+function outputTail(child) {
+  const text = child.output().trimEnd();
+  return text.length > 4000 ? `…${text.slice(-4000)}` : text;
+}
+
+/**
+ * Resolves once the child has printed a line matching `ready` (it prints it after its listener is bound);
+ * rejects at once, with its output, if it exits first, and after `timeoutMs` if it neither listens nor
+ * exits.
+ */
+function waitForListening(child, ready, timeoutMs) {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const done = (error) => {
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      child.off('close', onExit);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onData = (d) => {
+      seen = (seen + d).slice(-4096);
+      if (!ready.test(seen)) return;
+      child.listening = true;
+      done();
+    };
+    const onExit = (code, signal) =>
+      done(new Error(`${child.label} ${exitDescription(code, signal)} before it listened:\n${outputTail(child)}`));
+    const timer = setTimeout(
+      () => done(new Error(`${child.label} did not listen within ${timeoutMs / 1000} s:\n${outputTail(child)}`)),
+      timeoutMs,
+    );
+    child.stdout.on('data', onData);
+    // 'close' comes after the last of its output, so the report holds why it ended.
+    child.once('close', onExit);
+  });
 }
 
 /**
  * Starts server + sandbox. `serverEnv` adds to the server's environment (e.g. HOLD_CONFIG); `logLevel`, when
  * given, is the log level of both.
- * Resolves once both answer; `stop()` ends both.
+ * Resolves once both listen on their ports; rejects at once, with the program's output, if either exits or
+ * cannot listen (a port held by another program). `stop()` ends both; `unexpectedExit()` tells, before
+ * `stop()`, whether one of them ended by itself meanwhile.
  */
 export async function startStack({ root, serverPort, sandboxPort, keys, databasePath, webRoot, serverEnv = {}, logLevel = '', quiet = false }) {
   const logs = logLevel ? { LOG_LEVEL: logLevel } : {};
@@ -142,22 +181,36 @@ export async function startStack({ root, serverPort, sandboxPort, keys, database
       children.map(
         (child) =>
           new Promise((resolve) => {
+            child.stopping = true;
             if (child.exitCode !== null || child.signalCode !== null) return resolve();
-            child.once('exit', resolve);
+            const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
+            child.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
             child.kill('SIGTERM');
-            setTimeout(() => child.kill('SIGKILL'), 3000).unref();
           }),
       ),
     );
   };
+  /**
+   * Which of the two stopped by itself since it started (exited, crashed, was signalled), with its output.
+   * @returns {string | undefined}
+   */
+  const unexpectedExit = () => {
+    const gone = children.find((child) => !child.stopping && (child.exitCode !== null || child.signalCode !== null));
+    return gone ? `${gone.label} ${exitDescription(gone.exitCode, gone.signalCode)}:\n${outputTail(gone)}` : undefined;
+  };
   try {
+    // Each program's own line that it listens on its port: an answer on the port could come from another
+    // program that holds it, while ours failed to bind.
     await Promise.all([
-      waitForHttp(`http://127.0.0.1:${serverPort}/lng.json?v1=2`, 30000),
-      waitForHttp(`http://127.0.0.1:${sandboxPort}/`, 30000),
+      waitForListening(server, new RegExp(`vellumo server listening on http://127\\.0\\.0\\.1:${serverPort}\\b`), 30000),
+      waitForListening(sandbox, new RegExp(`Sandbox site: http://sandbox\\.localhost:${sandboxPort}\\b`), 30000),
     ]);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { server, sandbox, stop };
+  return { server, sandbox, stop, unexpectedExit };
 }

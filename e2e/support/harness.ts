@@ -81,7 +81,7 @@ export interface JourneyOptions {
  * board), but every server call (API and string table) has its connection dropped, as a host that is
  * down behind its address would. The sandbox site runs as usual.
  */
-async function startWithoutServer(): Promise<{ stop(): Promise<void> }> {
+async function startWithoutServer(): Promise<{ stop(): Promise<void>; unexpectedExit(): string | undefined }> {
   const webRoot = required('E2E_WEB_ROOT');
   const files = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -98,6 +98,8 @@ async function startWithoutServer(): Promise<{ stop(): Promise<void> }> {
   const sandbox = buildSandbox({ logger: false, fallbackHost: `127.0.0.1:${ports.sandbox}` });
   await sandbox.listen({ port: ports.sandbox, host: '127.0.0.1' });
   return {
+    // Both listen in this process: they cannot end without it.
+    unexpectedExit: () => undefined,
     async stop() {
       files.closeAllConnections();
       await new Promise((resolve) => files.close(resolve));
@@ -170,7 +172,10 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     expectSuspect: (deviceId) => expectedSuspects.add(deviceId),
     async stop() {
       await browser.close().catch(() => undefined);
+      // A server or sandbox that ended during the journey explains whatever the journey saw after it.
+      const ended = stack.unexpectedExit();
       await stack.stop();
+      if (ended) throw new Error(`the journey's stack did not last: the ${ended}`);
       const unexpected = refusals.unexpected();
       if (unexpected.length > 0) {
         throw new Error(`the app's server refused what this journey did not expect: ${JSON.stringify(unexpected)}`);
