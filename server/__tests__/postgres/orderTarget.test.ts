@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import pg from 'pg';
+import type pg from 'pg';
 
 import { Status } from '../../core/status';
 import { balance, buy, call, likeOrder, query, startApp, type TestServer } from '../helpers';
-import { holdAfterInsert, lockWaiters } from '../support/lockWaits';
+import { adminClient, holdAfterInsert, lockWaiters } from '../support/lockWaits';
 
 // Two orders of one target placed at the same moment (two instances, or two requests of one): both find no
 // running order, as neither has committed; only the database's unique index on running orders per target
@@ -16,8 +16,7 @@ describe('two orders of the same target racing', () => {
   before(async () => {
     // Long lock waits: the first order is held up on purpose until the second has reached the index.
     server = await startApp({ databaseLockWaitMs: 20_000, databaseStatementTimeoutMs: 20_000, rateLimits: { perDevice: 0, perAddress: 0 } });
-    admin = new pg.Client({ connectionString: (server.database as { databaseUrl: string }).databaseUrl });
-    await admin.connect();
+    admin = await adminClient(server.database);
     await buy(server, 'racer-a', 'qev.100s', 'tx-racer-a');
     await buy(server, 'racer-b', 'qev.100s', 'tx-racer-b');
   });

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import pg from 'pg';
-
 import { Status } from '../../core/status';
 import { type Answer, balance, call, likeOrder, post, signed, startApp, type TestServer } from '../helpers';
-import { lockWaiters } from '../support/lockWaits';
+import { adminClient, lockWaiters } from '../support/lockWaits';
 
 // Every writer of the pool held up for as long as another session keeps a table locked (long lock waits on
 // purpose): the connections kept for reads are what lets balances, queues and order lists still answer.
@@ -24,8 +22,7 @@ describe('reads while every writer waits for a lock', () => {
       rateLimits: { perDevice: 0, perAddress: 0 },
       fraud: { welcomePerAddressDaily: 0 },
     });
-    const admin = new pg.Client({ connectionString: (server.database as { databaseUrl: string }).databaseUrl });
-    await admin.connect();
+    const admin = await adminClient(server.database);
     try {
       const writers = Array.from({ length: 12 }, (_, i) => `held-writer-${i}`);
       for (const deviceId of [...writers, 'held-reader']) await post(server, 'syncCoin', { deviceId });

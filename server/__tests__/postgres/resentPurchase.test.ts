@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import pg from 'pg';
+import type pg from 'pg';
 
 import { Status } from '../../core/status';
 import { balance, buy, ledgerMismatches, post, startApp, type TestServer } from '../helpers';
-import { holdAfterInsert, lockWaiters } from '../support/lockWaits';
+import { adminClient, holdAfterInsert, lockWaiters } from '../support/lockWaits';
 
 // Two deliveries of one purchase at the same moment: the second reads the balance before the first has
 // committed its credit, and its insert of the purchase then waits for that commit and writes nothing.
@@ -15,8 +15,7 @@ describe('a purchase delivered again while its first delivery commits', () => {
   before(async () => {
     // Long lock waits: the first delivery is held up on purpose until the second has reached the purchase's key.
     server = await startApp({ databaseLockWaitMs: 20_000, databaseStatementTimeoutMs: 20_000, rateLimits: { perDevice: 0, perAddress: 0 } });
-    admin = new pg.Client({ connectionString: (server.database as { databaseUrl: string }).databaseUrl });
-    await admin.connect();
+    admin = await adminClient(server.database);
     await post(server, 'syncCoin', { deviceId: 'buyer' });
   });
   after(async () => {

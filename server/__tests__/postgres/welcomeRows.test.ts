@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import pg from 'pg';
+import type pg from 'pg';
 
 import { suspectsConsole } from '../../admin/suspectsData';
 import { startApp, type TestServer } from '../helpers';
-import { holdAfterInsert, lockWaiters } from '../support/lockWaits';
+import { adminClient, holdAfterInsert, lockWaiters } from '../support/lockWaits';
 import { clientAt } from '../support/farming';
 
 // New devices of different addresses share no row: one new device's unit held open on one instance does not
@@ -17,8 +17,7 @@ describe('two new devices of two addresses opened at once', () => {
   before(async () => {
     holding = await startApp({ databaseLockWaitMs: 20_000, databaseStatementTimeoutMs: 20_000 });
     other = await startApp({ ...holding.database }, { clock: holding.clock });
-    admin = new pg.Client({ connectionString: (holding.database as { databaseUrl: string }).databaseUrl });
-    await admin.connect();
+    admin = await adminClient(holding.database);
   });
   after(async () => {
     await admin?.end();

@@ -1,4 +1,17 @@
-import type pg from 'pg';
+import pg from 'pg';
+
+import type { DatabaseChoice } from './engine';
+
+/**
+ * A connected client of the test's own on the server's PostgreSQL database, beside the server's pool: it holds
+ * locks and advisory locks, installs the hold triggers below and reads the activity view.
+ */
+export async function adminClient(database: DatabaseChoice): Promise<pg.Client> {
+  if (!('databaseUrl' in database)) throw new Error('these tests run on PostgreSQL only');
+  const admin = new pg.Client({ connectionString: database.databaseUrl });
+  await admin.connect();
+  return admin;
+}
 
 /**
  * The server's connections that wait for a lock, once `count` of them do (process ids, oldest wait first).
